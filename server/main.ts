@@ -1,0 +1,63 @@
+// The local server: serves the built app and answers the run service and the maker's web
+// service on the same origin.
+import { createServer } from 'node:http';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildIfStale } from './build.js';
+import { readSettings, intSetting, textSetting, SettingError } from './settings.js';
+import type { Route } from './http.js';
+import { sendText } from './http.js';
+import { notFound, staticRoute } from './static.js';
+import { startRunService } from './run/index.js';
+import { startMakerService } from './maker/index.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const serverSettings = {
+  host: textSetting('HOST', 'address to listen on', '127.0.0.1'),
+  port: intSetting('PORT', 'port to listen on', 8080, 0, 65535),
+  skipBuild: textSetting('QUILLORA_SKIP_BUILD', 'set to 1 to serve dist/ as it is', ''),
+};
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(serverSettings);
+  if (settings.skipBuild !== '1') buildIfStale(root);
+
+  const run = await startRunService();
+  console.log(run.describe());
+  if (!run.sandboxed && !isLoopback(settings.host)) {
+    throw new SettingError(`HOST: refusing to listen on ${settings.host} without a working sandbox; use a loopback address`);
+  }
+  const maker = startMakerService();
+
+  const routes: Route[] = [run.route, maker.route, staticRoute(join(root, 'dist')), notFound()];
+  const server = createServer({ maxHeaderSize: run.maxHeaderSize }, async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    try {
+      for (const route of routes) if (await route(req, res, url)) return;
+    } catch (err) {
+      console.error('request failed:', req.method, url.pathname, err);
+      sendText(res, 500, 'Internal error\n');
+    }
+  });
+  const shutdown = (): void => {
+    server.close();
+    void Promise.allSettled([run.close(), maker.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  server.listen(settings.port, settings.host, () => {
+    const addr = server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+    console.log(`Quillora is running at http://${settings.host}:${port}/`);
+  });
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof SettingError ? `Bad setting: ${err.message}` : err);
+  process.exit(1);
+});
