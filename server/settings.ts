@@ -7,10 +7,11 @@ export interface Setting<T> {
   description: string;
   default: T;
   parse: (text: string) => T;
-  validate?: (value: T) => string | null;
+  validate?(value: T): string | null;
 }
 
-export type SettingsTable = Record<string, Setting<unknown>>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type SettingsTable = Record<string, Setting<any>>;
 export type SettingsOf<S extends SettingsTable> = { readonly [K in keyof S]: S[K]['default'] };
 
 export class SettingError extends Error {

@@ -1,0 +1,26 @@
+// The UI framework's overlay components (dialogs, popover, popup, sheet, preloader) are not
+// needed to draw the first screen, so they load right after it and install into the live app.
+import Framework7 from 'framework7';
+
+let loading: Promise<void> | null = null;
+let ready = false;
+
+export function loadUiComponents(): Promise<void> {
+  loading ??= (async () => {
+    const [dialog, popover, popup, sheet, preloader] = await Promise.all([
+      import('framework7/components/dialog'),
+      import('framework7/components/popover'),
+      import('framework7/components/popup'),
+      import('framework7/components/sheet'),
+      import('framework7/components/preloader'),
+      import('./components.css'),
+    ]);
+    // loadModule installs a component into the app that is already running.
+    const f7 = Framework7 as unknown as { loadModule(m: unknown): Promise<void> };
+    for (const m of [dialog, popover, popup, sheet, preloader]) await f7.loadModule(m.default);
+    ready = true;
+  })();
+  return loading;
+}
+
+export const uiComponentsReady = (): boolean => ready;

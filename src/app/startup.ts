@@ -1,0 +1,68 @@
+// The common start-up: plugins, store identity, device-ready and page-init hooks, the launch
+// count, then on the UI app's init the common configuration and the one-time initialisation.
+import type Framework7 from 'framework7';
+import { port } from '../platform';
+import { ThemeManager } from '../appearance/theme';
+import { initNavbarSystemBarSync, resolveSafeAreaReloadProblem, setAppBaseColor } from '../appearance/system-bars';
+import { sendReferrerDetails } from '../support/install-source';
+import {
+  addPageInitHook,
+  applyIosStoreId,
+  countLaunch,
+  getAppDetails,
+  onCommonDeviceReady,
+  setAppShareText,
+  setiOSAppId,
+  setUiApp,
+} from './shell';
+import { hideForMethod, initTouchableImages } from './touch';
+
+const APP_BASE_COLOR = '#514c74';
+const ONE_TIME_INIT_DELAY_MS = 300;
+const INSTALL_SOURCE_DELAY_MS = 5000;
+
+export const APP_SHARE_TEXT = [
+  '🐍 Quillora App – Code Anytime, Anywhere!',
+  '',
+  'Write ✍️ | Run ▶️ | Learn 📘 | Practice 💡',
+  '',
+  'Perfect for students, beginners & developers.',
+  'Start mastering Python today!',
+].join('\n');
+
+/** Start-up step 1: the common module. */
+export function startCommon(): void {
+  port('device').on('deviceready', onCommonDeviceReady);
+  addPageInitHook((pageEl) => {
+    hideForMethod();
+    initTouchableImages(pageEl);
+  });
+  countLaunch();
+}
+
+/** Runs once on the UI app's init event. */
+export function initCommonConfig(app: Framework7): void {
+  ThemeManager.init();
+  setiOSAppId('');
+  setAppShareText(APP_SHARE_TEXT);
+  setUiApp(app);
+  setAppBaseColor(APP_BASE_COLOR);
+  setTimeout(() => {
+    void (async () => {
+      try {
+        if (port('device').platformName() === 'ios') await port('statusBar').setStyle({ style: 'DARK' });
+        onlyOnceInitExecute();
+      } catch (err) {
+        console.warn('status-bar style failed; skipping the one-time start-up', err);
+      }
+    })();
+  }, ONE_TIME_INIT_DELAY_MS);
+}
+
+export function onlyOnceInitExecute(): void {
+  initNavbarSystemBarSync();
+  resolveSafeAreaReloadProblem();
+  getAppDetails().catch(() => {});
+  applyIosStoreId();
+  setTimeout(sendReferrerDetails, INSTALL_SOURCE_DELAY_MS);
+}

@@ -1,0 +1,59 @@
+// Creates the UI app with its one route, the editor screen.
+import Framework7 from 'framework7';
+import { editorPageBeforeIn, editorPageHtml, editorPageInit } from '../editor/screen';
+import { port } from '../platform';
+import { loadUiComponents } from './components';
+import { initCommonConfig } from './startup';
+import { runPageInitHooks } from './shell';
+
+const PRIMARY_COLOR = '#514c74';
+
+interface F7Page {
+  el: HTMLElement;
+  name: string;
+}
+
+function openMenu(app: Framework7, target: HTMLElement): void {
+  void loadUiComponents().then(() => app.popover.open('#popoverMenu', target));
+}
+
+export function createUiApp(onInit: (app: Framework7) => void = () => {}): Framework7 {
+  const native = port('device').isNative();
+  const root = document.getElementById('app');
+  if (!root) throw new Error('the host page has no #app element');
+  root.innerHTML = '<div class="view view-main view-init safe-areas" data-url="/"></div>';
+  const app = new Framework7({
+    name: 'Quillora',
+    theme: 'md',
+    el: '#app',
+    init: false,
+    touch: { touchHighlight: false },
+    input: { scrollIntoViewOnFocus: native, scrollIntoViewCentered: true },
+    statusbar: { iosOverlaysWebView: true, androidOverlaysWebView: true },
+    routes: [
+      {
+        path: '/',
+        content: editorPageHtml(),
+        on: {
+          pageBeforeIn: () => editorPageBeforeIn(),
+          pageInit: (_e: unknown, page: F7Page) => editorPageInit(page.el, (target) => openMenu(app, target)),
+        },
+      },
+    ],
+    on: {
+      init(this: Framework7) {
+        initCommonConfig(this);
+        onInit(this);
+      },
+      pageInit(page: F7Page) {
+        runPageInitHooks(page.el, page);
+      },
+    },
+  } as Framework7Parameters);
+  // Colour schemes for unused named colours cost start-up time: keep the primary only.
+  app.colors = { primary: PRIMARY_COLOR } as Framework7['colors'];
+  app.init();
+  return app;
+}
+
+type Framework7Parameters = ConstructorParameters<typeof Framework7>[0];

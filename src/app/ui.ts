@@ -1,0 +1,157 @@
+// The ways every part of the app talks to the user: toasts with a cooldown, the self-closing
+// modal spinner, dialogs with lifecycle callbacks, alerts, confirmations, and page navigation.
+import type { Dialog } from 'framework7/types';
+import { port } from '../platform';
+import type { ToastDuration } from '../platform/toast/port';
+import { getUiApp } from './shell';
+
+type F7Dialog = Dialog.Dialog;
+
+const COOLDOWN_MS = { short: 2000, long: 3500 } as const;
+const DEFAULT_SPINNER_TEXT = 'Please wait...';
+const DEFAULT_SPINNER_LIMIT_MS = 20000;
+const SLOW_PAGE_MS = 550;
+
+let toastCooldown = false;
+let spinner: F7Dialog | null = null;
+let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Shows a toast at the bottom unless another one is still within its cooldown. */
+export async function showToast(text: string, duration: ToastDuration = 'short'): Promise<void> {
+  if (toastCooldown) return;
+  toastCooldown = true;
+  try {
+    await port('toast').show({ text, duration, position: 'bottom' });
+  } catch (err) {
+    // A toast that never showed must not silence every later one.
+    toastCooldown = false;
+    console.error('toast failed', err);
+    return;
+  }
+  setTimeout(() => {
+    toastCooldown = false;
+  }, duration === 'short' ? COOLDOWN_MS.short : COOLDOWN_MS.long);
+}
+
+export function showSpinner(text = DEFAULT_SPINNER_TEXT, limit = DEFAULT_SPINNER_LIMIT_MS): void {
+  const label = text === '' ? DEFAULT_SPINNER_TEXT : text;
+  const ms = limit ? limit : DEFAULT_SPINNER_LIMIT_MS;
+  try {
+    // A nested call would orphan the first dialog: close it first.
+    if (spinner) stopSpinner();
+    const dialog = getUiApp().dialog.preloader(label);
+    dialog.$el.addClass('app-spinner');
+    spinner = dialog;
+    spinnerTimer = setTimeout(stopSpinner, ms);
+  } catch (err) {
+    console.warn('spinner not shown', err);
+  }
+}
+
+export function stopSpinner(): void {
+  clearTimeout(spinnerTimer);
+  spinnerTimer = undefined;
+  const dialog = spinner;
+  spinner = null;
+  try {
+    dialog?.close();
+  } catch {
+    // closing a spinner that is already gone is fine
+  }
+}
+
+export const isSpinnerOpen = (): boolean => spinner !== null;
+
+export interface DialogOptions {
+  dialogClass?: string;
+  htmlContent?: string;
+  closeByBackdropClick?: boolean;
+  openCallback?: (dialog: F7Dialog) => void;
+  openedCallback?: (dialog: F7Dialog) => void;
+  closeCallback?: (dialog: F7Dialog) => void;
+  closedCallback?: (dialog: F7Dialog) => void;
+  beforeDestroyCallback?: (dialog: F7Dialog) => void;
+  title?: string;
+}
+
+const LIFECYCLE = {
+  open: 'openCallback',
+  opened: 'openedCallback',
+  close: 'closeCallback',
+  closed: 'closedCallback',
+  beforeDestroy: 'beforeDestroyCallback',
+} as const;
+
+/** Creates a dialog with its lifecycle callbacks connected; the caller opens it. */
+export function makeDialogPopup(options: DialogOptions = {}): F7Dialog {
+  const o = { dialogClass: '', htmlContent: '', closeByBackdropClick: false, ...options };
+  const on: Record<string, (d: F7Dialog) => void> = {};
+  for (const [event, field] of Object.entries(LIFECYCLE)) {
+    const cb = o[field];
+    if (typeof cb === 'function') on[event] = (d) => cb(d);
+  }
+  return getUiApp().dialog.create({
+    cssClass: o.dialogClass,
+    content: o.htmlContent,
+    closeByBackdropClick: o.closeByBackdropClick,
+    title: o.title,
+    on,
+  });
+}
+
+export function showAlertBox(title: string, text: string): void {
+  getUiApp().dialog.alert(text, title);
+}
+
+const present = (label: unknown): label is string => typeof label === 'string' && label.trim() !== '';
+
+/** Asks a yes-or-no question; completes with the first button pressed. */
+export function confirmDialog(title = '', text: string, confirmLabel?: string, declineLabel?: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const app = getUiApp();
+    if (!present(confirmLabel) && !present(declineLabel)) {
+      app.dialog.confirm(text, title, () => resolve(true), () => resolve(false));
+      return;
+    }
+    app.dialog
+      .create({
+        title,
+        text,
+        buttons: [
+          { text: present(confirmLabel) ? confirmLabel : 'OK', onClick: () => resolve(true) },
+          { text: present(declineLabel) ? declineLabel : 'Cancel', strong: true, onClick: () => resolve(false) },
+        ],
+      })
+      .open();
+  });
+}
+
+export interface ShowPageOptions {
+  animate?: boolean;
+  transition?: string;
+  direction?: 'forward' | 'back';
+}
+
+/** Navigates the main view; a page slower than 550 ms to come in gets the loading indicator. */
+export function showPage(url: string, extra: { props?: unknown } = {}, options: ShowPageOptions = {}): void {
+  const app = getUiApp();
+  const { animate = true, transition = 'f7-push', direction = 'forward' } = options;
+  const router = app.views.main.router;
+  if (direction === 'back') {
+    router.back(url, { force: true, animate, transition });
+    return;
+  }
+  let indicatorShown = false;
+  const timer = setTimeout(() => {
+    app.preloader.show();
+    indicatorShown = true;
+  }, SLOW_PAGE_MS);
+  const onAfterIn = (page: { route: { url: string } }): void => {
+    if (page.route.url !== url) return;
+    clearTimeout(timer);
+    if (indicatorShown) app.preloader.hide();
+    app.off('pageAfterIn', onAfterIn);
+  };
+  app.on('pageAfterIn', onAfterIn);
+  router.navigate(url, { props: (extra.props ?? '') as Record<string, unknown>, animate, transition });
+}

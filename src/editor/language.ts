@@ -1,0 +1,52 @@
+// Language support for the editor. Python is bundled with the first screen; HTML and PHP are
+// large and load on first use into a compartment of the editor that asked for them.
+import { python } from '@codemirror/lang-python';
+import { Compartment, type Extension } from '@codemirror/state';
+import { ViewPlugin } from '@codemirror/view';
+
+export type EditorFormat = 'html' | 'php' | 'python';
+
+export interface LanguageSlots {
+  /** Automatic closing of markup tags: only markup languages have tags to close. */
+  tagClosing: Extension;
+  language: Extension;
+}
+
+/** "python" only when asked for with highlighting on; "php" likewise; anything else is HTML. */
+export function chooseFormat(format: string | undefined, syntaxHighLight: boolean | undefined): EditorFormat {
+  if (syntaxHighLight === false) return 'html';
+  return format === 'python' || format === 'php' ? format : 'html';
+}
+
+async function loadMarkup(format: 'html' | 'php'): Promise<LanguageSlots> {
+  const html = await import('@codemirror/lang-html');
+  if (format === 'php') {
+    const { php } = await import('@codemirror/lang-php');
+    return { tagClosing: html.autoCloseTags, language: php() };
+  }
+  return { tagClosing: html.autoCloseTags, language: html.html() };
+}
+
+function lazySlots(format: 'html' | 'php'): LanguageSlots {
+  const tagClosing = new Compartment();
+  const language = new Compartment();
+  const loader = ViewPlugin.define((view) => {
+    let alive = true;
+    loadMarkup(format).then(
+      (slots) => {
+        if (!alive) return;
+        view.dispatch({
+          effects: [tagClosing.reconfigure(slots.tagClosing), language.reconfigure(slots.language)],
+        });
+      },
+      (err: unknown) => console.error(`${format} support failed to load`, err),
+    );
+    return { destroy: () => void (alive = false) };
+  });
+  return { tagClosing: tagClosing.of([]), language: [language.of([]), loader] };
+}
+
+export function languageSlots(format: EditorFormat): LanguageSlots {
+  if (format === 'python') return { tagClosing: [], language: python() };
+  return lazySlots(format);
+}

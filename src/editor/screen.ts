@@ -1,0 +1,260 @@
+// The editor screen: navbar, CODE/OUTPUT tabs, the two-pane slider, the menu and the folder
+// popup. It loads the sample program and dispatches every button to its owner.
+import Swiper from 'swiper';
+import { getStoreId } from '../app/shell';
+import { icons, type IconName } from '../assets/icons';
+import { ThemeController, themeChooseDialog } from '../appearance/theme';
+import { showLanguageSlectPopup } from '../appearance/localization';
+import { noAppOpenShowUntilResume } from '../ads/runtime';
+import { newFile, openEditorFile, saveEditorFile } from '../files/commands';
+import { port } from '../platform';
+import { runProgram } from '../run/run';
+import { gotoBuyPro } from '../support/links';
+import { appendCode, closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
+import { share } from './share';
+import { createFindReplacePopup, createGotoLinePopup, redoEditor, setEditorView, undoEditor } from './tools';
+
+export const SAMPLE_PROGRAM = [
+  '# This program adds two numbers',
+  'num1 = 1.5',
+  'num2 = 6.3',
+  '',
+  '# Add two numbers',
+  'sum = num1 + num2',
+  '',
+  '# Display the sum',
+  "print('The sum of {0} and {1} is {2}'.format(num1, num2, sum))",
+].join('\n');
+
+export const PRO_PACKAGE_ID = 'quillora.pro';
+const TAB_SPEED_MS = 1;
+const SLIDE_SPEED_MS = 400;
+const TAB_SCROLL_OFFSET_PX = 20;
+
+let androidVersion = NaN;
+let editorSlider: Swiper | null = null;
+
+export const getAndroidVersionNumber = (): number => androidVersion;
+
+function navButton(id: string, icon: IconName, key: string, label: string, extra = ''): string {
+  return `<a class="link icon-only-label navbar-action ${extra}" id="${id}" href="#" role="button">
+    ${icons[icon]}<span class="navbar-action-label ${key}">${label}</span></a>`;
+}
+
+function menuEntry(action: string, icon: IconName, key: string, label: string): string {
+  return `<li><a class="menu-entry" href="#" data-action="${action}">${icons[icon]}<span class="${key}">${label}</span></a></li>`;
+}
+
+export function editorPageHtml(): string {
+  return `<div class="page" data-name="home">
+  <div class="navbar editor-navbar">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner">
+      <div class="left">
+        ${navButton('btnTranslate', 'translate', 'trTranslate', 'Translate')}
+        ${navButton('btnTheme', 'theme', 'trTheme', 'Theme')}
+        ${navButton('btnPro', 'downloadPro', 'trPro', 'Pro', 'hideForAndroid hideForAmazon')}
+      </div>
+      <div class="right" id="rightDiv">
+        ${navButton('btnUndo', 'undo', 'trUndo', 'Undo')}
+        ${navButton('btnRedo', 'redo', 'trRedo', 'Redo')}
+        ${navButton('btnMenu', 'menu_icon', 'trMenu', 'Menu')}
+      </div>
+      <div class="subnavbar">
+        <div class="subnavbar-inner">
+          <div class="toolbar tabbar editor-tabbar" id="editorTab">
+            <div class="toolbar-inner">
+              <a href="#" class="tab-link tab-link-active AD" id="t1"><span class="trCodeCaps">Code</span></a>
+              <a href="#" class="tab-link AD" id="t2"><span class="trOutput">Output</span></a>
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  </div>
+  <div class="page-content editor-page-content">
+    <div class="swiper editor-slider" id="editorSlider">
+      <div class="swiper-wrapper">
+        <div class="swiper-slide" id="tab-1"><div id="${CODE_CONTAINER_ID}" class="code-container"></div></div>
+        <div class="swiper-slide editorMainDiv" id="tab-2"><div id="output" class="output-container"></div></div>
+      </div>
+    </div>
+  </div>
+  <div class="popover editor-menu" id="popoverMenu">
+    <div class="popover-inner">
+      <ul class="menu-list">
+        ${menuEntry('new', 'new', 'trNew', 'New')}
+        ${menuEntry('open', 'open', 'trOpen', 'Open')}
+        ${menuEntry('save', 'save', 'trSave', 'Save')}
+        ${menuEntry('saveAs', 'save_as', 'trSaveAs', 'Save As')}
+        ${menuEntry('find', 'find', 'trFind', 'Find')}
+        ${menuEntry('goto', 'gotoline', 'trGoToLine', 'Go to line')}
+      </ul>
+    </div>
+  </div>
+  <div class="popup folder-popup" id="folderPopup">
+    <div class="view">
+      <div class="page">
+        <div class="navbar navbar-transparent" id="topNavBar">
+          <div class="navbar-bg"></div>
+          <div class="navbar-inner">
+            <div class="left"><a href="#" class="link popup-close"><span class="trCancel">Cancel</span></a></div>
+          </div>
+        </div>
+        <div class="page-content"><div id="folderContent"></div></div>
+      </div>
+    </div>
+  </div>
+</div>`;
+}
+
+/** The Android version text named in the user-agent, or nothing. */
+export function getAndroidVersion(userAgent = port('device').userAgent()): string | undefined {
+  const match = /android\s([0-9.]*)/.exec(userAgent.toLowerCase());
+  return match?.[1] || undefined;
+}
+
+export function parseAndroidVersion(userAgent: string): number {
+  const text = getAndroidVersion(userAgent);
+  return text ? parseInt(text, 10) : NaN;
+}
+
+/** Documents from Android 10 on; the external storage root on older Android and on iOS. */
+export function rootDirFor(version: number): 'DOCUMENTS' | 'EXTERNAL_STORAGE' {
+  return version > 9 ? 'DOCUMENTS' : 'EXTERNAL_STORAGE';
+}
+
+export function loadSampleProgram(): void {
+  appendCode(SAMPLE_PROGRAM, CODE_CONTAINER_ID, false, {
+    format: 'python',
+    wordWrap: true,
+    syntaxHighLight: true,
+    activeLineNumber: true,
+  });
+}
+
+export function getEditorText(): string {
+  return share.editorView?.state.doc.toString() ?? '';
+}
+
+export function openProEdition(): void {
+  const store = getStoreId();
+  if (store === 1 || store === 6) return;
+  gotoBuyPro(PRO_PACKAGE_ID, noAppOpenShowUntilResume);
+}
+
+export function runEditorTool(code: number): void {
+  setEditorView(share.editorView);
+  if (code === 1) createFindReplacePopup();
+  else if (code === 2) createGotoLinePopup();
+  else if (code === 3) undoEditor();
+  else if (code === 4) redoEditor();
+  try {
+    closePopupOver('popoverMenu');
+  } catch {
+    // the menu may not be open
+  }
+}
+
+function syncEditorTabs(slider: Swiper): void {
+  const bar = document.getElementById('editorTab');
+  if (!bar) return;
+  const links = [...bar.querySelectorAll<HTMLElement>('.tab-link')];
+  links.forEach((link, i) => link.classList.toggle('tab-link-active', i === slider.activeIndex));
+  const active = links[slider.activeIndex];
+  const row = bar.querySelector<HTMLElement>('.toolbar-inner');
+  if (active && row) row.scrollTo({ left: active.offsetLeft - TAB_SCROLL_OFFSET_PX, behavior: 'smooth' });
+}
+
+function onPaneChange(slider: Swiper, pageEl: HTMLElement): void {
+  syncEditorTabs(slider);
+  pageEl.querySelector('.page-content')?.scrollTo({ top: 0 });
+  initPageHeight();
+  const right = document.getElementById('rightDiv');
+  if (slider.activeIndex === 0) {
+    right?.classList.remove('is-hidden');
+  } else {
+    right?.classList.add('is-hidden');
+    runProgram();
+  }
+}
+
+const MENU_ACTIONS: Record<string, () => void> = {
+  new: () => newFile(),
+  open: () => openEditorFile(),
+  save: () => saveEditorFile(false),
+  saveAs: () => saveEditorFile(true),
+  find: () => runEditorTool(1),
+  goto: () => runEditorTool(2),
+};
+
+function closeMenuThen(action: () => void): void {
+  try {
+    closePopupOver('popoverMenu');
+  } catch {
+    // not open
+  }
+  action();
+}
+
+function wireButtons(pageEl: HTMLElement, openMenu: (target: HTMLElement) => void): void {
+  const on = (id: string, handler: (el: HTMLElement) => void): void => {
+    const el = pageEl.querySelector<HTMLElement>(`#${id}`);
+    el?.addEventListener('click', (e) => {
+      e.preventDefault();
+      handler(el);
+    });
+  };
+  on('btnTranslate', () => showLanguageSlectPopup());
+  on('btnTheme', () => themeChooseDialog());
+  on('btnPro', () => openProEdition());
+  on('btnUndo', () => runEditorTool(3));
+  on('btnRedo', () => runEditorTool(4));
+  on('btnMenu', (el) => openMenu(el));
+  pageEl.querySelector('#popoverMenu')?.addEventListener('click', (e) => {
+    const entry = (e.target as HTMLElement).closest<HTMLElement>('[data-action]');
+    const action = entry && MENU_ACTIONS[entry.dataset.action ?? ''];
+    if (!action) return;
+    e.preventDefault();
+    if (entry.dataset.action === 'find' || entry.dataset.action === 'goto') action();
+    else closeMenuThen(action);
+  });
+}
+
+export function editorPageBeforeIn(): void {
+  ThemeController.activateForPage({
+    navColor: 'white',
+    statusColor: 'white',
+    navIsAutoMode: false,
+    statusIsAutoMode: false,
+    navCanChangeInNavScroll: false,
+    statusCanChangeInNavScroll: true,
+  });
+}
+
+export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLElement) => void): void {
+  androidVersion = parseAndroidVersion(port('device').userAgent());
+  share.default_root_dir = rootDirFor(androidVersion);
+  const slider = new Swiper(pageEl.querySelector<HTMLElement>('#editorSlider')!, {
+    speed: SLIDE_SPEED_MS,
+    spaceBetween: 0,
+    allowTouchMove: false,
+    autoHeight: false,
+    noSwipingSelector: '.cm-tooltip-autocomplete',
+  });
+  editorSlider = slider;
+  initPageHeight();
+  loadSampleProgram();
+  slider.on('slideChange', () => onPaneChange(slider, pageEl));
+  pageEl.querySelector('#t1')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    slider.slideTo(0, TAB_SPEED_MS);
+  });
+  pageEl.querySelector('#t2')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    slider.slideTo(1, TAB_SPEED_MS);
+  });
+  wireButtons(pageEl, openMenu);
+}
+
+export const getEditorSlider = (): Swiper | null => editorSlider;

@@ -1,0 +1,151 @@
+// Builds the code editor: its feature set in a fixed order, font size, mounting, and the
+// height of the two panes. Every loaded text gets a new editor (and a fresh undo history).
+import { autocompletion, closeBrackets, closeBracketsKeymap, completionKeymap } from '@codemirror/autocomplete';
+import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
+import { bracketMatching, defaultHighlightStyle, indentOnInput, indentUnit, syntaxHighlighting } from '@codemirror/language';
+import { search, searchKeymap } from '@codemirror/search';
+import { EditorState, type Extension } from '@codemirror/state';
+import {
+  drawSelection,
+  EditorView,
+  highlightActiveLine,
+  highlightActiveLineGutter,
+  highlightSpecialChars,
+  keymap,
+  lineNumbers,
+} from '@codemirror/view';
+import { port } from '../platform';
+import { getUiApp } from '../app/shell';
+import { chooseFormat, languageSlots } from './language';
+import { share } from './share';
+import { editorTheme } from './theme';
+
+export interface EditorOptions {
+  format?: string;
+  syntaxHighLight?: boolean;
+  wordWrap?: boolean;
+  activeLineNumber?: boolean;
+  readOnly?: boolean;
+  fontSize?: number;
+}
+
+export const CODE_CONTAINER_ID = 'htmlEditorContainer';
+const DEFAULT_FONT_SIZE = 14;
+const FONT_SIZE_DELAY_MS = 100;
+
+/** Keeps the cursor in the vertical middle of the editor after every move or edit. */
+export const cursorScrollExtension: Extension = EditorState.transactionExtender.of((tr) =>
+  tr.selection || tr.docChanged ? { effects: EditorView.scrollIntoView(tr.newSelection.main.head, { y: 'center' }) } : null,
+);
+
+export const blackCursorTheme: Extension = EditorView.theme({
+  '.cm-content': { caretColor: 'black' },
+  '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'black' },
+});
+
+function editorFeatures(options: EditorOptions): Extension[] {
+  const theme = editorTheme(port('store').getItem('currentUserTheme'));
+  const slots = languageSlots(chooseFormat(options.format, options.syntaxHighLight));
+  const features: Extension[] = [
+    highlightSpecialChars(),
+    history(),
+    drawSelection(),
+    indentUnit.of('  '),
+    indentOnInput(),
+    bracketMatching(),
+    closeBrackets(),
+    autocompletion(),
+    highlightActiveLine(),
+    cursorScrollExtension,
+    keymap.of([indentWithTab, ...defaultKeymap, ...historyKeymap, ...searchKeymap, ...closeBracketsKeymap, ...completionKeymap]),
+    theme,
+    search({ top: true }),
+    slots.tagClosing,
+    slots.language,
+  ];
+  if (options.syntaxHighLight !== false) features.push(syntaxHighlighting(defaultHighlightStyle, { fallback: true }));
+  if (options.wordWrap === true) features.push(EditorView.lineWrapping);
+  if (options.activeLineNumber === true) features.push(lineNumbers(), highlightActiveLineGutter());
+  if (options.readOnly === true) features.push(EditorState.readOnly.of(true), EditorView.editable.of(false));
+  features.push(blackCursorTheme);
+  return features;
+}
+
+export function createEditorState(text: string, options: EditorOptions = {}): EditorState {
+  setTimeout(() => setEditorFontSize(options.fontSize), FONT_SIZE_DELAY_MS);
+  return EditorState.create({ doc: text, extensions: editorFeatures(options) });
+}
+
+export function createEditorView(state: EditorState, parent: HTMLElement, fullHeight = true): EditorView {
+  const view = new EditorView({ state, parent });
+  if (fullHeight) view.dom.style.height = '100%';
+  return view;
+}
+
+export function setEditorFontSize(size?: number): void {
+  let px: string;
+  if (size !== undefined && size !== null) {
+    port('store').setItem('selectedEditorFontSize', String(size));
+    px = `${size}px`;
+  } else {
+    px = `${port('store').getItem('selectedEditorFontSize') ?? DEFAULT_FONT_SIZE}px`;
+  }
+  for (const el of document.querySelectorAll<HTMLElement>('.cm-editor .cm-content, .cm-editor .cm-gutters, .cm-editor .cm-line')) {
+    el.style.fontSize = px;
+  }
+}
+
+/** The code formatter behind the format-first flag; no caller turns it on, so text stays as it is. */
+function formatCode(text: string): string {
+  return text;
+}
+
+export function appendCode(text: string, containerId = CODE_CONTAINER_ID, formatFirst = true, options: EditorOptions = {}): void {
+  port('keyboard').hide().catch(() => {});
+  const source = formatFirst ? formatCode(text) : text;
+  const container = document.getElementById(containerId);
+  if (!container) throw new RangeError(`no editor container with id "${containerId}"`);
+  if (containerId === CODE_CONTAINER_ID) share.editorView?.destroy();
+  container.replaceChildren();
+  const view = createEditorView(createEditorState(source, options), container, true);
+  if (containerId === CODE_CONTAINER_ID) share.editorView = view;
+  initPageHeight();
+}
+
+function bottomSafeAreaInset(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-bottom:env(safe-area-inset-bottom);';
+  document.documentElement.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
+  probe.remove();
+  return px;
+}
+
+function firstHeight(selector: string): number {
+  return document.querySelector(selector)?.getBoundingClientRect().height ?? 0;
+}
+
+export function getExactContentHeight(taken: number): number {
+  return window.innerHeight - taken;
+}
+
+export function initPageHeight(): void {
+  const bottom = port('launchStore').getItem('isBannerShown') === '1' ? 0 : Math.trunc(bottomSafeAreaInset());
+  const height = `${getExactContentHeight(firstHeight('.navbar') + firstHeight('.subnavbar') + bottom)}px`;
+  const code = document.getElementById(CODE_CONTAINER_ID);
+  if (code) code.style.height = height;
+  const output = document.querySelector<HTMLElement>('.editorMainDiv');
+  if (output) output.style.height = height;
+}
+
+export function openPopup(id: string): void {
+  getUiApp().popup.open(`#${id}`);
+}
+
+export function closePopup(id: string): void {
+  getUiApp().popup.close(`#${id}`);
+}
+
+export function closePopupOver(id: string): void {
+  getUiApp().popover.close(`#${id}`);
+}

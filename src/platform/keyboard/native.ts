@@ -1,0 +1,17 @@
+import { Keyboard } from '@capacitor/keyboard';
+import type { KeyboardPort } from './port';
+
+export function nativeKeyboard(): KeyboardPort {
+  return {
+    async hide() {
+      await Keyboard.hide();
+    },
+    on(event, listener) {
+      const handle =
+        event === 'keyboardWillShow'
+          ? Keyboard.addListener('keyboardWillShow', () => listener())
+          : Keyboard.addListener('keyboardWillHide', () => listener());
+      return () => void handle.then((h) => h.remove());
+    },
+  };
+}
