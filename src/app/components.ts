@@ -1,6 +1,6 @@
 // The UI framework's overlay components (dialogs, popover, popup, sheet, preloader) are not
 // needed to draw the first screen, so they load right after it and install into the live app.
-import Framework7 from 'framework7';
+import Framework7 from 'framework7/lite';
 
 let loading: Promise<void> | null = null;
 let ready = false;
@@ -13,7 +13,7 @@ export function loadUiComponents(): Promise<void> {
       import('framework7/components/popup'),
       import('framework7/components/sheet'),
       import('framework7/components/preloader'),
-      import('./components.css'),
+      import('./components.less'),
     ]);
     // loadModule installs a component into the app that is already running.
     const f7 = Framework7 as unknown as { loadModule(m: unknown): Promise<void> };

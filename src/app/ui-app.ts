@@ -1,5 +1,5 @@
 // Creates the UI app with its one route, the editor screen.
-import Framework7 from 'framework7';
+import Framework7 from 'framework7/lite';
 import { editorPageBeforeIn, editorPageHtml, editorPageInit } from '../editor/screen';
 import { port } from '../platform';
 import { loadUiComponents } from './components';

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPlatform } from '../test/fresh';
+import type { AppInfoPort } from '../platform/app-info/port';
+import type { DevicePort, PlatformName } from '../platform/device/port';
+import { lifecycleEvents } from '../platform/device/events';
+
+function fakeDevice(name: PlatformName): DevicePort & { emit(e: 'deviceready'): void } {
+  const events = lifecycleEvents();
+  return {
+    platformName: () => name,
+    isNative: () => name !== 'web',
+    on: events.on,
+    emit: events.emit,
+    getLanguageCode: async () => ({ value: 'en' }),
+    userAgent: () => '',
+  };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('launch count', () => {
+  it('starts at 1 and adds one per load', async () => {
+    for (const expected of ['1', '2', '3']) {
+      await freshPlatform();
+      const { countLaunch } = await import('./shell');
+      countLaunch();
+      expect(localStorage.getItem('locTotalAppOpenCount')).toBe(expected);
+    }
+  });
+});
+
+describe('store identity', () => {
+  it.each([
+    ['ios', 6],
+    ['android', 1],
+    ['web', 1],
+  ] as const)('on %s device-ready leaves it at %i', async (platform, id) => {
+    const device = fakeDevice(platform);
+    await freshPlatform({ device });
+    const { startCommon } = await import('./startup');
+    const { getStoreId } = await import('./shell');
+    startCommon();
+    expect(getStoreId()).toBe(1);
+    device.emit('deviceready');
+    expect(getStoreId()).toBe(id);
+  });
+
+  it('hides the elements of store 1 on a page initialised before iOS is known', async () => {
+    await freshPlatform({ device: fakeDevice('ios') });
+    const { hideForMethod } = await import('./touch');
+    document.body.innerHTML = '<a class="hideForAndroid">p</a><a class="hideForiOS">i</a>';
+    hideForMethod();
+    const [android, ios] = [...document.querySelectorAll('a')];
+    expect(android!.getAttribute('style')).toBe('display: none !important');
+    expect(ios!.getAttribute('style')).toBeNull();
+  });
+});
+
+describe('getAppDetails', () => {
+  it('asks the shell once and then answers the cached record', async () => {
+    const getInfo = vi.fn(async () => ({ name: 'Quillora', id: 'quillora.app', version: '2.0', build: '20' }));
+    await freshPlatform({ appInfo: { getInfo, minimize: async () => {} } satisfies AppInfoPort });
+    const shell = await import('./shell');
+    expect(shell.appName).toBeUndefined();
+    const first = await shell.getAppDetails();
+    expect(first).toEqual({ appVersion: '2.0', appName: 'Quillora', _packageid: 'quillora.app', appVersionCode: '20' });
+    expect(shell._packageid).toBe('quillora.app');
+    expect(await shell.getAppDetails()).toBe(first);
+    expect(getInfo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('one-time initialisation', () => {
+  async function startWith(platform: PlatformName, setStyle: () => Promise<void>) {
+    vi.useFakeTimers();
+    const getInfo = vi.fn(async () => ({ name: 'Q', id: 'q', version: '1', build: '1' }));
+    const styles = vi.fn(setStyle);
+    await freshPlatform({
+      device: fakeDevice(platform),
+      statusBar: { setStyle: styles },
+      appInfo: { getInfo, minimize: async () => {} },
+    });
+    const { initCommonConfig } = await import('./startup');
+    const { fakeUiApp } = await import('../test/fake-ui-app');
+    initCommonConfig(fakeUiApp().app);
+    return { getInfo, styles };
+  }
+
+  it('starts 300 ms after init on Android without touching the status bar', async () => {
+    const { getInfo, styles } = await startWith('android', async () => {});
+    await vi.advanceTimersByTimeAsync(299);
+    expect(getInfo).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(getInfo).toHaveBeenCalledTimes(1);
+    expect(styles).not.toHaveBeenCalled();
+  });
+
+  it('waits for the DARK status bar on iOS, and is skipped when that fails', async () => {
+    const ok = await startWith('ios', async () => {});
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ok.styles).toHaveBeenCalledWith({ style: 'DARK' });
+    expect(ok.getInfo).toHaveBeenCalledTimes(1);
+
+    const failing = await startWith('ios', async () => {
+      throw new Error('no status bar');
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(failing.getInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('attachTouchEffect', () => {
+  beforeEach(async () => {
+    await freshPlatform();
+  });
+
+  it.each([
+    [{ 'data-zoomsize': '0.8' }, '0.5', 'scale(0.8)'],
+    [{}, '0.5', 'scale(0.95)'],
+    [{ 'data-opacity': '', 'data-zoomsize': '' }, '0.5', 'scale(0.95)'],
+    [{ 'data-opacity': '0.3' }, '0.3', 'scale(0.95)'],
+  ])('with %j presses to opacity %s and %s, and releases to 1', async (attrs, opacity, scale) => {
+    const { initTouchableImages } = await import('./touch');
+    const el = document.createElement('img');
+    el.className = 'touchable-img';
+    for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+    document.body.replaceChildren(el);
+    initTouchableImages();
+    el.dispatchEvent(new Event('mousedown'));
+    expect([el.style.opacity, el.style.transform]).toEqual([opacity, scale]);
+    el.dispatchEvent(new Event('mouseleave'));
+    expect([el.style.opacity, el.style.transform]).toEqual(['1', 'scale(1)']);
+  });
+
+  it('never doubles the effect when attached twice', async () => {
+    const { attachTouchEffect } = await import('./touch');
+    const el = document.createElement('div');
+    const live = new Map<string, Set<unknown>>();
+    const add = el.addEventListener.bind(el);
+    const remove = el.removeEventListener.bind(el);
+    el.addEventListener = ((type: string, fn: EventListener, o?: AddEventListenerOptions) => {
+      if (!live.has(type)) live.set(type, new Set());
+      live.get(type)!.add(fn);
+      add(type, fn, o);
+    }) as typeof el.addEventListener;
+    el.removeEventListener = ((type: string, fn: EventListener) => {
+      live.get(type)?.delete(fn);
+      remove(type, fn);
+    }) as typeof el.removeEventListener;
+    attachTouchEffect(el);
+    attachTouchEffect(el);
+    for (const type of ['touchstart', 'mousedown', 'touchend', 'touchcancel', 'mouseup', 'mouseleave']) {
+      expect(live.get(type)?.size, type).toBe(1);
+    }
+  });
+});

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { getAndroidVersion, parseAndroidVersion, rootDirFor, SAMPLE_PROGRAM } from './screen';
+
+const UA = {
+  android9: 'Mozilla/5.0 (Linux; Android 9; SM-G960F) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
+  android10: 'Mozilla/5.0 (Linux; Android 10; Pixel 3) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
+  android81: 'Mozilla/5.0 (Linux; Android 8.1.0; Nexus 5X) AppleWebKit/537.36',
+  android13: 'Mozilla/5.0 (Linux; Android 13; SM-S901B) AppleWebKit/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+  desktop: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36',
+  emptyRun: 'Mozilla/5.0 (Linux; Android ; X)',
+};
+
+describe('storage area from the user agent', () => {
+  it.each([
+    [UA.android9, 9, 'EXTERNAL_STORAGE'],
+    [UA.android10, 10, 'DOCUMENTS'],
+    [UA.android81, 8, 'EXTERNAL_STORAGE'],
+    [UA.android13, 13, 'DOCUMENTS'],
+    [UA.ios, NaN, 'EXTERNAL_STORAGE'],
+    [UA.desktop, NaN, 'EXTERNAL_STORAGE'],
+    [UA.emptyRun, NaN, 'EXTERNAL_STORAGE'],
+  ])('%s → version %s, %s', (ua, version, area) => {
+    expect(parseAndroidVersion(ua)).toEqual(version);
+    expect(rootDirFor(parseAndroidVersion(ua))).toBe(area);
+  });
+
+  it('reads the version text as written', () => {
+    expect(getAndroidVersion(UA.android81)).toBe('8.1.0');
+    expect(getAndroidVersion(UA.ios)).toBeUndefined();
+  });
+});
+
+describe('sample program', () => {
+  it('is nine lines with no line feed after the last', () => {
+    const lines = SAMPLE_PROGRAM.split('\n');
+    expect(lines).toHaveLength(9);
+    expect(lines[0]).toBe('# This program adds two numbers');
+    expect(lines[8]).toBe("print('The sum of {0} and {1} is {2}'.format(num1, num2, sum))");
+    expect(SAMPLE_PROGRAM.endsWith('\n')).toBe(false);
+  });
+});

@@ -1,0 +1,98 @@
+import { undoDepth } from '@codemirror/commands';
+import { indentUnit } from '@codemirror/language';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPlatform } from '../test/fresh';
+
+let setup: typeof import('./setup');
+let share: typeof import('./share').share;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await freshPlatform();
+  setup = await import('./setup');
+  share = (await import('./share')).share;
+  document.body.innerHTML = '<div id="htmlEditorContainer"></div><div id="other"></div><div class="editorMainDiv"></div>';
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('appendCode', () => {
+  it('builds a new editor with no undo history for every load', () => {
+    setup.appendCode('a = 1', 'htmlEditorContainer', false, { format: 'python' });
+    const first = share.editorView!;
+    first.dispatch({ changes: { from: 0, insert: 'x' } });
+    expect(undoDepth(first.state)).toBe(1);
+    setup.appendCode('b = 2', 'htmlEditorContainer', false, { format: 'python' });
+    const second = share.editorView!;
+    expect(second).not.toBe(first);
+    expect(second.state.doc.toString()).toBe('b = 2');
+    expect(undoDepth(second.state)).toBe(0);
+    expect(document.querySelectorAll('#htmlEditorContainer .cm-editor')).toHaveLength(1);
+  });
+
+  it('leaves the recorded editor alone when loading into another container', () => {
+    setup.appendCode('main', 'htmlEditorContainer', false);
+    const main = share.editorView;
+    setup.appendCode('other', 'other', false);
+    expect(share.editorView).toBe(main);
+    expect(document.querySelector('#other .cm-content')?.textContent).toContain('other');
+  });
+
+  it('refuses a container that does not exist', () => {
+    expect(() => setup.appendCode('x', 'missing', false)).toThrow(RangeError);
+  });
+});
+
+describe('editor options', () => {
+  it.each([
+    [{ format: 'python' }, 'python'],
+    [{ format: 'python', syntaxHighLight: false }, 'html'],
+    [{ format: 'php' }, 'php'],
+    [{ format: 'ruby' }, 'html'],
+    [{}, 'html'],
+  ])('%j gives %s', async (options, language) => {
+    const { chooseFormat } = await import('./language');
+    expect(chooseFormat((options as { format?: string }).format, (options as { syntaxHighLight?: boolean }).syntaxHighLight)).toBe(language);
+  });
+
+  it('indents by two spaces and can be read-only', () => {
+    const state = setup.createEditorState('if x:', { format: 'python', readOnly: true });
+    expect(state.facet(indentUnit)).toBe('  ');
+    expect(state.readOnly).toBe(true);
+  });
+});
+
+describe('font size', () => {
+  it.each([
+    [null, '14px'],
+    ['18', '18px'],
+  ])('with %j stored the editor gets %s from 100 ms after the load', (stored, px) => {
+    if (stored) localStorage.setItem('selectedEditorFontSize', stored);
+    setup.appendCode('x = 1', 'htmlEditorContainer', false, { format: 'python', activeLineNumber: true });
+    const content = document.querySelector<HTMLElement>('.cm-content')!;
+    vi.advanceTimersByTime(99);
+    expect(content.style.fontSize).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(content.style.fontSize).toBe(px);
+    expect(document.querySelector<HTMLElement>('.cm-gutters')!.style.fontSize).toBe(px);
+    expect(document.querySelector<HTMLElement>('.cm-line')!.style.fontSize).toBe(px);
+  });
+
+  it('remembers a size given by the caller', () => {
+    setup.setEditorFontSize(20);
+    expect(localStorage.getItem('selectedEditorFontSize')).toBe('20');
+  });
+});
+
+describe('initPageHeight', () => {
+  it('sets the space left under the bars on both panes', () => {
+    setup.initPageHeight();
+    const expected = `${window.innerHeight}px`;
+    expect(document.getElementById('htmlEditorContainer')!.style.height).toBe(expected);
+    expect(document.querySelector<HTMLElement>('.editorMainDiv')!.style.height).toBe(expected);
+  });
+
+  it('subtracts bars and insets from the inner height', () => {
+    expect(setup.getExactContentHeight(100)).toBe(window.innerHeight - 100);
+  });
+});

@@ -1,0 +1,93 @@
+// A stand-in for the UI app that records what the shell asks of it.
+import type Framework7 from 'framework7';
+
+export interface FakeDialog {
+  kind: 'preloader' | 'custom' | 'confirm' | 'alert';
+  params: Record<string, unknown>;
+  opened: boolean;
+  closed: boolean;
+  close(): void;
+  open(): FakeDialog;
+  $el: { addClass(cls: string): void };
+  emit(event: string): void;
+}
+
+export interface FakeUiApp {
+  app: Framework7;
+  dialogs: FakeDialog[];
+  navigations: Array<{ url: string; options: Record<string, unknown> }>;
+  backs: Array<{ url: string; options: Record<string, unknown> }>;
+  preloader: { visible: boolean; shows: number };
+  emit(event: string, ...args: unknown[]): void;
+}
+
+export function fakeUiApp(): FakeUiApp {
+  const dialogs: FakeDialog[] = [];
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const preloader = { visible: false, shows: 0 };
+  const navigations: FakeUiApp['navigations'] = [];
+  const backs: FakeUiApp['backs'] = [];
+  const makeDialog = (kind: FakeDialog['kind'], params: Record<string, unknown>): FakeDialog => {
+    const d: FakeDialog = {
+      kind,
+      params,
+      opened: false,
+      closed: false,
+      close() {
+        d.closed = true;
+      },
+      open() {
+        d.opened = true;
+        return d;
+      },
+      $el: { addClass: () => {} },
+      emit(event) {
+        const on = params.on as Record<string, (x: FakeDialog) => void> | undefined;
+        on?.[event]?.(d);
+      },
+    };
+    dialogs.push(d);
+    return d;
+  };
+  const app = {
+    dialog: {
+      preloader: (title: string) => makeDialog('preloader', { title }).open(),
+      create: (params: Record<string, unknown>) => makeDialog('custom', params),
+      confirm: (text: string, title: string, ok: () => void, cancel: () => void) =>
+        makeDialog('confirm', { text, title, ok, cancel }).open(),
+      alert: (text: string, title: string) => makeDialog('alert', { text, title }).open(),
+    },
+    preloader: {
+      show: () => {
+        preloader.visible = true;
+        preloader.shows++;
+      },
+      hide: () => {
+        preloader.visible = false;
+      },
+    },
+    views: {
+      main: {
+        router: {
+          navigate: (url: string, options: Record<string, unknown>) => navigations.push({ url, options }),
+          back: (url: string, options: Record<string, unknown>) => backs.push({ url, options }),
+        },
+      },
+    },
+    on: (event: string, fn: (...args: unknown[]) => void) => {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)!.add(fn);
+    },
+    off: (event: string, fn: (...args: unknown[]) => void) => listeners.get(event)?.delete(fn),
+  };
+  return {
+    app: app as unknown as Framework7,
+    dialogs,
+    navigations,
+    backs,
+    preloader,
+    emit: (event, ...args) => {
+      for (const fn of [...(listeners.get(event) ?? [])]) fn(...args);
+    },
+  };
+}
