@@ -11,7 +11,10 @@ test.describe('editor screen', () => {
     await expect(page.locator('#t1')).toHaveClass(/tab-link-active/);
     await expect(page.locator('#t1')).toHaveText('CODE');
     await expect(page.locator('#t2')).toHaveText('OUTPUT');
-    await expect(page.locator('.cm-gutters .cm-lineNumbers .cm-gutterElement', { hasText: /^9$/ })).toBeVisible();
+    const numbers = await page.locator('.cm-lineNumbers .cm-gutterElement').evaluateAll((els) =>
+      els.filter((el) => (el as HTMLElement).style.visibility !== 'hidden').map((el) => el.textContent),
+    );
+    expect(numbers).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
     await expect(page.locator('.cm-line').first()).toHaveText('# This program adds two numbers');
     await expect
       .poll(() => page.locator('.cm-content').evaluate((el) => getComputedStyle(el).fontSize))
@@ -20,11 +23,17 @@ test.describe('editor screen', () => {
 
   test('OUTPUT slides to the second pane at once and hides the editor actions; CODE brings them back', async ({ page }) => {
     await openApp(page);
+    await page.locator('.editor-slider .swiper-wrapper').evaluate((el) => {
+      const seen: string[] = [];
+      (window as unknown as { slideDurations: string[] }).slideDurations = seen;
+      new MutationObserver(() => seen.push(el.style.transitionDuration)).observe(el, { attributeFilter: ['style'] });
+    });
     await page.locator('#t2').tap();
     await expect(page.locator('#t2')).toHaveClass(/tab-link-active/);
     await expect(page.locator('#rightDiv')).toBeHidden();
-    const duration = await page.locator('.editor-slider .swiper-wrapper').evaluate((el) => el.style.transitionDuration);
-    expect(duration).toBe('1ms');
+    const durations = await page.evaluate(() => (window as unknown as { slideDurations: string[] }).slideDurations);
+    expect(durations).toContain('1ms');
+    expect(durations).not.toContain('400ms');
     await expect(page.locator('#tab-2')).toHaveClass(/swiper-slide-active/);
     await page.locator('#t1').tap();
     await expect(page.locator('#tab-1')).toHaveClass(/swiper-slide-active/);

@@ -13,6 +13,10 @@ registerAds();
 registerLocalization();
 createUiApp((app) => {
   if (port('device').isNative()) void import('./app/native-shell').then((m) => m.initNativeShell(app));
+  else void import('./app/back-button').then((m) => m.connectBackButton(app));
 });
-// Dialogs and other overlays are not needed for the first screen.
-setTimeout(() => void loadUiComponents(), 0);
+// Dialogs, other overlays and the support services are not needed for the first screen.
+setTimeout(() => {
+  void loadUiComponents();
+  void import('./support/services').then((m) => m.offerSupportServices());
+}, 0);

@@ -1,7 +1,59 @@
-// Ad loading, showing and pacing. Filled in by the advertising work.
+// The advertising subsystem's start-up step and its entry points for screens. At load it
+// computes the ad configuration and counts the page load; its listeners hand the events to the
+// rest of the ad code, which is loaded at device-ready (or at the first event that needs it).
+import { port } from '../platform';
+import { computeAdConfiguration } from './config';
+
+export { disableAppOpenAd, enableAppOpenAd, noAppOpenShowUntilResume } from './app-open-flags';
+
+type Deferred = typeof import('./deferred');
+
+let deferred: Promise<Deferred> | null = null;
+
+/** Runs a step of the ad code once it is loaded; events keep their order. */
+function whenLoaded(step: (m: Deferred) => void): void {
+  deferred ??= import('./deferred');
+  deferred.then(step).catch((err: unknown) => console.error('ads: step failed', err));
+}
+
+/** A tap on an `AD` element, or on a direct child of one, counts toward an interstitial. */
+function onDocumentTap(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const isTrigger = target.classList.contains('AD') || target.parentElement?.classList.contains('AD') === true;
+  if (isTrigger) whenLoaded((m) => m.checkAndShowInterstitialAd());
+}
 
 /** Start-up step 2: ad configuration, load counting and the ad listeners. */
-export function registerAds(): void {}
+export function registerAds(): void {
+  computeAdConfiguration();
+  const device = port('device');
+  device.on('deviceready', () => whenLoaded((m) => m.adsOnDeviceReady(1)));
+  device.on('resume', () => whenLoaded((m) => m.resumeAppAd()));
+  const keyboard = port('keyboard');
+  keyboard.on('keyboardWillShow', () => whenLoaded((m) => m.onKeyboardWillShow()));
+  keyboard.on('keyboardWillHide', () => whenLoaded((m) => m.onKeyboardWillHide()));
+  // Capture, so a handler that stops the click still lets it count; the tap itself goes on.
+  document.addEventListener('click', onDocumentTap, true);
+}
 
-/** Called just before an operation sends the user out of the app. */
-export function noAppOpenShowUntilResume(): void {}
+/** Shows a loaded interstitial at once (outside the window and tap rules), then calls back. */
+export function levelWinInterstitial(callback?: () => void): void {
+  whenLoaded((m) => m.levelWinInterstitial(callback));
+}
+
+export function showRewardVideo(callback: () => void): void {
+  whenLoaded((m) => m.showRewardVideo(callback));
+}
+
+export function showRewardInterstitial(callback: () => void): void {
+  whenLoaded((m) => m.showRewardInterstitial(callback));
+}
+
+export function showGoogleBannerAd(): void {
+  whenLoaded((m) => m.showGoogleBannerAd());
+}
+
+export function hideGoogleBannerAd(): void {
+  whenLoaded((m) => m.hideGoogleBannerAd());
+}

@@ -1,12 +1,14 @@
-// Localization: the table of texts and the page-init hook. Filled in by the appearance work.
+// Localization: the language in force, the texts of the table, the language sheet, and the
+// page-start hook that takes the device language.
+import { addPageInitHook } from '../app/shell';
+import { readDeviceLanguage } from './language';
 
-/** Registers the page-init hook that applies the chosen language (start-up step 3). */
-export function registerLocalization(): void {}
+export { getLanguage, setLanguage, getLanguageText, applyLocalization, PREFERRED_LANGUAGE_KEY } from './language';
+export { localizationSettings, LANGUAGE_NAMES, type LanguageName } from './localization-table';
+export { getCssVar, normalizeToRgb, getTextColorByBgColor, type RgbColor } from './colors';
+export { showLanguageSlectPopup, LANGUAGE_SHEET_ID } from './language-sheet';
 
-/** Opens the language sheet (Translate button). */
-export function showLanguageSlectPopup(): void {}
-
-/** The text of a localization key in the chosen language. */
-export function getLanguageText(key: string): string {
-  return key;
+/** Start-up step 3: every page start reads the device language and applies the language in force. */
+export function registerLocalization(): void {
+  addPageInitHook(() => readDeviceLanguage());
 }

@@ -38,7 +38,7 @@ export const getAndroidVersionNumber = (): number => androidVersion;
 
 function navButton(id: string, icon: IconName, key: string, label: string, extra = ''): string {
   return `<a class="link icon-only-label navbar-action ${extra}" id="${id}" href="#" role="button">
-    ${icons[icon]}<span class="navbar-action-label ${key}">${label}</span></a>`;
+    ${icons[icon]}<span class="navbar-action-label homeTxt ${key}">${label}</span></a>`;
 }
 
 function menuEntry(action: string, icon: IconName, key: string, label: string): string {
@@ -47,7 +47,7 @@ function menuEntry(action: string, icon: IconName, key: string, label: string): 
 
 export function editorPageHtml(): string {
   return `<div class="page" data-name="home">
-  <div class="navbar editor-navbar">
+  <div class="navbar editor-navbar theme-navbarBackColor">
     <div class="navbar-bg"></div>
     <div class="navbar-inner">
       <div class="left">
@@ -60,19 +60,19 @@ export function editorPageHtml(): string {
         ${navButton('btnRedo', 'redo', 'trRedo', 'Redo')}
         ${navButton('btnMenu', 'menu_icon', 'trMenu', 'Menu')}
       </div>
-      <div class="subnavbar">
+      <div class="subnavbar theme-navbarBackColor">
         <div class="subnavbar-inner">
-          <div class="toolbar tabbar editor-tabbar" id="editorTab">
-            <div class="toolbar-inner">
-              <a href="#" class="tab-link tab-link-active AD" id="t1"><span class="trCodeCaps">Code</span></a>
-              <a href="#" class="tab-link AD" id="t2"><span class="trOutput">Output</span></a>
+          <div class="editor-tabbar" id="editorTab" role="tablist">
+            <div class="editor-tabbar-inner">
+              <a href="#" role="tab" class="tab-link tab-link-active AD" id="t1"><span class="trCodeCaps">Code</span></a>
+              <a href="#" role="tab" class="tab-link AD" id="t2"><span class="trOutput">Output</span></a>
             </div>
           </div>
         </div>
       </div>
     </div>
   </div>
-  <div class="page-content editor-page-content">
+  <div class="page-content editor-page-content pageCls">
     <div class="swiper editor-slider" id="editorSlider">
       <div class="swiper-wrapper">
         <div class="swiper-slide" id="tab-1"><div id="${CODE_CONTAINER_ID}" class="code-container"></div></div>
@@ -162,7 +162,7 @@ function syncEditorTabs(slider: Swiper): void {
   const links = [...bar.querySelectorAll<HTMLElement>('.tab-link')];
   links.forEach((link, i) => link.classList.toggle('tab-link-active', i === slider.activeIndex));
   const active = links[slider.activeIndex];
-  const row = bar.querySelector<HTMLElement>('.toolbar-inner');
+  const row = bar.querySelector<HTMLElement>('.editor-tabbar-inner');
   if (active && row) row.scrollTo({ left: active.offsetLeft - TAB_SCROLL_OFFSET_PX, behavior: 'smooth' });
 }
 
@@ -172,10 +172,10 @@ function onPaneChange(slider: Swiper, pageEl: HTMLElement): void {
   initPageHeight();
   const right = document.getElementById('rightDiv');
   if (slider.activeIndex === 0) {
-    right?.classList.remove('is-hidden');
+    if (right) right.style.display = '';
   } else {
-    right?.classList.add('is-hidden');
-    runProgram();
+    if (right) right.style.display = 'none';
+    void runProgram();
   }
 }
 
@@ -255,6 +255,8 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
     slider.slideTo(1, TAB_SPEED_MS);
   });
   wireButtons(pageEl, openMenu);
+  // The screen lives as long as the app; a banner taking or giving back room resizes the page.
+  window.addEventListener('resize', initPageHeight);
 }
 
 export const getEditorSlider = (): Swiper | null => editorSlider;

@@ -125,8 +125,12 @@ function firstHeight(selector: string): number {
   return document.querySelector(selector)?.getBoundingClientRect().height ?? 0;
 }
 
+/** The viewport's inner height minus what bars and insets take. Where a banner takes room at the
+ *  bottom by shortening the page rather than the viewport, the page's own height is the viewport. */
 export function getExactContentHeight(taken: number): number {
-  return window.innerHeight - taken;
+  const page = document.body.clientHeight;
+  const viewport = page > 0 ? Math.min(window.innerHeight, page) : window.innerHeight;
+  return viewport - taken;
 }
 
 export function initPageHeight(): void {

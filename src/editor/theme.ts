@@ -22,7 +22,7 @@ const eclipseChrome = EditorView.theme(
     '&': { backgroundColor: '#ffffff', color: '#000000' },
     '.cm-content': { fontFamily: 'ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace' },
     '.cm-gutters': { backgroundColor: '#f7f7f7', color: '#999999', borderRight: '1px solid #dddddd' },
-    '.cm-activeLine': { backgroundColor: '#e8f2ff' },
+    '.cm-activeLine': { backgroundColor: 'rgba(35, 120, 255, 0.09)' },
     '.cm-activeLineGutter': { backgroundColor: '#e8f2ff', color: '#333333' },
     '&.cm-focused .cm-matchingBracket': { outline: '1px solid #888', backgroundColor: 'transparent' },
     '.cm-selectionBackground, &.cm-focused .cm-selectionBackground': { backgroundColor: '#d7d4f0' },

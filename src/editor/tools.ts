@@ -1,17 +1,262 @@
-// Find and replace, go to line, undo and redo on the current editor. Filled in by the editor tools work.
+// The editor tools: find and replace, go to line, undo and redo, always on the editor the
+// screen's dispatcher last handed over. The panels drive the editor's own search facility and
+// history, so matches, highlighting and undo behave exactly as typing in the editor does.
+import { redo, undo } from '@codemirror/commands';
+import { findNext, getSearchQuery, replaceAll, replaceNext, SearchQuery, setSearchQuery } from '@codemirror/search';
+import type { EditorState, Line } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
+import { showToast } from '../app/ui';
+import {
+  buildPanel,
+  FIND_PANEL_CLASS,
+  getFindReplaceElements,
+  getGotoLineElements,
+  GOTO_PANEL_CLASS,
+  hidePanel,
+  isPanelShown,
+  onPanelButton,
+  panelOf,
+  panelsOnPage,
+  showPanel,
+  type PanelClass,
+} from './panels';
 
-let _editorView: EditorView | null = null;
+export { getFindReplaceElements } from './panels';
+
+/** How long the count line waits, so it reads the selection the search has settled on. */
+const STATS_DELAY_MS = 50;
+
+export interface MatchStats {
+  total: number;
+  current: number;
+}
+
+let _currentEditorView: EditorView | null = null;
 
 export function setEditorView(view: EditorView | null): void {
-  _editorView = view;
+  _currentEditorView = view;
 }
 
-export function getToolEditorView(): EditorView | null {
-  return _editorView;
+export const getEditorView = (): EditorView | null => _currentEditorView;
+
+// ---- panels: open, close, focus ----
+
+function setShown(kind: PanelClass, shown: boolean): void {
+  const panel = panelOf(_currentEditorView, kind);
+  if (panel) (shown ? showPanel : hidePanel)(panel);
 }
 
-export function createFindReplacePopup(): void {}
-export function createGotoLinePopup(): void {}
-export function undoEditor(): void {}
-export function redoEditor(): void {}
+export const openFindWindow = (): void => setShown(FIND_PANEL_CLASS, true);
+export const closeFindWindow = (): void => setShown(FIND_PANEL_CLASS, false);
+export const openGotoWindow = (): void => setShown(GOTO_PANEL_CLASS, true);
+export const closeGotoWindow = (): void => setShown(GOTO_PANEL_CLASS, false);
+
+// The panel sits at the top of the editor, always in sight: focusing must not scroll the
+// two-pane slider around it sideways.
+const focusField = (field: HTMLInputElement): void => field.focus({ preventScroll: true });
+
+/** Focus after the panel is shown, on the next turn of the event loop. */
+export function autoFocusFind(panel: HTMLElement): void {
+  setTimeout(() => focusField(getFindReplaceElements(panel).findInput), 0);
+}
+
+export function autoGoTo(panel: HTMLElement): void {
+  setTimeout(() => focusField(getGotoLineElements(panel).lineInput), 0);
+}
+
+/** The tool's first steps for both panels; answers the hidden panel to reopen, or null when done or not built. */
+function toggleStart(kind: PanelClass): { view: EditorView; existing: HTMLElement | null } | null {
+  const view = _currentEditorView;
+  if (!view) return null;
+  const existing = panelOf(view, kind);
+  if (existing && isPanelShown(existing)) {
+    hidePanel(existing);
+    return null;
+  }
+  for (const panel of panelsOnPage(kind)) hidePanel(panel);
+  return { view, existing };
+}
+
+/** The Find tool: shows the find-and-replace panel, or hides it when it is showing. */
+export function createFindReplacePopup(): void {
+  const start = toggleStart(FIND_PANEL_CLASS);
+  if (!start) return;
+  if (start.existing) {
+    showPanel(start.existing);
+    closeGotoWindow();
+    autoFocusFind(start.existing);
+    if (getFindReplaceElements(start.existing).findInput.value !== '') findInCode();
+    return;
+  }
+  const panel = buildPanel(start.view, FIND_PANEL_CLASS);
+  onPanelButton(panel, 'btnFindNext', () => findInCode());
+  onPanelButton(panel, 'btnReplace', () => replaceCurrentMatch());
+  onPanelButton(panel, 'btnReplaceAll', () => replaceAllMatches());
+  onPanelButton(panel, 'btnCloseFind', closeFindWindow);
+  autoFocusFind(panel);
+  closeGotoWindow();
+  showPanel(panel);
+}
+
+/** The Go to line tool, the same pattern; reopening runs nothing. */
+export function createGotoLinePopup(): void {
+  const start = toggleStart(GOTO_PANEL_CLASS);
+  if (!start) return;
+  if (start.existing) {
+    showPanel(start.existing);
+    closeFindWindow();
+    autoGoTo(start.existing);
+    return;
+  }
+  const panel = buildPanel(start.view, GOTO_PANEL_CLASS);
+  onPanelButton(panel, 'btnGotoLine', () => onGotoLineButton(panel));
+  onPanelButton(panel, 'btnCloseGoto', closeGotoWindow);
+  autoGoTo(panel);
+  closeFindWindow();
+  showPanel(panel);
+}
+
+function onGotoLineButton(panel: HTMLElement): void {
+  const { lineInput, columnInput } = getGotoLineElements(panel);
+  if (lineInput.value === '') {
+    void showToast('Please enter the line');
+    return;
+  }
+  goToLineNumber(lineInput.value, columnInput.value);
+  hidePanel(panel);
+}
+
+// ---- find and replace ----
+
+interface SearchTarget {
+  view: EditorView;
+  fields: ReturnType<typeof getFindReplaceElements>;
+}
+
+/** The held editor and its find panel's fields, or null (with the toast) when the find text is empty. */
+function searchTarget(): SearchTarget | null {
+  const view = _currentEditorView;
+  const panel = panelOf(view, FIND_PANEL_CLASS);
+  if (!view || !panel) return null;
+  const fields = getFindReplaceElements(panel);
+  if (fields.findInput.value === '') {
+    void showToast('Please enter the text');
+    return null;
+  }
+  return { view, fields };
+}
+
+const literalQuery = (search: string, caseSensitive: boolean, replace = ''): SearchQuery =>
+  new SearchQuery({ search, caseSensitive, literal: true, replace });
+
+/** Replace keeps searching for what the last search set, with the replace field as the new replacement. */
+function replaceQuery(state: EditorState, { findInput, matchCaseCheckbox, replaceInput }: SearchTarget['fields']): SearchQuery {
+  const current = getSearchQuery(state);
+  if (!current.valid) return literalQuery(findInput.value, matchCaseCheckbox.checked, replaceInput.value);
+  return new SearchQuery({
+    search: current.search,
+    caseSensitive: current.caseSensitive,
+    literal: current.literal,
+    regexp: current.regexp,
+    wholeWord: current.wholeWord,
+    replace: replaceInput.value,
+  });
+}
+
+function useQuery(view: EditorView, query: SearchQuery): void {
+  view.dispatch({ effects: setSearchQuery.of(query) });
+}
+
+const matchLine = (stats: MatchStats): string => `Match ${stats.current} of ${stats.total}`;
+
+function matchStatsOf(view: EditorView): MatchStats {
+  const query = getSearchQuery(view.state);
+  if (!query.valid) return { total: 0, current: 0 };
+  const { from, to } = view.state.selection.main;
+  const cursor = query.getCursor(view.state);
+  let total = 0;
+  let current = 0;
+  for (let step = cursor.next(); !step.done; step = cursor.next()) {
+    total += 1;
+    if (step.value.from === from && step.value.to === to) current = total;
+  }
+  return { total, current };
+}
+
+/** Matches of the held editor's query, and which of them the main selection covers. */
+export function getMatchStats(): MatchStats {
+  return _currentEditorView ? matchStatsOf(_currentEditorView) : { total: 0, current: 0 };
+}
+
+function laterSetCount(target: SearchTarget, text: (after: MatchStats) => string): void {
+  setTimeout(() => {
+    target.fields.matchCountEl.textContent = text(matchStatsOf(target.view));
+  }, STATS_DELAY_MS);
+}
+
+/** Find Next: always takes the fields anew. */
+export function findInCode(): void {
+  const target = searchTarget();
+  if (!target) return;
+  const { findInput, matchCaseCheckbox } = target.fields;
+  useQuery(target.view, literalQuery(findInput.value, matchCaseCheckbox.checked));
+  findNext(target.view);
+  laterSetCount(target, (after) => (after.total !== 0 ? matchLine(after) : 'No match found'));
+}
+
+export function replaceCurrentMatch(): void {
+  const target = searchTarget();
+  if (!target) return;
+  useQuery(target.view, replaceQuery(target.view.state, target.fields));
+  const before = matchStatsOf(target.view);
+  replaceNext(target.view);
+  laterSetCount(target, (after) => {
+    if (before.total === 0) return 'No match found to replace';
+    if (after.total === 0 && before.total === 1) return 'Replaced last match';
+    return matchLine(after);
+  });
+}
+
+export function replaceAllMatches(): void {
+  const target = searchTarget();
+  if (!target) return;
+  useQuery(target.view, replaceQuery(target.view.state, target.fields));
+  const { total } = matchStatsOf(target.view);
+  replaceAll(target.view);
+  target.fields.matchCountEl.textContent =
+    total === 0 ? 'No match found to replace' : `Replaced ${total} matches in entire file`;
+}
+
+// ---- go to line ----
+
+/** The offset of a column on a line, held within the line. */
+export function columnOffset(line: Line, column: number): number {
+  return Math.min(line.to, Math.max(line.from, line.from + column));
+}
+
+/** Moves the cursor to the line and column given as field texts; refuses lines the text lacks. */
+export function goToLineNumber(lineText: string, columnText = ''): void {
+  const view = _currentEditorView;
+  if (!view) return;
+  const doc = view.state.doc;
+  const lineNumber = parseInt(lineText, 10);
+  if (Number.isNaN(lineNumber) || lineNumber < 1 || lineNumber > doc.lines) {
+    void showToast('Invalid line number');
+    return;
+  }
+  const column = parseInt(columnText, 10);
+  const anchor = columnOffset(doc.line(lineNumber), Number.isNaN(column) ? 0 : column);
+  view.dispatch({ selection: { anchor }, scrollIntoView: true });
+  view.focus();
+}
+
+// ---- undo and redo ----
+
+function historyStep(command: typeof undo, done: string, nothing: string): void {
+  const view = _currentEditorView;
+  if (!view) return;
+  void showToast(command(view) ? done : nothing);
+}
+
+export const undoEditor = (): void => historyStep(undo, 'Undo successful', 'Nothing to undo');
+export const redoEditor = (): void => historyStep(redo, 'Redo successful', 'Nothing to redo');

@@ -2,6 +2,7 @@
 // fakes here. Each port is built on first use, so a test only fakes what it exercises.
 import { Capacitor } from '@capacitor/core';
 import type { PortFactories, Ports } from './ports';
+import { webPorts } from './web';
 
 export type { Ports } from './ports';
 
@@ -11,9 +12,8 @@ const overrides: Partial<Ports> = {};
 
 /** Picks the native adapters inside the native shell and the web ones elsewhere. */
 export async function selectPlatform(): Promise<void> {
-  factories = Capacitor.isNativePlatform()
-    ? (await import('./native')).nativePorts
-    : (await import('./web')).webPorts;
+  // The native adapters stay out of the web page's start-up.
+  factories = Capacitor.isNativePlatform() ? (await import('./native')).nativePorts : webPorts;
 }
 
 /** Installs adapters (tests use this for fakes); they win over the selected platform. */

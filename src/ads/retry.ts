@@ -1,0 +1,23 @@
+// The retry rule shared by every ad kind: after a failed load, wait the table's entry for the
+// kind's retry count and try again, up to the configured number; a good load starts over.
+import { getAdValues } from './config';
+
+export type RetryKind = 'banner' | 'inters' | 'appopen' | 'reward' | 'reward_Interstitial';
+
+const counts: Record<RetryKind, number> = { banner: 0, inters: 0, appopen: 0, reward: 0, reward_Interstitial: 0 };
+
+export const currentRetryCount = (kind: RetryKind): number => counts[kind];
+
+export function resetRetryCount(kind: RetryKind): void {
+  counts[kind] = 0;
+}
+
+/** Schedules the kind's retry operation unless its retries are used up. */
+export function retryFailedLoad(kind: RetryKind, retry: () => void): void {
+  const { _maxRetryCount, _retrySecondsAr } = getAdValues();
+  const count = counts[kind];
+  if (count >= _maxRetryCount) return;
+  const seconds = _retrySecondsAr[count] ?? _retrySecondsAr[_retrySecondsAr.length - 1] ?? 0;
+  counts[kind] = count + 1;
+  setTimeout(retry, seconds * 1000);
+}

@@ -1,0 +1,96 @@
+// The language sheet behind the Translate button: one row per language, in its own script.
+import './language-sheet.css';
+import type { Sheet } from 'framework7/types';
+import { loadUiComponents } from '../app/components';
+import { getUiApp } from '../app/shell';
+import { showAlertBox, showToast } from '../app/ui';
+import { getCssVar, getTextColorByBgColor } from './colors';
+import { getLanguageText, setLanguage } from './language';
+import { localizationSettings } from './localization-table';
+import { getAppBaseColor } from './system-bars';
+
+export const LANGUAGE_SHEET_ID = 'dynamic-sheet-language';
+const BARS_BG_VARIABLE = '--f7-bars-bg-color';
+const MISSING_OWN_NAME_ALERTS = [
+  'Check the OWNLANGUAGE key in localizationSettings, or all keys of the translation.',
+  'Do not replace the whole localization settings file; add or change keys in it instead.',
+];
+
+let _notiPopupSheetModal: Sheet.Sheet | null = null;
+
+/** The languages of the table's first entry, in order. */
+export function sheetLanguages(): string[] {
+  const first = Object.values(localizationSettings)[0] ?? {};
+  return Object.keys(first);
+}
+
+function rowsHtml(languages: string[]): { html: string; ownNameMissing: boolean } {
+  const own = localizationSettings.OWNLANGUAGE ?? {};
+  let ownNameMissing = false;
+  const rows = languages.map((language) => {
+    const label = own[language];
+    if (!label) ownNameMissing = true;
+    return `<li class="clsLanguageSelectButton ripple" data-language="${language}" role="button">${label || language}</li>`;
+  });
+  return { html: rows.join(''), ownNameMissing };
+}
+
+function titleColor(): 'black' | 'white' {
+  return getTextColorByBgColor(getCssVar(BARS_BG_VARIABLE) || getAppBaseColor() || '');
+}
+
+function sheetHtml(rows: string): string {
+  return `<div class="sheet-modal language-sheet" id="${LANGUAGE_SHEET_ID}">
+  <div class="language-sheet-bar"><span class="language-sheet-title" style="color: ${titleColor()}">${getLanguageText('SELECTLANGUAGE')}</span></div>
+  <div class="sheet-modal-inner"><ul class="language-list">${rows}</ul></div>
+</div>`;
+}
+
+function discardPreviousSheet(): void {
+  const previous = _notiPopupSheetModal;
+  _notiPopupSheetModal = null;
+  try {
+    previous?.close(false);
+    previous?.destroy();
+  } catch {
+    // already gone
+  }
+  document.getElementById(LANGUAGE_SHEET_ID)?.remove();
+}
+
+function onRowTap(sheet: Sheet.Sheet, e: Event): void {
+  const row = (e.target as HTMLElement).closest<HTMLElement>('.clsLanguageSelectButton');
+  const language = row?.dataset.language;
+  if (!language) return;
+  setLanguage(language);
+  sheet.close();
+  void showToast(getLanguageText('SUCCESSTOAST') + language);
+}
+
+/** Builds the language sheet afresh and opens it. */
+export async function showLanguageSlectPopup(): Promise<void> {
+  await loadUiComponents();
+  discardPreviousSheet();
+  const { html, ownNameMissing } = rowsHtml(sheetLanguages());
+  if (ownNameMissing) for (const text of MISSING_OWN_NAME_ALERTS) showAlertBox('', text);
+  let tap: ((e: Event) => void) | null = null;
+  const sheet = getUiApp().sheet.create({
+    content: sheetHtml(html),
+    backdrop: true,
+    push: true,
+    swipeToClose: false,
+    swipeToStep: false,
+    on: {
+      open: (s: Sheet.Sheet) => {
+        tap = (e) => onRowTap(s, e);
+        s.el.addEventListener('click', tap);
+      },
+      closed: (s: Sheet.Sheet) => {
+        if (tap) s.el.removeEventListener('click', tap);
+        tap = null;
+      },
+    },
+  });
+  _notiPopupSheetModal = sheet;
+  sheet.open();
+}

@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevicePort } from '../platform/device/port';
+import { freshPlatform } from '../test/fresh';
+
+vi.mock('../app/ui', () => ({ showAlertBox: () => {}, showToast: async () => {} }));
+vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
+
+let loc: typeof import('./localization');
+let shell: typeof import('../app/shell');
+
+/** A fresh app on a device with the given language code (or a failing language service). */
+async function start(code: string | Error = 'en'): Promise<void> {
+  document.body.innerHTML = '';
+  const platform = await freshPlatform();
+  const device: DevicePort = {
+    ...platform.port('device'),
+    getLanguageCode: () => (code instanceof Error ? Promise.reject(code) : Promise.resolve({ value: code })),
+  };
+  platform.installPorts({ device });
+  loc = await import('./localization');
+  shell = await import('../app/shell');
+}
+
+/** Page start as the UI framework runs it, then the device's answer. */
+async function pageStart(html: string): Promise<void> {
+  document.body.innerHTML = html;
+  loc.registerLocalization();
+  shell.runPageInitHooks(document.body, {});
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(() => start());
+
+describe('the table', () => {
+  it('holds 29 keys, OWNLANGUAGE first, each in the eight languages in order', () => {
+    const keys = Object.keys(loc.localizationSettings);
+    expect(keys).toHaveLength(29);
+    expect(keys[0]).toBe('OWNLANGUAGE');
+    for (const key of keys) expect(Object.keys(loc.localizationSettings[key]!), key).toEqual([...loc.LANGUAGE_NAMES]);
+    for (const text of Object.values(loc.localizationSettings.SUCCESSTOAST!)) expect(text).toMatch(/\S $/);
+  });
+});
+
+describe('applyLocalization', () => {
+  it('gives inputs and text areas a placeholder and leaves what was typed', () => {
+    document.body.innerHTML = '<input class="trEnterFileName" value="draft"><textarea class="trFind">typed</textarea>';
+    loc.setLanguage('French');
+    const input = document.querySelector('input')!;
+    const area = document.querySelector('textarea')!;
+    expect(input.placeholder).toBe('Entrez le nom du fichier');
+    expect(input.value).toBe('draft');
+    expect(area.placeholder).toBe('Trouver');
+    expect(area.value).toBe('typed');
+  });
+
+  it('an element with two keys ends with the text of the later key in the table', () => {
+    document.body.innerHTML = '<span class="trOpen trSave">x</span>';
+    loc.setLanguage('Spanish');
+    expect(document.querySelector('span')!.textContent).toBe('Abrir');
+  });
+
+  it('an unknown stored language leaves elements alone; texts come from the default language', () => {
+    document.body.innerHTML = '<span class="trSave">Save here</span>';
+    loc.setLanguage('Klingon');
+    expect(document.querySelector('span')!.textContent).toBe('Save here');
+    expect(loc.getLanguageText('trSave')).toBe('Save');
+    expect(loc.getLanguageText('trBugReport')).toBe('');
+  });
+});
+
+describe('device language at page start', () => {
+  it.each([
+    ['ta', 'Tamil', 'சேமி'],
+    ['PT', 'Portuguese', 'Salvar'],
+    ['pt-BR', 'Portuguese', 'Salvar'],
+    ['de', 'English', 'Save'],
+  ])('code %s gives %s', async (code, language, save) => {
+    await start(code);
+    await pageStart('<a><span class="trSave">Save</span></a>');
+    expect(loc.getLanguage()).toBe(language);
+    expect(loc.getLanguageText('trSave')).toBe(save);
+    expect(document.querySelector('.trSave')!.textContent).toBe(save);
+  });
+
+  it('a stored pick wins over the device language', async () => {
+    localStorage.setItem('preferredLanguage', 'Spanish');
+    await start('fr');
+    await pageStart('<span class="trTranslate">Translate</span>');
+    expect(document.querySelector('span')!.textContent).toBe('Traducir');
+  });
+
+  it('a failing language service keeps English and applies nothing', async () => {
+    await start(new Error('no device info'));
+    await pageStart('<span class="trCodeCaps">Code</span>');
+    expect(document.querySelector('span')!.textContent).toBe('Code');
+    expect(loc.getLanguage()).toBe('English');
+  });
+});
+
+it.each([
+  ['', 'black'],
+  ['rgb(255, 255, 255)', 'black'],
+  ['rgb(118, 118, 118)', 'black'],
+  ['rgb(117, 117, 117)', 'white'],
+  ['rgb(255, 0, 0)', 'black'],
+  ['rgba(0, 0, 255, 0.5)', 'white'],
+])('getTextColorByBgColor(%j) is %s', (color, text) => {
+  expect(loc.getTextColorByBgColor(color)).toBe(text);
+});
+
+it('getCssVar trims the resolved value and gives empty text for an undefined variable', () => {
+  document.documentElement.style.setProperty('--probe-colour', '  #332f40 ');
+  expect(loc.getCssVar('--probe-colour')).toBe('#332f40');
+  expect(loc.getCssVar('--not-defined')).toBe('');
+  document.documentElement.style.removeProperty('--probe-colour');
+});

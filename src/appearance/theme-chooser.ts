@@ -1,0 +1,85 @@
+// The theme chooser dialog behind the Theme button: three modes, the active one highlighted.
+import './theme-chooser.css';
+import type { Dialog } from 'framework7/types';
+import { loadUiComponents } from '../app/components';
+import { makeDialogPopup, showToast } from '../app/ui';
+import { ThemeManager, type ThemeMode } from './theme-manager';
+
+interface ThemeOption {
+  mode: ThemeMode;
+  icon: string;
+  title: string;
+  subtitle: string;
+  /** The name in the toast after a pick. */
+  label: string;
+}
+
+const OPTIONS: readonly ThemeOption[] = [
+  { mode: 'system', icon: '🌓', title: 'System default', subtitle: 'Follow device setting', label: 'System default' },
+  { mode: 'light', icon: '☀️', title: 'Light', subtitle: 'Bright appearance', label: 'Light' },
+  { mode: 'dark', icon: '🌙', title: 'Dark', subtitle: 'Easy on eyes', label: 'Dark' },
+];
+
+let _themeDialogInstance: Dialog.Dialog | null = null;
+const tapHandlers = new Map<HTMLElement, () => void>();
+
+function optionsHtml(): string {
+  const rows = OPTIONS.map(
+    (o) => `<div class="theme-option ripple" data-theme="${o.mode}" role="button" tabindex="0">
+      <span class="theme-option-icon">${o.icon}</span>
+      <span class="theme-option-text"><span class="theme-option-title">${o.title}</span><span class="theme-option-subtitle">${o.subtitle}</span></span>
+      <span class="theme-option-check">✓</span>
+    </div>`,
+  );
+  return `<div class="theme-options">${rows.join('')}</div>`;
+}
+
+function unbindOptions(): void {
+  for (const [el, handler] of tapHandlers) el.removeEventListener('click', handler);
+  tapHandlers.clear();
+}
+
+function pick(dialog: Dialog.Dialog, option: ThemeOption): void {
+  ThemeManager.apply(option.mode);
+  dialog.close();
+  void showToast(`${option.label} theme enabled`);
+}
+
+function onOpen(dialog: Dialog.Dialog): void {
+  const mode = ThemeManager.getMode();
+  unbindOptions();
+  for (const el of dialog.el.querySelectorAll<HTMLElement>('.theme-option')) {
+    const option = OPTIONS.find((o) => o.mode === el.dataset.theme);
+    if (!option) continue;
+    el.classList.toggle('active', option.mode === mode);
+    const handler = (): void => {
+      tapHandlers.delete(el);
+      pick(dialog, option);
+    };
+    tapHandlers.set(el, handler);
+    el.addEventListener('click', handler, { once: true });
+  }
+}
+
+function onClosed(dialog: Dialog.Dialog): void {
+  unbindOptions();
+  if (_themeDialogInstance === dialog) _themeDialogInstance = null;
+  // Destroying inside the closed event would cut the framework's own closed handlers short.
+  setTimeout(() => dialog.destroy(), 0);
+}
+
+/** Opens the theme chooser; while one exists it is opened again rather than built twice. */
+export async function themeChooseDialog(): Promise<void> {
+  if (!_themeDialogInstance) {
+    await loadUiComponents();
+    _themeDialogInstance ??= makeDialogPopup({
+      dialogClass: 'theme-chooser-dialog',
+      title: 'Choose Theme',
+      closeByBackdropClick: true,
+      htmlContent: optionsHtml(),
+      openCallback: onOpen,
+      closedCallback: onClosed,
+    });
+  }
+  _themeDialogInstance.open();
+}

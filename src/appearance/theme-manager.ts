@@ -1,0 +1,72 @@
+// The theme mode (light, dark or system) and the effective theme in the root attribute
+// `data-theme`, which the style sheet's palettes key on. In system mode it follows the device.
+import { port } from '../platform';
+import { activateForPage, currentTheme, type EffectiveTheme } from './theme-page';
+
+export type ThemeMode = 'light' | 'dark' | 'system';
+
+export interface ThemeConfig {
+  dark: string;
+  light: string;
+  dialogTextDark: string;
+  dialogTextLight: string;
+}
+
+export const THEME_KEY = 'APP_THEME';
+const MODES: readonly ThemeMode[] = ['light', 'dark', 'system'];
+
+export const DEFAULT_THEME_CONFIG: Readonly<ThemeConfig> = Object.freeze({
+  dark: 'rgb(41 41 41)',
+  light: '#fff',
+  dialogTextDark: '#afafaf',
+  dialogTextLight: '#616161',
+});
+
+let _config: ThemeConfig = { ...DEFAULT_THEME_CONFIG };
+let stopFollowingDevice: (() => void) | null = null;
+
+const deviceTheme = (): EffectiveTheme => (port('darkMode').prefersDark() ? 'dark' : 'light');
+
+export function getMode(): ThemeMode {
+  const stored = port('store').getItem(THEME_KEY);
+  return MODES.includes(stored as ThemeMode) ? (stored as ThemeMode) : 'system';
+}
+
+export function apply(mode: ThemeMode): void {
+  const theme: EffectiveTheme = mode === 'system' ? deviceTheme() : mode;
+  const root = document.documentElement;
+  root.setAttribute('data-theme', theme);
+  const dark = theme === 'dark';
+  root.style.setProperty('--dialog-bg', dark ? _config.dark : _config.light);
+  root.style.setProperty('--dialog-text', dark ? _config.dialogTextDark : _config.dialogTextLight);
+  port('store').setItem(THEME_KEY, mode);
+  activateForPage();
+}
+
+function onDeviceChange(prefersDark: boolean): void {
+  if (getMode() !== 'system') return;
+  const theme: EffectiveTheme = prefersDark ? 'dark' : 'light';
+  if (currentTheme() === theme) return;
+  document.documentElement.setAttribute('data-theme', theme);
+  apply('system');
+}
+
+function init(overrides: Partial<ThemeConfig> = {}): void {
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => typeof v === 'string'));
+  _config = { ...DEFAULT_THEME_CONFIG, ...given };
+  apply(getMode());
+  stopFollowingDevice?.();
+  stopFollowingDevice = port('darkMode').onChange(onDeviceChange);
+}
+
+export const ThemeManager = {
+  init,
+  getConfig: (): ThemeConfig => ({ ..._config }),
+  apply,
+  setLight: (): void => apply('light'),
+  setDark: (): void => apply('dark'),
+  setSystem: (): void => apply('system'),
+  toggle: (): void => apply(currentTheme() === 'dark' ? 'light' : 'dark'),
+  getCurrent: (): EffectiveTheme | undefined => currentTheme(),
+  getMode,
+};

@@ -1,0 +1,32 @@
+// The editor's text as bytes: UTF-8 in base64 for the file system, and back.
+const CHUNK = 0x8000;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  return btoa(binary);
+}
+
+export function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export const utf8Text = (bytes: Uint8Array): string => new TextDecoder('utf-8').decode(bytes);
+
+/** The text as a data URL of media type "py", so that the save service names the file *.py. */
+export function pythonDataUrl(text: string): string {
+  return `data:py;base64,${bytesToBase64(new TextEncoder().encode(text))}`;
+}
+
+/** A blob's bytes as a data URL. */
+export function readBlobAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('the blob could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}

@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AdsEventName } from './port';
+
+const plugin = vi.hoisted(() => {
+  const handlers = new Map<string, (data?: unknown) => void>();
+  const ok = () => vi.fn(() => Promise.resolve());
+  return {
+    handlers,
+    fire: (name: string, data?: unknown) => handlers.get(name)?.(data),
+    AdMob: {
+      addListener: vi.fn((name: string, fn: (data?: unknown) => void) => {
+        handlers.set(name, fn);
+        return Promise.resolve({ remove: () => Promise.resolve() });
+      }),
+      initialize: ok(),
+      showBanner: ok(),
+      hideBanner: ok(),
+      resumeBanner: ok(),
+      prepareInterstitial: ok(),
+      showInterstitial: ok(),
+      prepareRewardVideoAd: ok(),
+      showRewardVideoAd: ok(),
+      prepareRewardInterstitialAd: ok(),
+      showRewardInterstitialAd: ok(),
+    },
+  };
+});
+
+vi.mock('@capacitor-community/admob', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor-community/admob')>()),
+  AdMob: plugin.AdMob,
+}));
+
+const { nativeAds } = await import('./native');
+
+function adapter() {
+  const ads = nativeAds();
+  const heard: Array<[AdsEventName, unknown]> = [];
+  const names: AdsEventName[] = ['sdk.initialized', 'banner.loaded', 'banner.impression', 'appOpen.failedToLoad', 'interstitial.failedToShow', 'reward.rewarded'];
+  for (const n of names) ads.on(n, (d) => heard.push([n, d]));
+  return { ads, heard };
+}
+
+const bannerRequest = { adUnitId: 'b', position: 'bottom-center', size: 'responsive_adaptive', collapsible: '', autoResize: true, autoShow: true } as const;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  document.body.removeAttribute('style');
+});
+
+describe('the native ads adapter on the plugin', () => {
+  it('reports initialised once the plugin has initialised', async () => {
+    const { ads, heard } = adapter();
+    await ads.initialize({ adManagerRequests: false, responseInfo: true, consentDebugging: false });
+    expect(heard).toEqual([['sdk.initialized', { consentString: '', version: '', consentStatus: '' }]]);
+  });
+
+  it.each([
+    ['size before loaded', ['size', 'loaded']],
+    ['loaded before size', ['loaded', 'size']],
+  ])('reports the banner loaded with its height, %s, and makes room for it', async (_name, order) => {
+    const { ads, heard } = adapter();
+    await ads.loadBanner(bannerRequest);
+    expect(plugin.AdMob.showBanner).toHaveBeenCalledWith({ adId: 'b', adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0 });
+    for (const step of order) {
+      if (step === 'size') plugin.fire('bannerAdSizeChanged', { width: 390, height: 56 });
+      else plugin.fire('bannerAdLoaded');
+    }
+    expect(heard).toEqual([['banner.loaded', { height: 56 }]]);
+    expect(document.body.style.height).toBe('calc(100% - 56px)');
+    await ads.hideBanner();
+    expect(document.body.style.height).toBe('');
+  });
+
+  it('answers app-open loads and shows with failures, as the plugin has none', async () => {
+    const { ads, heard } = adapter();
+    vi.useFakeTimers();
+    await ads.load('appOpen', { adUnitId: 'a', autoShow: false });
+    vi.runAllTimers();
+    vi.useRealTimers();
+    expect(heard.map(([n]) => n)).toEqual(['appOpen.failedToLoad']);
+  });
+
+  it('turns a rejected show into a failed-show event, so no cover is left up', async () => {
+    const { ads, heard } = adapter();
+    plugin.AdMob.showInterstitial.mockImplementationOnce(() => Promise.reject(new Error('not ready')));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await ads.show('interstitial');
+    expect(heard.map(([n]) => n)).toEqual(['interstitial.failedToShow']);
+  });
+
+  it('passes the reward on', async () => {
+    const { ads, heard } = adapter();
+    await ads.load('reward', { adUnitId: 'r', autoShow: false });
+    expect(plugin.AdMob.prepareRewardVideoAd).toHaveBeenCalledWith({ adId: 'r' });
+    plugin.fire('onRewardedVideoAdReward', { type: 'coins', amount: 2 });
+    expect(heard).toEqual([['reward.rewarded', { type: 'coins', amount: 2 }]]);
+  });
+});

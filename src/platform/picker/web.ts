@@ -1,0 +1,49 @@
+// The browser's own file chooser stands in for the system picker.
+import type { PickedFile, PickerPort } from './port';
+
+export function webPicker(): PickerPort {
+  const chosen = new Map<string, File>();
+
+  const fileOf = (picked: PickedFile): File => {
+    const file = chosen.get(picked.uri);
+    if (!file) throw new Error(`no chosen file ${picked.uri}`);
+    return file;
+  };
+
+  return {
+    choose(accept) {
+      return new Promise<PickedFile>((resolve, reject) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        if (accept) input.accept = accept;
+        input.style.display = 'none';
+        const finish = (): void => {
+          input.removeEventListener('change', onChange);
+          input.removeEventListener('cancel', onCancel);
+          input.remove();
+        };
+        const onChange = (): void => {
+          const file = input.files?.[0];
+          finish();
+          if (!file) {
+            reject(new Error('no file chosen'));
+            return;
+          }
+          const uri = URL.createObjectURL(file);
+          chosen.set(uri, file);
+          resolve({ uri });
+        };
+        const onCancel = (): void => {
+          finish();
+          reject(new Error('the user cancelled the picker'));
+        };
+        input.addEventListener('change', onChange);
+        input.addEventListener('cancel', onCancel);
+        document.body.appendChild(input);
+        input.click();
+      });
+    },
+    displayName: async (picked) => fileOf(picked).name,
+    readBytes: async (picked) => new Uint8Array(await fileOf(picked).arrayBuffer()),
+  };
+}

@@ -1,0 +1,70 @@
+// What every operation that sends the user out of the app shares: the pending link callback
+// (the leave-app notice the caller hands in, run just before the user leaves), the check that
+// a callback was given at all, and the alerts that tell an integrator what is missing.
+import { loadUiComponents } from '../app/components';
+import { getUiApp } from '../app/shell';
+import { showAlertBox } from '../app/ui';
+import './support.css';
+
+export type LeaveCallback = () => void;
+
+const INTEGRATOR_TITLE = 'Integration error';
+
+let _tempCallBackMethod: LeaveCallback | undefined;
+
+export const getTempCallBackMethod = (): LeaveCallback | undefined => _tempCallBackMethod;
+
+export function setTempCallBackMethod(callback: LeaveCallback): void {
+  _tempCallBackMethod = callback;
+}
+
+/** Runs the pending callback, if any; a failing callback must not keep the user in the app. */
+export function runTempCallBackMethod(): void {
+  try {
+    _tempCallBackMethod?.();
+  } catch (err) {
+    console.error('leave-app callback failed', err);
+  }
+}
+
+/** A modal alert for a fault of the integrator (missing callback, share text, plugin). */
+export async function alertIntegrator(text: string): Promise<void> {
+  try {
+    await loadUiComponents();
+    showAlertBox(INTEGRATOR_TITLE, text);
+  } catch (err) {
+    console.error(text, err);
+  }
+}
+
+export function missingCallbackText(operation: string): string {
+  return `${operation} needs a callback: pass noAppOpenShowUntilResume of the ad subsystem, or an empty function.`;
+}
+
+/** The callback check: a function becomes the pending callback; anything else is refused with the alert. */
+export function acceptCallback(operation: string, callback: unknown): boolean {
+  if (typeof callback !== 'function') {
+    void alertIntegrator(missingCallbackText(operation));
+    return false;
+  }
+  _tempCallBackMethod = callback as LeaveCallback;
+  return true;
+}
+
+interface PanelApp {
+  panel?: { close(side: string, animate?: boolean): unknown };
+}
+
+/** Closes the left side panel when one is open; this app has none, and failures do not matter. */
+export function closeLeftPanel(): void {
+  try {
+    (getUiApp() as unknown as PanelApp).panel?.close('left');
+  } catch {
+    // no UI app or no panel: nothing to close
+  }
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Dialog texts are markup in the UI framework: plain texts go in escaped. */
+export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
