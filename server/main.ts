@@ -50,6 +50,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  server.on('error', (err: NodeJS.ErrnoException) => {
+    const why = err.code === 'EADDRINUSE' ? `port ${settings.port} on ${settings.host} is already in use (set PORT)` : err.message;
+    console.error(`Quillora could not start: ${why}`);
+    void run.close().finally(() => process.exit(1));
+  });
   server.listen(settings.port, settings.host, () => {
     const addr = server.address();
     const port = typeof addr === 'object' && addr ? addr.port : settings.port;

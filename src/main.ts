@@ -11,12 +11,13 @@ await selectPlatform();
 startCommon();
 registerAds();
 registerLocalization();
-createUiApp((app) => {
-  if (port('device').isNative()) void import('./app/native-shell').then((m) => m.initNativeShell(app));
-  else void import('./app/back-button').then((m) => m.connectBackButton(app));
+const app = createUiApp((uiApp) => {
+  if (port('device').isNative()) void import('./app/native-shell').then((m) => m.initNativeShell(uiApp));
 });
-// Dialogs, other overlays and the support services are not needed for the first screen.
+// Dialogs, other overlays, the browser's back button and the support services are not needed
+// for the first screen.
 setTimeout(() => {
   void loadUiComponents();
+  if (!port('device').isNative()) void import('./app/back-button').then((m) => m.connectBackButton(app));
   void import('./support/services').then((m) => m.offerSupportServices());
 }, 0);

@@ -2,9 +2,8 @@
 // count, then on the UI app's init the common configuration and the one-time initialisation.
 import type Framework7 from 'framework7';
 import { port } from '../platform';
-import { ThemeManager } from '../appearance/theme';
+import { ThemeManager } from '../appearance/theme-manager';
 import { initNavbarSystemBarSync, resolveSafeAreaReloadProblem, setAppBaseColor } from '../appearance/system-bars';
-import { sendReferrerDetails } from '../support/install-source';
 import {
   addPageInitHook,
   applyIosStoreId,
@@ -64,5 +63,10 @@ export function onlyOnceInitExecute(): void {
   resolveSafeAreaReloadProblem();
   getAppDetails().catch(() => {});
   applyIosStoreId();
-  setTimeout(sendReferrerDetails, INSTALL_SOURCE_DELAY_MS);
+  setTimeout(() => {
+    import('../support/install-source').then(
+      (m) => m.sendReferrerDetails(),
+      (err: unknown) => console.error('install-source report not loaded', err),
+    );
+  }, INSTALL_SOURCE_DELAY_MS);
 }

@@ -5,8 +5,9 @@ import { port } from '../platform';
 import { loadUiComponents } from './components';
 import { initCommonConfig } from './startup';
 import { runPageInitHooks } from './shell';
+import { BRAND_COLOR } from '../styles/brand';
 
-const PRIMARY_COLOR = '#514c74';
+const PRIMARY_COLOR = BRAND_COLOR;
 
 interface F7Page {
   el: HTMLElement;

@@ -6,7 +6,6 @@ import { readDeviceLanguage } from './language';
 export { getLanguage, setLanguage, getLanguageText, applyLocalization, PREFERRED_LANGUAGE_KEY } from './language';
 export { localizationSettings, LANGUAGE_NAMES, type LanguageName } from './localization-table';
 export { getCssVar, normalizeToRgb, getTextColorByBgColor, type RgbColor } from './colors';
-export { showLanguageSlectPopup, LANGUAGE_SHEET_ID } from './language-sheet';
 
 /** Start-up step 3: every page start reads the device language and applies the language in force. */
 export function registerLocalization(): void {

@@ -3,16 +3,13 @@
 import Swiper from 'swiper';
 import { getStoreId } from '../app/shell';
 import { icons, type IconName } from '../assets/icons';
-import { ThemeController, themeChooseDialog } from '../appearance/theme';
-import { showLanguageSlectPopup } from '../appearance/localization';
-import { noAppOpenShowUntilResume } from '../ads/runtime';
-import { newFile, openEditorFile, saveEditorFile } from '../files/commands';
+import { ThemeController } from '../appearance/theme-page';
+import { noAppOpenShowUntilResume } from '../ads/app-open-flags';
 import { port } from '../platform';
 import { runProgram } from '../run/run';
-import { gotoBuyPro } from '../support/links';
 import { appendCode, closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
+import { loadDeferredFeatures } from './deferred';
 import { share } from './share';
-import { createFindReplacePopup, createGotoLinePopup, redoEditor, setEditorView, undoEditor } from './tools';
 
 export const SAMPLE_PROGRAM = [
   '# This program adds two numbers',
@@ -32,6 +29,13 @@ const SLIDE_SPEED_MS = 400;
 const TAB_SCROLL_OFFSET_PX = 20;
 
 let androidVersion = NaN;
+
+/** Runs an action of a module that the first screen does not need; it loads on first use. */
+function later<M>(load: () => Promise<M>, use: (m: M) => void): void {
+  load().then(use, (err: unknown) => console.error('a part of the app failed to load', err));
+}
+
+const fileCommands = () => import('../files/commands');
 let editorSlider: Swiper | null = null;
 
 export const getAndroidVersionNumber = (): number => androidVersion;
@@ -140,20 +144,26 @@ export function getEditorText(): string {
 export function openProEdition(): void {
   const store = getStoreId();
   if (store === 1 || store === 6) return;
-  gotoBuyPro(PRO_PACKAGE_ID, noAppOpenShowUntilResume);
+  later(() => import('../support/links'), (m) => void m.gotoBuyPro(PRO_PACKAGE_ID, noAppOpenShowUntilResume));
 }
 
 export function runEditorTool(code: number): void {
-  setEditorView(share.editorView);
-  if (code === 1) createFindReplacePopup();
-  else if (code === 2) createGotoLinePopup();
-  else if (code === 3) undoEditor();
-  else if (code === 4) redoEditor();
-  try {
-    closePopupOver('popoverMenu');
-  } catch {
-    // the menu may not be open
-  }
+  later(
+    // the tools work on the editor's search facility, so it must be there first
+    () => Promise.all([import('./tools'), loadDeferredFeatures()]).then(([tools]) => tools),
+    (tools) => {
+      tools.setEditorView(share.editorView);
+      if (code === 1) tools.createFindReplacePopup();
+      else if (code === 2) tools.createGotoLinePopup();
+      else if (code === 3) tools.undoEditor();
+      else if (code === 4) tools.redoEditor();
+      try {
+        closePopupOver('popoverMenu');
+      } catch {
+        // the menu may not be open
+      }
+    },
+  );
 }
 
 function syncEditorTabs(slider: Swiper): void {
@@ -180,10 +190,10 @@ function onPaneChange(slider: Swiper, pageEl: HTMLElement): void {
 }
 
 const MENU_ACTIONS: Record<string, () => void> = {
-  new: () => newFile(),
-  open: () => openEditorFile(),
-  save: () => saveEditorFile(false),
-  saveAs: () => saveEditorFile(true),
+  new: () => later(fileCommands, (m) => m.newFile()),
+  open: () => later(fileCommands, (m) => m.openEditorFile()),
+  save: () => later(fileCommands, (m) => m.saveEditorFile(false)),
+  saveAs: () => later(fileCommands, (m) => m.saveEditorFile(true)),
   find: () => runEditorTool(1),
   goto: () => runEditorTool(2),
 };
@@ -205,8 +215,8 @@ function wireButtons(pageEl: HTMLElement, openMenu: (target: HTMLElement) => voi
       handler(el);
     });
   };
-  on('btnTranslate', () => showLanguageSlectPopup());
-  on('btnTheme', () => themeChooseDialog());
+  on('btnTranslate', () => later(() => import('../appearance/language-sheet'), (m) => m.showLanguageSlectPopup()));
+  on('btnTheme', () => later(() => import('../appearance/theme-chooser'), (m) => m.themeChooseDialog()));
   on('btnPro', () => openProEdition());
   on('btnUndo', () => runEditorTool(3));
   on('btnRedo', () => runEditorTool(4));

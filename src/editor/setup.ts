@@ -1,9 +1,8 @@
 // Builds the code editor: its feature set in a fixed order, font size, mounting, and the
 // height of the two panes. Every loaded text gets a new editor (and a fresh undo history).
-import { autocompletion, closeBrackets, closeBracketsKeymap, completionKeymap } from '@codemirror/autocomplete';
+import { closeBrackets, closeBracketsKeymap } from '@codemirror/autocomplete';
 import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
 import { bracketMatching, defaultHighlightStyle, indentOnInput, indentUnit, syntaxHighlighting } from '@codemirror/language';
-import { search, searchKeymap } from '@codemirror/search';
 import { EditorState, type Extension } from '@codemirror/state';
 import {
   drawSelection,
@@ -16,6 +15,7 @@ import {
 } from '@codemirror/view';
 import { port } from '../platform';
 import { getUiApp } from '../app/shell';
+import { deferredSlot } from './deferred';
 import { chooseFormat, languageSlots } from './language';
 import { share } from './share';
 import { editorTheme } from './theme';
@@ -54,12 +54,12 @@ function editorFeatures(options: EditorOptions): Extension[] {
     indentOnInput(),
     bracketMatching(),
     closeBrackets(),
-    autocompletion(),
+    deferredSlot('completion'),
     highlightActiveLine(),
     cursorScrollExtension,
-    keymap.of([indentWithTab, ...defaultKeymap, ...historyKeymap, ...searchKeymap, ...closeBracketsKeymap, ...completionKeymap]),
+    [keymap.of([indentWithTab, ...defaultKeymap, ...historyKeymap, ...closeBracketsKeymap]), deferredSlot('searchKeys')],
     theme,
-    search({ top: true }),
+    deferredSlot('search'),
     slots.tagClosing,
     slots.language,
   ];

@@ -46,6 +46,8 @@ beforeEach(async () => {
   await freshPlatform({ toast: { show: async (o: ToastOptions) => void toasts.push(o.text) } });
   setup = await import('./setup');
   tools = await import('./tools');
+  // the search facility loads after the first screen; the tools need it
+  await (await import('./deferred')).loadDeferredFeatures();
   share = (await import('./share')).share;
   document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
 });

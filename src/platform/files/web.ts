@@ -2,7 +2,7 @@
 // as on an Android phone: the Documents area is the folder "Documents" of the external storage
 // root, so a listing of that root finds what a Documents save wrote.
 import { Directory } from '@capacitor/filesystem';
-import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
+import type { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { appConfig } from '../../config';
 import { worded } from './errors';
 import { LOCAL_FILE_SEGMENT, type FileEntry, type FilesPort, type PathOptions, type StorageArea } from './port';
@@ -61,7 +61,10 @@ export function areaOfDevicePath(devicePath: string): PathOptions | undefined {
 }
 
 export function webFiles(): FilesPort {
-  const fs = new FilesystemWeb();
+  // The store's code is not needed until the first file operation.
+  let loading: Promise<FilesystemWeb> | null = null;
+  const disc = (): Promise<FilesystemWeb> =>
+    (loading ??= import('@capacitor/filesystem/dist/esm/web').then((m) => new m.FilesystemWeb()));
   const roots = new Map<StorageArea, Promise<void>>();
 
   // Documents and the external app folder exist on a phone before the app writes anything.
@@ -70,9 +73,11 @@ export function webFiles(): FilesPort {
     if (!prefix) return Promise.resolve();
     let made = roots.get(area);
     if (!made) {
-      made = fs.stat({ path: prefix, directory: dir }).then(
-        () => undefined,
-        () => fs.mkdir({ path: prefix, directory: dir, recursive: true }).catch(() => undefined),
+      made = disc().then((fs) =>
+        fs.stat({ path: prefix, directory: dir }).then(
+          () => undefined,
+          () => fs.mkdir({ path: prefix, directory: dir, recursive: true }).then(() => undefined, () => undefined),
+        ),
       );
       roots.set(area, made);
     }
@@ -95,7 +100,7 @@ export function webFiles(): FilesPort {
   });
 
   const readBase64 = async (target: { path: string; directory: StoreDir }): Promise<string> => {
-    const { data } = await fs.readFile(target);
+    const { data } = await (await disc()).readFile(target);
     if (typeof data === 'string') return data;
     const bytes = new Uint8Array(await data.arrayBuffer());
     let text = '';
@@ -108,13 +113,13 @@ export function webFiles(): FilesPort {
       worded(async () => {
         await ensureRoot(options.area);
         const target = place(options);
-        const info = await fs.stat(target);
+        const info = await (await disc()).stat(target);
         return entry(target.directory, target.path, info.type, info.size);
       }),
     mkdir: ({ recursive, ...options }) =>
       worded(async () => {
         await ensureRoot(options.area);
-        await fs.mkdir({ ...place(options), recursive: recursive ?? false });
+        await (await disc()).mkdir({ ...place(options), recursive: recursive ?? false });
       }),
     readFile: (options) =>
       worded(async () => {
@@ -125,7 +130,7 @@ export function webFiles(): FilesPort {
       worded(async () => {
         await ensureRoot(options.area);
         const target = place(options);
-        await fs.writeFile({ ...target, data, recursive: recursive ?? false });
+        await (await disc()).writeFile({ ...target, data, recursive: recursive ?? false });
         return { uri: fileUrl(target.directory, target.path) };
       }),
     readdir: (options) =>
@@ -133,7 +138,7 @@ export function webFiles(): FilesPort {
         await ensureRoot(options.area);
         const target = place(options);
         // The browser's store lists one level, as the phone's does.
-        const { files } = await fs.readdir(target);
+        const { files } = await (await disc()).readdir(target);
         return { files: files.map((f) => entry(target.directory, joinPath(target.path, f.name), f.type, f.size)) };
       }),
     toWebViewUrl(pathOrFileUrl) {

@@ -1,0 +1,64 @@
+// Editor features the first screen can do without for a moment: the completion pop-up, the
+// search facility and its keys. Each editor holds a slot for them in its feature list, so their
+// order is kept; the slots fill as soon as the code has loaded, right after the first editor.
+import { Compartment, type Extension } from '@codemirror/state';
+import { keymap, ViewPlugin, type EditorView } from '@codemirror/view';
+
+export interface DeferredFeatures {
+  completion: Extension;
+  searchKeys: Extension;
+  search: Extension;
+}
+
+type Kind = keyof DeferredFeatures;
+
+const slots: Record<Kind, Compartment> = {
+  completion: new Compartment(),
+  searchKeys: new Compartment(),
+  search: new Compartment(),
+};
+
+let loaded: DeferredFeatures | null = null;
+let loading: Promise<DeferredFeatures> | null = null;
+const waiting = new Set<EditorView>();
+
+async function load(): Promise<DeferredFeatures> {
+  const [completion, search] = await Promise.all([import('@codemirror/autocomplete'), import('@codemirror/search')]);
+  return {
+    completion: completion.autocompletion(),
+    searchKeys: keymap.of(search.searchKeymap),
+    search: search.search({ top: true }),
+  };
+}
+
+function fill(view: EditorView, features: DeferredFeatures): void {
+  view.dispatch({ effects: (Object.keys(slots) as Kind[]).map((k) => slots[k].reconfigure(features[k])) });
+}
+
+/** Loads the deferred features once; every editor waiting for them gets them. */
+export function loadDeferredFeatures(): Promise<DeferredFeatures> {
+  loading ??= load().then((features) => {
+    loaded = features;
+    for (const view of waiting) fill(view, features);
+    waiting.clear();
+    return features;
+  });
+  return loading;
+}
+
+const filler = ViewPlugin.define((view) => {
+  if (!loaded) {
+    waiting.add(view);
+    // after the first frame, so the editor is on screen before anything else loads
+    requestAnimationFrame(() =>
+      setTimeout(() => loadDeferredFeatures().catch((err: unknown) => console.error('editor features failed to load', err))),
+    );
+  }
+  return { destroy: () => void waiting.delete(view) };
+});
+
+/** The slot of one deferred feature, already filled when its code is there. */
+export function deferredSlot(kind: Kind): Extension {
+  const slot = slots[kind].of(loaded ? loaded[kind] : []);
+  return kind === 'search' ? [slot, filler] : slot;
+}
