@@ -1,5 +1,14 @@
 // The run service: sandboxed Python runs behind /pythonCompilerHttp and /pythonNumpyHttpCompiler.
 import type { Route } from '../http.js';
+import { SettingError } from '../settings.js';
+import { limitsOf, readRunSettings, type RunLimits } from './config.js';
+import { probeIsolation, type Isolation } from './isolation.js';
+import { SandboxPool } from './pool.js';
+import { findPython, type PythonInfo } from './python.js';
+import { runRoute, type Endpoint } from './route.js';
+import { removeStaleFolders, type SandboxProfile } from './sandbox.js';
+import { claimUids, releaseUids } from './uids.js';
+import { formatBytes, formatSeconds, texts } from './texts.js';
 
 export interface RunService {
   route: Route;
@@ -10,6 +19,75 @@ export interface RunService {
   close(): Promise<void>;
 }
 
-export async function startRunService(): Promise<RunService> {
-  return { route: () => false, describe: () => 'run service: not built yet', sandboxed: false, maxHeaderSize: 16384, close: async () => {} };
+export interface RunServiceOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Where the per-run lines and sandbox troubles go; the console by default. */
+  log?: (line: string) => void;
+}
+
+function profiles(uids: number[] | null, count: number, base: Omit<SandboxProfile, 'uid'>): SandboxProfile[] {
+  return Array.from({ length: count }, (_, i) => ({ ...base, uid: uids ? uids[i]! : null }));
+}
+
+function describeIsolation(iso: Isolation): string {
+  const uid = iso.asRoot ? 'a uid of its own per sandbox' : "the server's uid in a user namespace";
+  switch (iso.kind) {
+    case 'bubblewrap+seccomp': return `bubblewrap with a seccomp filter, ${uid}`;
+    case 'bubblewrap': return `bubblewrap, ${uid}, ${iso.reason} — only loopback`;
+    case 'none': return `NONE (${iso.reason}) — programs run unisolated, only loopback`;
+  }
+}
+
+function describeLimits(l: RunLimits): string {
+  return [
+    `time ${formatSeconds(l.timeMs)}`, `CPU ${l.cpuSeconds} s`, `memory ${formatBytes(l.memoryBytes)}`,
+    `processes ${l.processes}`, `file size ${formatBytes(l.fileSizeBytes)}`, `output ${formatBytes(l.outputBytes)}`,
+  ].join(', ');
+}
+
+function pythonOf(configured: string): PythonInfo {
+  try {
+    return findPython(configured);
+  } catch (err) {
+    throw new SettingError(`RUN_PYTHON: cannot run ${configured || 'python3'}: ${(err as Error).message.split('\n')[0]}`);
+  }
+}
+
+export async function startRunService(options: RunServiceOptions = {}): Promise<RunService> {
+  const settings = readRunSettings(options.env);
+  removeStaleFolders();
+  const log = options.log ?? ((line: string) => console.log(line));
+  const limits = limitsOf(settings);
+  const python = pythonOf(settings.python);
+  const iso = probeIsolation(settings.bwrap, settings.seccompPython, python);
+  const base = { iso, python, limits, log };
+  const numpyCount = python.numpyVersion ? settings.numpyPoolSize : 0;
+  // A root server gives each sandbox a uid of its own, so the kernel counts its processes apart.
+  const uids = iso.asRoot && iso.kind !== 'none' ? claimUids(settings.poolSize + numpyCount, settings.uidBase, settings.uidCount) : null;
+  const pythonPool = new SandboxPool(profiles(uids, settings.poolSize, { ...base, numpy: false }), limits, settings.queueLimit);
+  const numpyPool = numpyCount
+    ? new SandboxPool(profiles(uids?.slice(settings.poolSize) ?? null, numpyCount, { ...base, numpy: true }), limits, settings.queueLimit)
+    : null;
+  const closePools = async (): Promise<void> => {
+    await Promise.all([pythonPool.close(), numpyPool?.close()]);
+    if (uids) releaseUids(uids);
+  };
+  const pools: Record<Endpoint, SandboxPool | null> = { python: pythonPool, numpy: numpyPool };
+  try {
+    await Promise.all([pythonPool.start(), numpyPool?.start()]);
+  } catch (err) {
+    await closePools();
+    throw err;
+  }
+  const missing = python.numpyVersion ? {} : { numpy: texts.noNumpy(python.executable) };
+  const numpyText = python.numpyVersion ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
+  return {
+    route: runRoute({ pools, limits, missing, log }),
+    describe: () =>
+      `run service: isolation ${describeIsolation(iso)}; Python ${python.version} at ${python.executable}; ` +
+      `warm sandboxes ${pythonPool.size} plain, ${numpyText}; limits ${describeLimits(limits)}`,
+    sandboxed: iso.kind === 'bubblewrap+seccomp',
+    maxHeaderSize: settings.maxHeaderBytes,
+    close: closePools,
+  };
 }

@@ -1,0 +1,69 @@
+// The run service's settings: every limit and size in one typed table, read from RUN_*
+// environment variables at start. A bad value stops the server with a message naming it.
+import { availableParallelism } from 'node:os';
+import { intSetting, readSettings, SettingError, textSetting, type SettingsOf } from '../settings.js';
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+const cores = availableParallelism();
+
+export const runSettingsTable = {
+  python: textSetting('RUN_PYTHON', 'Python binary for runs; empty: the real binary behind python3 on PATH', ''),
+  bwrap: textSetting('RUN_BWRAP', 'bubblewrap binary that isolates runs', 'bwrap'),
+  seccompPython: textSetting('RUN_SECCOMP_PYTHON', 'Python with python3-seccomp that builds the syscall filter', '/usr/bin/python3'),
+  poolSize: intSetting('RUN_POOL_SIZE', 'warm sandboxes for /pythonCompilerHttp', cores, 1, 1024),
+  numpyPoolSize: intSetting('RUN_NUMPY_POOL_SIZE', 'warm sandboxes with numpy for /pythonNumpyHttpCompiler', cores, 1, 1024),
+  queueLimit: intSetting('RUN_QUEUE_LIMIT', 'runs that may wait per endpoint before the service answers 503', 64, 0, 100000),
+  timeLimitMs: intSetting('RUN_TIME_LIMIT_MS', 'wall time of one run, in milliseconds', 10000, 100, 3600000),
+  cpuLimitSeconds: intSetting('RUN_CPU_LIMIT_S', 'CPU time of each process of a run, in seconds', 10, 1, 3600),
+  memoryMiB: intSetting('RUN_MEMORY_MIB', 'address space each process of a run may add, in MiB', 512, 16, 1048576),
+  processes: intSetting('RUN_PROCESSES', 'processes and threads of one run', 64, 1, 100000),
+  fileSizeMiB: intSetting('RUN_FILE_SIZE_MIB', 'largest file a run may write, in MiB', 16, 1, 1048576),
+  scratchMiB: intSetting('RUN_SCRATCH_MIB', 'size of each of /tmp and /dev/shm in a sandbox, in MiB', 64, 1, 1048576),
+  outputKiB: intSetting('RUN_OUTPUT_KIB', 'output kept from one run, in KiB', 1024, 1, 1048576),
+  sourceKiB: intSetting('RUN_SOURCE_KIB', 'longest program accepted, in KiB of UTF-8', 256, 1, 1048576),
+  maxHeaderBytes: intSetting('RUN_MAX_HEADER_BYTES', "the HTTP server's header limit; holds the program in the URL", 4 * MiB, 16 * KiB, 1024 * MiB),
+  uidBase: intSetting('RUN_UID_BASE', 'first uid of the range a root server gives its sandboxes (one unused uid each)', 62000, 1000, 4294900000),
+  uidCount: intSetting('RUN_UID_COUNT', 'size of that uid range; no account or process may use it', 30000, 1, 65536),
+};
+
+export type RunSettings = SettingsOf<typeof runSettingsTable>;
+
+/** What one run may use, in the units the sandbox applies them. */
+export interface RunLimits {
+  timeMs: number;
+  cpuSeconds: number;
+  memoryBytes: number;
+  processes: number;
+  fileSizeBytes: number;
+  scratchBytes: number;
+  outputBytes: number;
+  sourceBytes: number;
+}
+
+export function limitsOf(s: RunSettings): RunLimits {
+  return {
+    timeMs: s.timeLimitMs,
+    cpuSeconds: s.cpuLimitSeconds,
+    memoryBytes: s.memoryMiB * MiB,
+    processes: s.processes,
+    fileSizeBytes: s.fileSizeMiB * MiB,
+    scratchBytes: s.scratchMiB * MiB,
+    outputBytes: s.outputKiB * KiB,
+    sourceBytes: s.sourceKiB * KiB,
+  };
+}
+
+// Percent-encoding turns each byte of UTF-8 into at most three characters.
+const worstUrlBytes = (sourceBytes: number): number => 3 * sourceBytes + 16 * KiB;
+
+export function readRunSettings(env: NodeJS.ProcessEnv = process.env): RunSettings {
+  const s = readSettings(runSettingsTable, env);
+  const needed = worstUrlBytes(s.sourceKiB * KiB);
+  if (s.maxHeaderBytes < needed) {
+    throw new SettingError(
+      `${runSettingsTable.maxHeaderBytes.env}: ${s.maxHeaderBytes} is too small for programs of ${s.sourceKiB} KiB in the URL; use at least ${needed}`,
+    );
+  }
+  return s;
+}

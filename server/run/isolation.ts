@@ -1,0 +1,132 @@
+// Which isolation this machine gives runs, and the bubblewrap command line of one sandbox.
+//
+// A root server starts bubblewrap without a user namespace and the warm parent drops to a
+// uid of its own: inside a user namespace every sandbox would be host root, which the kernel
+// exempts from RLIMIT_NPROC, so a fork bomb would not stop at the process limit. A server run
+// by another user uses a user namespace, where its own uid already counts processes.
+import { spawnSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdtempSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { PythonInfo } from './python.js';
+
+export type IsolationKind = 'bubblewrap+seccomp' | 'bubblewrap' | 'none';
+
+export interface Isolation {
+  kind: IsolationKind;
+  /** Why it is not the full sandbox, for the start-up line. */
+  reason: string;
+  bwrap: string;
+  seccomp: Buffer | null;
+  asRoot: boolean;
+  hostPidNs: number;
+}
+
+export interface SandboxLayout {
+  socketFolder: string;
+  scratchBytes: number;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const socketFolderInside = '/run/quillora';
+export const sandboxEnv: Record<string, string> = {
+  PATH: '/usr/bin:/bin',
+  HOME: '/tmp',
+  LANG: 'C.UTF-8',
+  OPENBLAS_NUM_THREADS: '1',
+  OMP_NUM_THREADS: '1',
+  // glibc reserves 64 MiB of address space per thread arena, which the memory limit counts.
+  MALLOC_ARENA_MAX: '1',
+};
+const rootLinks = ['bin', 'sbin', 'lib', 'lib32', 'lib64', 'libx32'];
+
+function buildSeccomp(python: string): { filter: Buffer | null; problem: string } {
+  const r = spawnSync(python, ['-I', join(here, 'seccomp_filter.py')], { env: { PATH: '/usr/bin:/bin' }, timeout: 20000 });
+  if (r.status === 0 && r.stdout.length > 0) return { filter: r.stdout, problem: '' };
+  const why = r.error?.message ?? r.stderr.toString().trim().split('\n').pop() ?? 'no output';
+  return { filter: null, problem: `no seccomp filter (${python}: ${why}; Debian package python3-seccomp)` };
+}
+
+function ancestors(path: string): string[] {
+  const out: string[] = [];
+  for (let p = dirname(path); p !== '/'; p = dirname(p)) out.unshift(p);
+  return out;
+}
+
+function runtimeBinds(python: PythonInfo): string[] {
+  const args = ['--ro-bind', '/usr', '/usr'];
+  for (const name of rootLinks) {
+    const host = `/${name}`;
+    if (!existsSync(host)) continue;
+    if (lstatSync(host).isSymbolicLink()) args.push('--symlink', readlinkSync(host), host);
+    else args.push('--ro-bind', host, host);
+  }
+  const made = new Set<string>();
+  for (const folder of python.folders) {
+    if (folder === '/usr' || folder.startsWith('/usr/')) continue;
+    // bubblewrap copies the host's modes onto the folders it creates; /root is 0700.
+    for (const a of ancestors(folder)) {
+      if (!made.has(a)) args.push('--perms', '0755', '--dir', a);
+      made.add(a);
+    }
+    args.push('--ro-bind', folder, folder);
+  }
+  return args;
+}
+
+/** bwrap's arguments for one sandbox, up to and including the "--" before the command. */
+export function sandboxArgs(iso: Isolation, python: PythonInfo, layout: SandboxLayout): string[] {
+  const size = String(layout.scratchBytes);
+  const identity = iso.asRoot
+    ? ['--cap-drop', 'ALL', '--cap-add', 'CAP_SETUID', '--cap-add', 'CAP_SETGID']
+    : ['--unshare-user', '--disable-userns', '--cap-drop', 'ALL'];
+  const env = Object.entries(sandboxEnv).flatMap(([k, v]) => ['--setenv', k, v]);
+  return [
+    '--unshare-ipc', '--unshare-pid', '--unshare-net', '--unshare-uts', '--unshare-cgroup-try',
+    ...identity,
+    '--die-with-parent', '--new-session', '--clearenv', ...env,
+    ...runtimeBinds(python),
+    '--perms', '0755', '--dir', dirname(socketFolderInside),
+    '--ro-bind', layout.socketFolder, socketFolderInside,
+    '--proc', '/proc', '--dev', '/dev',
+    '--perms', '1777', '--size', size, '--tmpfs', '/dev/shm',
+    '--perms', '1777', '--size', size, '--tmpfs', '/tmp',
+    '--remount-ro', '/dev', '--remount-ro', '/',
+    '--chdir', '/tmp',
+    ...(iso.seccomp ? ['--seccomp', '4'] : []),
+    '--info-fd', '3',
+    '--',
+  ];
+}
+
+function tryBubblewrap(iso: Isolation, python: PythonInfo): string {
+  const folder = mkdtempSync(join(tmpdir(), 'quillora-probe-'));
+  try {
+    const args = sandboxArgs(iso, python, { socketFolder: folder, scratchBytes: 1 << 20 });
+    const r = spawnSync(iso.bwrap, [...args, python.executable, '-I', '-S', '-c', 'pass'], {
+      env: {},
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+      timeout: 20000,
+    });
+    if (r.status === 0) return '';
+    return r.error?.message ?? (r.stderr?.toString().trim() || `exit ${r.status}`);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Finds out, once at start, how runs can be isolated here. */
+export function probeIsolation(bwrap: string, seccompPython: string, python: PythonInfo): Isolation {
+  const { filter, problem } = buildSeccomp(seccompPython);
+  const base = {
+    bwrap,
+    asRoot: process.getuid?.() === 0,
+    hostPidNs: statSync('/proc/self/ns/pid').ino,
+  };
+  // The probe runs without the filter: spawnSync cannot hand bwrap a filter on a descriptor.
+  const failure = tryBubblewrap({ ...base, kind: 'bubblewrap', reason: '', seccomp: null }, python);
+  if (failure) return { ...base, kind: 'none', reason: `bubblewrap does not work here: ${failure}`, seccomp: null };
+  if (!filter) return { ...base, kind: 'bubblewrap', reason: problem, seccomp: null };
+  return { ...base, kind: 'bubblewrap+seccomp', reason: '', seccomp: filter };
+}

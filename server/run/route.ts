@@ -1,0 +1,111 @@
+// The HTTP side of the run service: the two endpoints, how a program arrives (query key
+// `code`, a form or a plain-text body), CORS, and one log line per run.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyTooLargeError, readBody, sendText, type Route } from '../http.js';
+import type { RunLimits } from './config.js';
+import type { SandboxPool } from './pool.js';
+import { endingLine, texts, type Ending } from './texts.js';
+
+export type Endpoint = 'python' | 'numpy';
+
+export const endpointPaths: Record<string, Endpoint> = {
+  '/pythonCompilerHttp': 'python',
+  '/pythonNumpyHttpCompiler': 'numpy',
+};
+
+export interface RouteDeps {
+  pools: Record<Endpoint, SandboxPool | null>;
+  limits: RunLimits;
+  /** Why an endpoint cannot run programs at all (numpy missing), shown as its reply. */
+  missing: Partial<Record<Endpoint, string>>;
+  log: (line: string) => void;
+}
+
+const cors = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '86400',
+};
+const plainHeaders = { ...cors, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
+type Program = { code: string } | { status: number; text: string };
+
+async function codeFromBody(req: IncomingMessage, limits: RunLimits): Promise<string | null> {
+  // A form field may grow threefold in percent-encoding.
+  const body = await readBody(req, 3 * limits.sourceBytes + 4096);
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type === 'application/x-www-form-urlencoded') return new URLSearchParams(body.toString('utf8')).get('code');
+  if (type === 'multipart/form-data') {
+    const form = await new Response(new Uint8Array(body), { headers: { 'content-type': req.headers['content-type']! } }).formData();
+    const field = form.get('code');
+    return typeof field === 'string' ? field : field ? await field.text() : null;
+  }
+  return body.toString('utf8');
+}
+
+async function readProgram(req: IncomingMessage, url: URL, limits: RunLimits): Promise<Program> {
+  let code: string | null;
+  try {
+    code = req.method === 'POST' ? await codeFromBody(req, limits) : url.searchParams.get('code');
+  } catch (err) {
+    if (err instanceof BodyTooLargeError) return { status: 413, text: texts.tooLong(limits) };
+    throw err;
+  }
+  if (code === null) return { status: 400, text: texts.noCode };
+  if (Buffer.byteLength(code) > limits.sourceBytes) return { status: req.method === 'POST' ? 413 : 414, text: texts.tooLong(limits) };
+  return { code };
+}
+
+function describeEnding(e: Ending): string {
+  switch (e.state) {
+    case 'finished': return `finished exit ${e.exitCode}`;
+    case 'stopped': return `stopped ${e.limit}`;
+    case 'killed': return `killed ${e.signal}`;
+    case 'lost': return 'lost';
+  }
+}
+
+async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, deps: RouteDeps): Promise<void> {
+  const pool = deps.pools[endpoint]!;
+  const started = Date.now();
+  const abort = new AbortController();
+  res.on('close', () => abort.abort());
+  let lastByte = 0x0a;
+  const answer = await pool.run(
+    Buffer.from(code, 'utf8'),
+    (chunk) => {
+      lastByte = chunk[chunk.length - 1]!;
+      res.write(chunk);
+    },
+    abort.signal,
+    () => res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...plainHeaders }),
+  );
+  if (answer.kind === 'busy') return sendText(res, 503, texts.busy(answer.waiting), { ...plainHeaders, 'Retry-After': '1' });
+  if (answer.kind === 'unavailable') return sendText(res, 503, texts.unavailable, plainHeaders);
+  if (answer.kind === 'cancelled') return void res.end();
+  const line = endingLine(answer.ending, deps.limits);
+  res.end(line ? `${lastByte === 0x0a ? '' : '\n'}${line}\n` : undefined);
+  deps.log(`run ${endpoint} ${Date.now() - started} ms ${describeEnding(answer.ending)} ${answer.outputBytes} B`);
+}
+
+export function runRoute(deps: RouteDeps): Route {
+  return async (req, res, url) => {
+    const endpoint = endpointPaths[url.pathname];
+    if (!endpoint) return false;
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return true;
+    }
+    if (req.method !== 'GET' && req.method !== 'POST') {
+      sendText(res, 405, texts.methodNotAllowed, { ...plainHeaders, Allow: 'GET, POST, OPTIONS' });
+      return true;
+    }
+    const program = await readProgram(req, url, deps.limits);
+    const missing = deps.missing[endpoint];
+    if ('status' in program) sendText(res, program.status, program.text, plainHeaders);
+    else if (missing || !deps.pools[endpoint]) sendText(res, 503, missing ?? texts.unavailable, plainHeaders);
+    else await serveRun(res, endpoint, program.code, deps);
+    return true;
+  };
+}

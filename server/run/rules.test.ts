@@ -1,0 +1,69 @@
+// The rules the service applies between the sandbox and the reply: how a run ended, where
+// output is cut, and which settings it refuses at start.
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { constants, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { limitsOf, readRunSettings } from './config.js';
+import { removeStaleFolders } from './sandbox.js';
+import { endingOf, utf8Prefix } from './session.js';
+import { endingLine, type Ending } from './texts.js';
+
+const limits = limitsOf(readRunSettings({}));
+const { SIGXCPU, SIGKILL, SIGSEGV } = constants.signals;
+const exited = (code: number): number => code << 8;
+
+describe('how a run ended', () => {
+  it.each<[string, { status: number; cpuMs: number; notes: string }, Ending, string | null]>([
+    ['a normal exit', { status: exited(0), cpuMs: 5, notes: 'C' }, { state: 'finished', exitCode: 0 }, null],
+    ['an error exit', { status: exited(1), cpuMs: 5, notes: 'C' }, { state: 'finished', exitCode: 1 }, null],
+    ['SIGXCPU', { status: SIGXCPU, cpuMs: 10000, notes: 'C' }, { state: 'stopped', limit: 'cpu' }, '[stopped: the CPU time limit of 10 s was reached]'],
+    ['SIGKILL at the hard CPU limit', { status: SIGKILL, cpuMs: 11000, notes: 'C' }, { state: 'stopped', limit: 'cpu' }, '[stopped: the CPU time limit of 10 s was reached]'],
+    ['SIGKILL well under it', { status: SIGKILL, cpuMs: 20, notes: 'C' }, { state: 'killed', signal: 'SIGKILL' }, '[stopped: the program was killed by SIGKILL]'],
+    ['a crash', { status: SIGSEGV, cpuMs: 20, notes: 'C' }, { state: 'killed', signal: 'SIGSEGV' }, '[stopped: the program was killed by SIGSEGV]'],
+    ['MemoryError', { status: exited(1), cpuMs: 50, notes: 'CM' }, { state: 'stopped', limit: 'memory' }, '[stopped: the memory limit of 512 MiB was reached]'],
+    ['a file too large', { status: exited(1), cpuMs: 50, notes: 'CF' }, { state: 'stopped', limit: 'fileSize' }, '[stopped: the file size limit of 16 MiB was reached]'],
+    ['a full /tmp', { status: exited(1), cpuMs: 50, notes: 'CD' }, { state: 'stopped', limit: 'scratch' }, '[stopped: the temporary space limit of 64 MiB was reached]'],
+    ['no process left', { status: exited(1), cpuMs: 50, notes: 'CP' }, { state: 'stopped', limit: 'processes' }, '[stopped: the process limit of 64 was reached]'],
+    ['a child that never got its program', { status: exited(70), cpuMs: 1, notes: '-' }, { state: 'lost' }, '[stopped: the sandbox ended before the program did]'],
+    ['a program that exits 70 itself', { status: exited(70), cpuMs: 1, notes: 'C' }, { state: 'finished', exitCode: 70 }, null],
+  ])('%s', (_, done, ending, line) => {
+    expect(endingOf(done, limits)).toEqual(ending);
+    expect(endingLine(ending, limits)).toBe(line);
+  });
+
+  it('names the wall time and output limits', () => {
+    expect(endingLine({ state: 'stopped', limit: 'time' }, limits)).toBe('[stopped: the time limit of 10 s was reached]');
+    expect(endingLine({ state: 'stopped', limit: 'output' }, limits)).toBe('[stopped: the output limit of 1 MiB was reached]');
+  });
+});
+
+describe('cutting output at the limit', () => {
+  const text = Buffer.from('aé界😀');
+  it.each([
+    [0, ''], [1, 'a'], [2, 'a'], [3, 'aé'], [5, 'aé'], [6, 'aé界'], [9, 'aé界'], [10, 'aé界😀'], [99, 'aé界😀'],
+  ])('keeps whole characters within %i bytes', (n, kept) => {
+    expect(utf8Prefix(text, n).toString()).toBe(kept);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{ RUN_TIME_LIMIT_MS: 'ten' }, /RUN_TIME_LIMIT_MS: "ten" is not a whole number/],
+    [{ RUN_POOL_SIZE: '0' }, /RUN_POOL_SIZE: 0 is outside/],
+    [{ RUN_SOURCE_KIB: '2048' }, /RUN_MAX_HEADER_BYTES: .* too small for programs of 2048 KiB/],
+  ])('refuses %o with a message naming it', (env, message) => {
+    expect(() => readRunSettings(env)).toThrow(message);
+  });
+});
+
+describe('socket folders', () => {
+  it('of servers that are gone are removed at start, and no others', () => {
+    // pid_max is at most 2^22, so this owner cannot be alive.
+    const [stale, own] = ['quillora-run-99999999-test', `quillora-run-${process.pid}-test`].map((n) => join(tmpdir(), n));
+    for (const f of [stale, own]) mkdirSync(f, { recursive: true });
+    removeStaleFolders();
+    expect([existsSync(stale), existsSync(own)]).toEqual([false, true]);
+    rmSync(own, { recursive: true });
+  });
+});

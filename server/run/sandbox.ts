@@ -1,0 +1,260 @@
+// One warm sandbox: a bubblewrap process whose interpreter is already started, serving one run
+// at a time. The host owns the run's connection (a unix socket the child dials), so programs
+// and their output pass between the host and the run's child only.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, chownSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { RunLimits } from './config.js';
+import { sandboxArgs, sandboxEnv, socketFolderInside, type Isolation } from './isolation.js';
+import type { PythonInfo } from './python.js';
+
+export type SandboxState = 'starting' | 'idle' | 'running' | 'cleaning' | 'stopping' | 'dead';
+
+export interface DoneReport {
+  /** Raw wait status of the run's child. */
+  status: number;
+  cpuMs: number;
+  /** Letters the child left: C connected, M memory, F file size, D scratch space, P processes. */
+  notes: string;
+}
+
+export interface RunWatcher {
+  connection(socket: Socket): void;
+  done(report: DoneReport): void;
+  exit(): void;
+}
+
+export interface SandboxProfile {
+  iso: Isolation;
+  python: PythonInfo;
+  limits: RunLimits;
+  numpy: boolean;
+  uid: number | null;
+  log: (line: string) => void;
+}
+
+const warmSource = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'warm.py'), 'utf8');
+const startTimeoutMs = 60000;
+const socketName = 'run.sock';
+const folderPrefix = 'quillora-run-';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the socket folders of servers that ended without closing their sandboxes. */
+export function removeStaleFolders(): void {
+  for (const name of readdirSync(tmpdir())) {
+    const owner = name.startsWith(folderPrefix) ? Number(name.slice(folderPrefix.length).split('-')[0]) : 0;
+    if (owner && owner !== process.pid && !alive(owner)) rmSync(join(tmpdir(), name), { recursive: true, force: true });
+  }
+}
+
+function parentPid(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return 0;
+  }
+}
+
+export class WarmSandbox {
+  state: SandboxState = 'starting';
+  readonly exited: Promise<void>;
+  private watcher: RunWatcher | null = null;
+  private readyWaiters: Array<(ok: boolean) => void> = [];
+  private initPid = 0;
+  private childPid = 0;
+  private stderrTail = '';
+
+  private constructor(
+    private readonly profile: SandboxProfile,
+    private readonly proc: ChildProcess,
+    private readonly server: Server,
+    private readonly folder: string,
+  ) {
+    this.exited = new Promise((resolve) => {
+      proc.once('exit', () => resolve());
+      // A binary that cannot be started reports an error, and maybe no exit.
+      proc.once('error', (err) => {
+        this.stderrTail += err.message;
+        resolve();
+      });
+    });
+    void this.exited.then(() => this.onExit());
+    // A sandbox that died mid-write is handled by its exit; its pipes need not throw.
+    for (const stream of proc.stdio) stream?.on('error', () => {});
+    createInterface({ input: proc.stdout! }).on('line', (line) => this.onLine(line));
+    proc.stderr!.on('data', (d: Buffer) => (this.stderrTail = (this.stderrTail + d.toString()).slice(-2000)));
+    server.on('connection', (socket) => this.onConnection(socket));
+  }
+
+  static async start(profile: SandboxProfile): Promise<WarmSandbox> {
+    const folder = mkdtempSync(join(tmpdir(), `${folderPrefix}${process.pid}-`));
+    const socketPath = join(folder, socketName);
+    const server = createServer({ allowHalfOpen: true });
+    await new Promise<void>((resolve, reject) => server.once('error', reject).listen(socketPath, resolve));
+    chmodSync(socketPath, 0o666);
+    if (profile.uid !== null) chownSync(folder, profile.uid, profile.uid);
+    chmodSync(folder, 0o700);
+    const proc = launch(profile, folder);
+    const box = new WarmSandbox(profile, proc, server, folder);
+    if (proc.stdio[3]) box.readInfo(proc.stdio[3] as NodeJS.ReadableStream);
+    if (!(await box.whenReady(startTimeoutMs))) {
+      box.kill();
+      await box.exited;
+      throw new Error(`a warm sandbox did not start: ${box.stderrTail.trim() || 'no message'}`);
+    }
+    return box;
+  }
+
+  /** Starts a run on an idle sandbox; the watcher hears of it until the returned function is called. */
+  beginRun(watcher: RunWatcher): () => void {
+    if (this.state !== 'idle') throw new RangeError(`sandbox is ${this.state}, not idle`);
+    this.state = 'running';
+    this.watcher = watcher;
+    this.proc.stdin!.write('run\n');
+    return () => {
+      if (this.watcher === watcher) this.watcher = null;
+    };
+  }
+
+  /** Resolves true once the sandbox is idle again, false if it ends or the time runs out. */
+  whenReady(timeoutMs: number): Promise<boolean> {
+    if (this.state === 'idle') return Promise.resolve(true);
+    if (this.state === 'dead' || this.state === 'stopping') return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      const finish = (ok: boolean): void => {
+        clearTimeout(timer);
+        this.readyWaiters = this.readyWaiters.filter((w) => w !== finish);
+        resolve(ok);
+      };
+      this.readyWaiters.push(finish);
+    });
+  }
+
+  /** Ends the sandbox and everything in it; `exited` resolves once its processes are gone. */
+  kill(): void {
+    if (this.state === 'dead') return;
+    this.state = 'stopping';
+    this.settleReady(false);
+    const pid = this.proc.pid;
+    if (this.profile.iso.kind === 'none') {
+      if (this.childPid) signalQuietly(-this.childPid);
+      signalQuietly(pid);
+    } else if (this.initPid && pid && parentPid(this.initPid) === pid) {
+      // Killing the namespace's init takes every process in it; bwrap exits after them.
+      signalQuietly(this.initPid);
+    } else {
+      signalQuietly(pid);
+    }
+    setTimeout(() => signalQuietly(pid), 2000).unref();
+  }
+
+  private readInfo(stream: NodeJS.ReadableStream): void {
+    let text = '';
+    stream.on('data', (d: Buffer) => (text += d.toString()));
+    stream.on('end', () => {
+      try {
+        this.initPid = (JSON.parse(text) as { 'child-pid': number })['child-pid'];
+      } catch {
+        this.initPid = 0;
+      }
+    });
+  }
+
+  private onLine(line: string): void {
+    const [word, ...rest] = line.split(' ');
+    if (word === 'ready') {
+      if (this.state === 'stopping' || this.state === 'dead') return;
+      this.state = 'idle';
+      this.settleReady(true);
+    } else if (word === 'child') {
+      this.childPid = Number(rest[0]);
+    } else if (word === 'done') {
+      this.state = 'cleaning';
+      const [status, cpuMs, notes] = rest;
+      this.watcher?.done({ status: Number(status), cpuMs: Number(cpuMs), notes: notes ?? '' });
+    } else if (word === 'broken') {
+      this.profile.log('run service: a sandbox could not clean up after a run; replacing it');
+      this.kill();
+    }
+  }
+
+  private onConnection(socket: Socket): void {
+    socket.on('error', () => {});
+    if (this.state !== 'running' || !this.watcher) socket.destroy();
+    else this.watcher.connection(socket);
+  }
+
+  private settleReady(ok: boolean): void {
+    for (const w of [...this.readyWaiters]) w(ok);
+  }
+
+  private onExit(): void {
+    if (this.state !== 'stopping' && this.stderrTail.trim()) {
+      this.profile.log(`run service: a sandbox ended: ${this.stderrTail.trim().split('\n').pop()}`);
+    }
+    this.state = 'dead';
+    this.settleReady(false);
+    this.watcher?.exit();
+    this.server.close();
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}
+
+function signalQuietly(pid: number | undefined): void {
+  if (!pid) return;
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+function warmConfig(profile: SandboxProfile, folder: string): string {
+  const sandboxed = profile.iso.kind !== 'none';
+  const { limits } = profile;
+  return JSON.stringify({
+    uid: profile.uid,
+    sandboxed,
+    hostPidNs: profile.iso.hostPidNs,
+    socket: sandboxed ? `${socketFolderInside}/${socketName}` : join(folder, socketName),
+    sitePaths: profile.python.sitePaths,
+    numpy: profile.numpy,
+    maxSourceBytes: limits.sourceBytes,
+    // Processes of the sandbox's uid that are not the run's: the warm parent, and bwrap's
+    // init too when it shares the uid inside a user namespace.
+    processesReserved: profile.uid === null ? 2 : 1,
+    limits: {
+      cpuSeconds: limits.cpuSeconds,
+      memoryBytes: limits.memoryBytes,
+      fileSizeBytes: limits.fileSizeBytes,
+      processes: limits.processes,
+    },
+  });
+}
+
+function launch(profile: SandboxProfile, folder: string): ChildProcess {
+  const { iso, python } = profile;
+  const command = [python.executable, '-I', '-S', '-u', '-X', 'utf8', '-c', warmSource, warmConfig(profile, folder)];
+  if (iso.kind === 'none') {
+    return spawn(command[0]!, command.slice(1), { env: sandboxEnv, stdio: ['pipe', 'pipe', 'pipe'] });
+  }
+  const args = sandboxArgs(iso, python, { socketFolder: folder, scratchBytes: profile.limits.scratchBytes });
+  const proc = spawn(iso.bwrap, [...args, ...command], { env: {}, stdio: ['pipe', 'pipe', 'pipe', 'pipe', 'pipe'] });
+  const filterPipe = proc.stdio[4] as NodeJS.WritableStream | null;
+  filterPipe?.end(iso.seccomp ?? Buffer.alloc(0));
+  return proc;
+}

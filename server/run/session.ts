@@ -1,0 +1,113 @@
+// One run on a warm sandbox: hands the program to the run's child, passes its output on as it
+// comes, enforces the wall-time and output limits, and decides how the run ended.
+import { constants } from 'node:os';
+import type { Socket } from 'node:net';
+import type { RunLimits } from './config.js';
+import type { DoneReport, WarmSandbox } from './sandbox.js';
+import type { Ending, Limit } from './texts.js';
+
+export type OutputSink = (chunk: Buffer) => void;
+
+export interface RunReport {
+  ending: Ending;
+  outputBytes: number;
+}
+
+const signalNames = new Map(Object.entries(constants.signals).map(([name, n]) => [n, name]));
+// After a kill, output already sent is still read; this bounds the wait for it.
+const drainMs = 1000;
+const setupFailedExit = 70;
+
+/** Keeps whole UTF-8 characters only, so a cut never leaves half of one. */
+export function utf8Prefix(buf: Buffer, n: number): Buffer {
+  if (n >= buf.length) return buf;
+  let i = n;
+  while (i > 0 && n - i < 3 && (buf[i]! & 0xc0) === 0x80) i--;
+  return buf.subarray(0, i);
+}
+
+const noteLimits: Array<[string, Limit]> = [['M', 'memory'], ['F', 'fileSize'], ['D', 'scratch'], ['P', 'processes']];
+
+/** How the run's child ended, from its wait status and what it noted. */
+export function endingOf(done: DoneReport, limits: RunLimits): Ending {
+  const signal = done.status & 0x7f;
+  if (signal !== 0) {
+    if (signal === constants.signals.SIGXCPU) return { state: 'stopped', limit: 'cpu' };
+    if (signal === constants.signals.SIGKILL && done.cpuMs >= limits.cpuSeconds * 1000) return { state: 'stopped', limit: 'cpu' };
+    if (signal === constants.signals.SIGXFSZ) return { state: 'stopped', limit: 'fileSize' };
+    return { state: 'killed', signal: signalNames.get(signal) ?? `signal ${signal}` };
+  }
+  const exitCode = (done.status >> 8) & 0xff;
+  if (!done.notes.includes('C') && exitCode === setupFailedExit) return { state: 'lost' };
+  const noted = noteLimits.find(([letter]) => done.notes.includes(letter));
+  return noted ? { state: 'stopped', limit: noted[1] } : { state: 'finished', exitCode };
+}
+
+export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: OutputSink): Promise<RunReport> {
+  return new Promise((resolve) => {
+    let stoppedBy: Limit | null = null;
+    let done: DoneReport | null = null;
+    let exited = false;
+    let conn: Socket | null = null;
+    let connOpen = false;
+    let outputBytes = 0;
+    let settled = false;
+
+    const wallTimer = setTimeout(() => stop('time'), limits.timeMs);
+    let drainTimer: NodeJS.Timeout | undefined;
+
+    const outputDone = (): boolean => (conn ? !connOpen : exited || (done !== null && !done.notes.includes('C')));
+
+    const settle = (force = false): void => {
+      if (settled) return;
+      const over = stoppedBy === 'output' || (outputDone() && (done !== null || exited || stoppedBy !== null));
+      if (!over && !force) return;
+      settled = true;
+      clearTimeout(wallTimer);
+      clearTimeout(drainTimer);
+      unwatch();
+      conn?.destroy();
+      const ending: Ending = stoppedBy ? { state: 'stopped', limit: stoppedBy } : done ? endingOf(done, limits) : { state: 'lost' };
+      resolve({ ending, outputBytes });
+    };
+
+    const stop = (limit: Limit): void => {
+      if (stoppedBy || settled || (limit === 'time' && done)) return;
+      stoppedBy = limit;
+      box.kill();
+      drainTimer = setTimeout(() => settle(true), drainMs);
+      settle();
+    };
+
+    const onData = (chunk: Buffer): void => {
+      if (stoppedBy === 'output' || settled) return;
+      const room = limits.outputBytes - outputBytes;
+      const kept = chunk.length > room ? utf8Prefix(chunk, room) : chunk;
+      outputBytes += kept.length;
+      if (kept.length) sink(kept);
+      if (chunk.length > room) stop('output');
+    };
+
+    const unwatch = box.beginRun({
+      connection(socket) {
+        if (conn) return void socket.destroy();
+        conn = socket;
+        connOpen = true;
+        socket.on('data', onData);
+        socket.on('close', () => {
+          connOpen = false;
+          settle();
+        });
+        socket.end(code);
+      },
+      done(report) {
+        done = report;
+        settle();
+      },
+      exit() {
+        exited = true;
+        settle();
+      },
+    });
+  });
+}

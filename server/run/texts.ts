@@ -1,0 +1,55 @@
+// How a run ends, and every text the run service shows its users, in one place.
+import type { RunLimits } from './config.js';
+
+export type Limit = 'time' | 'cpu' | 'memory' | 'processes' | 'fileSize' | 'scratch' | 'output';
+
+export type Ending =
+  | { state: 'finished'; exitCode: number }
+  | { state: 'stopped'; limit: Limit }
+  | { state: 'killed'; signal: string }
+  | { state: 'lost' };
+
+export function formatBytes(bytes: number): string {
+  for (const [unit, size] of [['GiB', 1024 ** 3], ['MiB', 1024 ** 2], ['KiB', 1024]] as const) {
+    if (bytes >= size && bytes % (size / 4) === 0) return `${bytes / size} ${unit}`;
+  }
+  return `${bytes} bytes`;
+}
+
+export function formatSeconds(ms: number): string {
+  return `${Number((ms / 1000).toFixed(2))} s`;
+}
+
+function limitText(limit: Limit, l: RunLimits): string {
+  switch (limit) {
+    case 'time': return `the time limit of ${formatSeconds(l.timeMs)}`;
+    case 'cpu': return `the CPU time limit of ${l.cpuSeconds} s`;
+    case 'memory': return `the memory limit of ${formatBytes(l.memoryBytes)}`;
+    case 'processes': return `the process limit of ${l.processes}`;
+    case 'fileSize': return `the file size limit of ${formatBytes(l.fileSizeBytes)}`;
+    case 'scratch': return `the temporary space limit of ${formatBytes(l.scratchBytes)}`;
+    case 'output': return `the output limit of ${formatBytes(l.outputBytes)}`;
+  }
+}
+
+/** The one last line a run gets when it did not simply finish, or null. */
+export function endingLine(ending: Ending, limits: RunLimits): string | null {
+  switch (ending.state) {
+    case 'finished': return null;
+    case 'stopped': return `[stopped: ${limitText(ending.limit, limits)} was reached]`;
+    case 'killed': return `[stopped: the program was killed by ${ending.signal}]`;
+    case 'lost': return '[stopped: the sandbox ended before the program did]';
+  }
+}
+
+export const texts = {
+  busy: (waiting: number) =>
+    `The run service is busy: ${waiting} programs are already waiting. Please try again in a moment.\n`,
+  tooLong: (limits: RunLimits) =>
+    `The program is too long: the run service takes programs of up to ${formatBytes(limits.sourceBytes)}.\n`,
+  noCode: 'No program was sent: put it in the query key "code", or POST it as a form field "code" or as plain text.\n',
+  noNumpy: (python: string) =>
+    `numpy is not installed for ${python}, so this endpoint cannot run programs. Install numpy for that Python, or use /pythonCompilerHttp.\n`,
+  methodNotAllowed: 'The run service answers GET and POST.\n',
+  unavailable: 'The run service could not start a sandbox for this run. Please try again in a moment.\n',
+};

@@ -1,0 +1,354 @@
+# The warm parent of one sandbox. It starts the interpreter (and numpy for the numeric endpoint)
+# once, then forks one child per run. The child fetches the program and writes its output on a
+# connection of its own to the host, so this process never holds either. After each run it
+# kills whatever the run left and has a fresh child empty the scratch folders.
+#
+# Control lines on stdin/stdout: the host sends "run"; this side answers "child PID",
+# "done STATUS CPU_MS NOTES" and "ready". NOTES letters come from the child: C connected,
+# M memory, F file size, D scratch space, P processes.
+import errno
+import gc
+import json
+import os
+import resource
+import signal
+import sys
+
+CFG = json.loads(sys.argv[1])
+LIMITS = CFG["limits"]
+FILENAME = "main.py"
+SCRATCH = ("/tmp", "/dev/shm")
+NOTE_LETTERS = "CMFDP"
+
+
+def send(line):
+    os.write(1, (line + "\n").encode())
+
+
+def read_command():
+    data = b""
+    while not data.endswith(b"\n"):
+        chunk = os.read(0, 64)
+        if not chunk:
+            return None
+        data += chunk
+    return data.strip()
+
+
+def drop_privileges():
+    uid = CFG["uid"]
+    if uid is None:
+        return
+    os.setgroups([])
+    os.setresgid(uid, uid, uid)
+    os.setresuid(uid, uid, uid)
+    if os.getuid() == 0 or os.geteuid() == 0:
+        sys.exit("warm sandbox: still root after dropping privileges")
+
+
+LIBC = None
+PR_SET_DUMPABLE = 4
+
+
+def set_dumpable(flag):
+    # Not dumpable: a run cannot ptrace this process or open its /proc files (fds, memory).
+    global LIBC
+    if LIBC is None:
+        import ctypes
+        LIBC = ctypes.CDLL(None, use_errno=True)
+    LIBC.prctl(PR_SET_DUMPABLE, flag, 0, 0, 0)
+
+
+WARM_UP = """
+import sys
+def f(n):
+    return [i * 2 for i in range(n) if i % 3] + list({"a": 1}.items())
+print(f(5), end="", file=open("/dev/null", "w"))
+try:
+    1 / 0
+except ZeroDivisionError as e:
+    import traceback
+    traceback.format_exception(type(e), e, e.__traceback__)
+"""
+
+
+def preload():
+    sys.path.extend(CFG["sitePaths"])
+    import atexit, builtins, linecache, random, socket, threading, traceback, types  # noqa: F401
+    import collections, datetime, functools, itertools, math, re, string, time  # noqa: F401
+    if CFG["numpy"]:
+        import numpy
+        import numpy.random  # numpy 2 loads it lazily; a first use costs ~20 ms
+        numpy.random.seed()
+    # A child's first compile and traceback would otherwise set up the parser and friends
+    # each time (about 2 ms); done here once, the children share it.
+    exec(compile(WARM_UP, "<warm-up>", "exec"), {"__name__": "warm_up"})
+    gc.collect()
+    gc.freeze()
+
+
+def address_space_now():
+    with open("/proc/self/status") as f:
+        for line in f:
+            if line.startswith("VmSize:"):
+                return int(line.split()[1]) * 1024
+    return 0
+
+
+def in_own_pid_namespace():
+    """True only inside this sandbox's own pid namespace, where kill(-1) reaches just the run."""
+    return (
+        CFG["sandboxed"]
+        and os.getpid() == 2
+        and os.getppid() == 1
+        and os.getuid() != 0
+        and os.stat("/proc/self/ns/pid").st_ino != CFG["hostPidNs"]
+    )
+
+
+def kill_leftovers(child_pid):
+    try:
+        if in_own_pid_namespace():
+            os.kill(-1, signal.SIGKILL)
+        else:
+            os.killpg(child_pid, signal.SIGKILL)
+    except ProcessLookupError:
+        pass
+
+
+def others_alive():
+    me = os.getpid()
+    return [p for p in os.listdir("/proc") if p.isdigit() and int(p) not in (1, me)]
+
+
+def wait_until_alone(seconds=3.0):
+    import time
+    end = time.monotonic() + seconds
+    while others_alive():
+        if time.monotonic() > end:
+            return False
+        time.sleep(0.001)
+    return True
+
+
+def remove_tree(path):
+    if os.path.islink(path) or not os.path.isdir(path):
+        os.unlink(path)
+        return
+    os.chmod(path, 0o700)
+    for entry in os.scandir(path):
+        remove_tree(entry.path)
+    os.rmdir(path)
+
+
+def empty_scratch():
+    # A fresh child reads the names, so this process never holds what the run wrote.
+    pid = os.fork()
+    if pid == 0:
+        failed = False
+        for top in SCRATCH:
+            for entry in os.scandir(top):
+                try:
+                    remove_tree(entry.path)
+                except OSError:
+                    failed = True
+        os._exit(1 if failed else 0)
+    _, status = os.waitpid(pid, 0)
+    return status == 0
+
+
+def read_notes(fd):
+    os.set_blocking(fd, False)
+    try:
+        raw = os.read(fd, 256).decode("ascii", "ignore")
+    except BlockingIOError:
+        raw = ""
+    os.close(fd)
+    return "".join(c for c in NOTE_LETTERS if c in raw) or "-"
+
+
+def serve_one():
+    r, w = os.pipe()
+    pid = os.fork()
+    if pid == 0:
+        os.close(r)
+        run_child(w)
+    os.close(w)
+    send(f"child {pid}")
+    _, status, usage = os.wait4(pid, 0)
+    kill_leftovers(pid)
+    notes = read_notes(r)
+    send(f"done {status} {round((usage.ru_utime + usage.ru_stime) * 1000)} {notes}")
+    if not CFG["sandboxed"]:
+        return True
+    return wait_until_alone() and empty_scratch()
+
+
+# ---- the child: everything below runs in the forked run process ----
+
+def set_limits():
+    cpu = LIMITS["cpuSeconds"]
+    processes = LIMITS["processes"] + CFG["processesReserved"]
+    memory = address_space_now() + LIMITS["memoryBytes"]
+    resource.setrlimit(resource.RLIMIT_CPU, (cpu, cpu + 1))
+    resource.setrlimit(resource.RLIMIT_AS, (memory, memory))
+    resource.setrlimit(resource.RLIMIT_FSIZE, (LIMITS["fileSizeBytes"], LIMITS["fileSizeBytes"]))
+    if CFG["sandboxed"]:
+        # Outside a sandbox the count would include every other process of the server's user.
+        resource.setrlimit(resource.RLIMIT_NPROC, (processes, processes))
+    resource.setrlimit(resource.RLIMIT_CORE, (0, 0))
+
+
+def fetch_program(note):
+    import socket
+    sock = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
+    sock.connect(CFG["socket"])
+    os.write(note, b"C")
+    chunks, size = [], 0
+    while True:
+        chunk = sock.recv(65536)
+        if not chunk:
+            break
+        size += len(chunk)
+        if size > CFG["maxSourceBytes"]:
+            raise ValueError("program longer than the host allows")
+        chunks.append(chunk)
+    fd = sock.detach()
+    os.dup2(fd, 1)
+    os.dup2(fd, 2)
+    os.close(fd)
+    null = os.open("/dev/null", os.O_RDONLY)
+    os.dup2(null, 0)
+    os.close(null)
+    return b"".join(chunks)
+
+
+def prepare_child(note):
+    os.setpgid(0, 0)
+    set_dumpable(1)
+    os.closerange(3, note)
+    os.closerange(note + 1, resource.getrlimit(resource.RLIMIT_NOFILE)[0])
+    set_limits()
+    source = fetch_program(note)
+    if CFG["sandboxed"]:
+        os.chdir("/tmp")
+    import random
+    random.seed()
+    if CFG["numpy"]:
+        import numpy.random
+        numpy.random.seed()
+    return source
+
+
+def run_child(note):
+    try:
+        source = prepare_child(note)
+    except BaseException:
+        import traceback
+        traceback.print_exc()  # before the program arrives, stderr is still the host's log
+        os._exit(70)
+    os._exit(execute(source, note))
+
+
+def processes_exhausted():
+    # The kernel counts threads too, and the warm parent; bwrap's init only in a user namespace.
+    if not CFG["sandboxed"]:
+        return False
+    tasks = 0
+    for pid in os.listdir("/proc"):
+        if pid.isdigit() and pid != "1":
+            try:
+                tasks += len(os.listdir(f"/proc/{pid}/task"))
+            except OSError:
+                pass
+    init_counted = 1 if CFG["uid"] is None else 0
+    return tasks + init_counted >= LIMITS["processes"] + CFG["processesReserved"]
+
+
+def limit_note(exc):
+    if isinstance(exc, MemoryError):
+        return b"M"
+    if isinstance(exc, OSError) and exc.errno == errno.EFBIG:
+        return b"F"
+    if isinstance(exc, OSError) and exc.errno == errno.ENOSPC:
+        return b"D"
+    no_process = isinstance(exc, OSError) and exc.errno == errno.EAGAIN
+    no_thread = isinstance(exc, RuntimeError) and "can't start new thread" in str(exc)
+    if (no_process or no_thread) and processes_exhausted():
+        return b"P"
+    return b""
+
+
+def report(exc, note):
+    import traceback
+    tb = exc.__traceback__
+    while tb is not None and tb.tb_frame.f_code.co_filename != FILENAME:
+        tb = tb.tb_next
+    try:
+        os.write(note, limit_note(exc))
+    except OSError:
+        pass
+    traceback.print_exception(type(exc), exc, tb)
+
+
+def exit_status(exc):
+    code = exc.code
+    if code is None:
+        return 0
+    if isinstance(code, int):
+        return code & 0xFF
+    print(code, file=sys.stderr)
+    return 1
+
+
+def finish(status):
+    # What a normal interpreter exit does: wait for threads, run atexit hooks, flush.
+    import atexit, threading
+    try:
+        threading._shutdown()
+    except BaseException:
+        pass
+    atexit._run_exitfuncs()
+    for stream in (sys.stdout, sys.stderr):
+        try:
+            stream.flush()
+        except BaseException:
+            pass
+    return status
+
+
+def execute(source, note):
+    import builtins, linecache, types
+    main = types.ModuleType("__main__")
+    main.__builtins__ = builtins
+    sys.modules["__main__"] = main
+    sys.argv[:] = [FILENAME]
+    sys.path.insert(0, os.getcwd())
+    text = source.decode("utf-8", "replace")
+    linecache.cache[FILENAME] = (len(text), None, text.splitlines(True), FILENAME)
+    status = 0
+    try:
+        exec(compile(source, FILENAME, "exec", dont_inherit=True), main.__dict__)
+    except SystemExit as exc:
+        status = exit_status(exc)
+    except BaseException as exc:
+        report(exc, note)
+        status = 1
+    return finish(status)
+
+
+def main():
+    os.closerange(3, resource.getrlimit(resource.RLIMIT_NOFILE)[0])
+    drop_privileges()
+    set_dumpable(0)
+    preload()
+    send("ready")
+    while read_command() == b"run":
+        if not serve_one():
+            send("broken")
+            break
+        send("ready")
+    os._exit(0)
+
+
+main()
