@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { BRAND_COLOR } from './src/styles/brand';
+import { BRAND_COLOR } from './src/styles/brand.ts';
 
 /**
  * The UI framework derives its Material colour scheme from the accent colour at run time with a
