@@ -101,7 +101,9 @@ async function receive(report: Report, { req, res, settings }: Exchange, cors: R
     } else if (err instanceof FormError) {
       sendText(res, err.status, reply(false, `The report was refused: ${err.message}.`), cors);
     } else {
-      throw err;
+      // a storage failure still answers in the form the app reads, so it shows a message
+      console.error('report not stored:', err);
+      sendText(res, 500, reply(false, 'The report could not be stored; please try again later.'), cors);
     }
   }
 }

@@ -89,6 +89,18 @@ describe('the native ads adapter on the plugin', () => {
     expect(heard.map(([n]) => n)).toEqual(['interstitial.failedToShow']);
   });
 
+  it("leaves a rejected load to the plugin's own failure event, so the retry is not counted twice", async () => {
+    const ads = nativeAds();
+    const failures: unknown[] = [];
+    ads.on('interstitial.failedToLoad', (e) => failures.push(e));
+    plugin.AdMob.prepareInterstitial.mockImplementationOnce(() => Promise.reject(new Error('no fill')));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await ads.load('interstitial', { adUnitId: 'i', autoShow: false });
+    expect(failures).toEqual([]);
+    plugin.fire('interstitialAdFailedToLoad', { code: 3, message: 'no fill' });
+    expect(failures).toHaveLength(1);
+  });
+
   it('passes the reward on', async () => {
     const { ads, heard } = adapter();
     await ads.load('reward', { adUnitId: 'r', autoShow: false });

@@ -11,6 +11,7 @@ import type { AdError, AdReward, AdsPort, BannerRequest, FullScreenKind } from '
 type AdMobModule = typeof import('@capacitor-community/admob');
 
 const UNAVAILABLE: AdError = { code: -1, message: 'App-open ads are not available in this shell.' };
+const SDK_MISSING: AdError = { code: -1, message: 'The ads SDK could not be loaded.' };
 
 const SIZES: Record<string, keyof typeof BannerAdSize> = {
   responsive_adaptive: 'ADAPTIVE_BANNER',
@@ -92,6 +93,15 @@ export function nativeAds(): AdsPort {
     }
   };
 
+  /** A load whose SDK never came sends no event of its own; answer it as failed so it is retried. */
+  const failIfNoSdk = async (event: 'banner.failedToLoad' | `${FullScreenKind}.failedToLoad`): Promise<void> => {
+    const available = await sdk().then(
+      () => true,
+      () => false,
+    );
+    if (!available) events.emit(event, SDK_MISSING);
+  };
+
   const prepare = (kind: FullScreenKind, adId: string): Promise<boolean> =>
     call(`load ${kind}`, (a) => {
       if (kind === 'interstitial') return a.prepareInterstitial({ adId });
@@ -116,11 +126,12 @@ export function nativeAds(): AdsPort {
     async loadBanner(request: BannerRequest) {
       banner.awaitingHeight = false;
       banner.autoResize = request.autoResize;
-      await call('load banner', async (a, m) => {
+      const loaded = await call('load banner', async (a, m) => {
         const adSize = m.BannerAdSize[SIZES[request.size.toLowerCase()] ?? 'ADAPTIVE_BANNER'];
         await a.showBanner({ adId: request.adUnitId, adSize, position: m.BannerAdPosition.BOTTOM_CENTER, margin: 0 });
         if (!request.autoShow) await a.hideBanner();
       });
+      if (!loaded) await failIfNoSdk('banner.failedToLoad');
     },
     async showBanner() {
       if (await call('show banner', (a) => a.resumeBanner())) {
@@ -135,7 +146,7 @@ export function nativeAds(): AdsPort {
     },
     async load(kind, request) {
       if (kind === 'appOpen') return void setTimeout(() => events.emit('appOpen.failedToLoad', UNAVAILABLE), 0);
-      if (!(await prepare(kind, request.adUnitId))) return;
+      if (!(await prepare(kind, request.adUnitId))) return void (await failIfNoSdk(`${kind}.failedToLoad`));
       if (request.autoShow) await this.show(kind);
     },
     async show(kind) {
