@@ -21,10 +21,10 @@ const SHARING_TEXT = 'Sharing…';
 const SHARING_LIMIT_MS = 50000;
 const MISSING_SHARE_TEXT = 'The app share text is not set: set it with setAppShareText before sharing.';
 
-/** The share text, trimmed; empty (with the integrator alert) when it is empty or was never set. */
+/** The share text, trimmed; empty (with the integrator alert) when it was never set. */
 function trimmedShareText(): string {
   const text = getAppShareText();
-  if (!text) {
+  if (!text || text.trim() === '') {
     void alertIntegrator(MISSING_SHARE_TEXT);
     return '';
   }
