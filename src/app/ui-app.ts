@@ -29,6 +29,8 @@ export function createUiApp(onInit: (app: Framework7) => void = () => {}): Frame
     el: '#app',
     init: false,
     touch: { touchHighlight: false },
+    // A dialog raised from within another (the permission notice over the file-name dialog) shows at once.
+    modal: { queueDialogs: false },
     input: { scrollIntoViewOnFocus: native, scrollIntoViewCentered: true },
     statusbar: { iosOverlaysWebView: true, androidOverlaysWebView: true },
     routes: [

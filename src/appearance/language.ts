@@ -3,6 +3,11 @@
 import { port } from '../platform';
 import { DEVICE_LANGUAGE_MAP, localizationSettings, type LanguageName } from './localization-table';
 
+/** A table's own entry: names such as "constructor" must not find inherited members. */
+export function own<V>(table: Readonly<Record<string, V>>, key: string): V | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 export const PREFERRED_LANGUAGE_KEY = 'preferredLanguage';
 let defaultLanguage: LanguageName = 'English';
 
@@ -20,19 +25,21 @@ export function setLanguage(name: string): void {
 
 /** The key's text in the language in force, else in the default language; empty for an unknown key. */
 export function getLanguageText(key: string): string {
-  const texts = localizationSettings[key];
+  const texts = own(localizationSettings, key);
   if (!texts) return '';
-  return texts[getLanguage()] || texts[defaultLanguage] || '';
+  return own(texts, getLanguage()) || own(texts, defaultLanguage) || '';
 }
 
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+
 const takesPlaceholder = (el: Element): el is HTMLInputElement | HTMLTextAreaElement =>
-  el.tagName === 'INPUT' || el.tagName === 'TEXTAREA';
+  el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(el.type));
 
 /** Writes the language's texts into every tagged element; a missing text leaves the element alone. */
 export function applyLocalization(): void {
   const language = getLanguage();
   for (const [key, texts] of Object.entries(localizationSettings)) {
-    const text = texts[language];
+    const text = own(texts, language);
     if (!text) continue;
     for (const el of document.getElementsByClassName(key)) {
       if (takesPlaceholder(el)) el.placeholder = text;
@@ -44,7 +51,7 @@ export function applyLocalization(): void {
 /** The language part of a code: browsers report regions too ("pt-BR"), the map knows languages. */
 export function languageForCode(code: string): LanguageName {
   const language = code.toLowerCase().split(/[-_]/)[0] ?? '';
-  return DEVICE_LANGUAGE_MAP[language] ?? 'English';
+  return own(DEVICE_LANGUAGE_MAP, language) ?? 'English';
 }
 
 // Every element of the initial screen exists once the document has been parsed.

@@ -114,3 +114,15 @@ it('getCssVar trims the resolved value and gives empty text for an undefined var
   expect(loc.getCssVar('--not-defined')).toBe('');
   document.documentElement.style.removeProperty('--probe-colour');
 });
+
+describe('names that are not in the tables', () => {
+  it.each(['constructor', 'toString', '__proto__'])('a stored language %j changes no element and gives the English text', async (name) => {
+    await start();
+    localStorage.setItem(loc.PREFERRED_LANGUAGE_KEY, name);
+    document.body.innerHTML = '<span class="trSave">Save</span><input type="checkbox" class="trSave">';
+    loc.applyLocalization();
+    expect(document.querySelector('span')!.textContent).toBe('Save');
+    expect(document.querySelector('input')!.placeholder).toBe('');
+    expect(loc.getLanguageText('trSave')).toBe('Save');
+  });
+});

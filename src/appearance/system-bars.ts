@@ -7,6 +7,7 @@ import { getUiApp } from '../app/shell';
 import { showAlertBox } from '../app/ui';
 import { port } from '../platform';
 import type { SystemBarStyle, SystemBarType } from '../platform/system-bars/port';
+import { own } from './language';
 
 export interface BarColorRequest {
   isAutoMode?: boolean;
@@ -71,7 +72,7 @@ export function setStatusBarColor({ isAutoMode = true, color, canChangeInNavScro
   } else {
     if (!color) return;
     _statusBarState.isAutoMode = false;
-    style = STATUS_MANUAL[color.toLowerCase()];
+    style = own(STATUS_MANUAL, color.toLowerCase());
     if (!style) return;
   }
   _statusBarState.manualMode = style;
@@ -92,7 +93,7 @@ export function setNavBarColor({ isAutoMode = true, color, canChangeInNavScroll 
     alertIntegrator(NAV_COLOR_MISSING);
     return;
   }
-  const style = NAV_MANUAL[color.toLowerCase()];
+  const style = own(NAV_MANUAL, color.toLowerCase());
   if (!style) {
     alertIntegrator(NAV_COLOR_INVALID);
     return;

@@ -139,7 +139,8 @@ async function applyExistsPolicy(folder: string, name: string, extension: string
 }
 
 async function copyDeviceFile(content: string, t: Target): Promise<SaveResult> {
-  const extension = content.slice(content.lastIndexOf('.') + 1).split('?')[0] || 'mp4';
+  const dot = content.lastIndexOf('.');
+  const extension = (dot === -1 ? '' : content.slice(dot + 1).split('?')[0]) || 'mp4';
   const name = await applyExistsPolicy(t.folder, t.name, extension, t);
   if (typeof name !== 'string') return name;
   const reply = await port('nativeCopy').copy({ from: content, toDirectory: t.storageDir, fileName: `${t.folder}/${name}.${extension}` });

@@ -31,3 +31,14 @@ export async function worded<T>(call: () => Promise<T>): Promise<T> {
     throw fileSystemError(err);
   }
 }
+
+/**
+ * A write that fails for any reason but a missing parent folder could not create its file: the
+ * phone's plugin words that as a permission or "exists" failure of the open call (EACCES, EEXIST).
+ */
+export function writeFailure(err: unknown): Error {
+  const worded = fileSystemError(err);
+  const marker = RULES.find((r) => worded.message.startsWith(`${r.marker}:`) || worded.message.includes(r.marker))?.marker;
+  if (marker === 'directory creation failed' || marker === 'FILE_NOTCREATED') return worded;
+  return new Error(`FILE_NOTCREATED: ${worded.message}`);
+}

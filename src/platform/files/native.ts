@@ -2,7 +2,7 @@
 // files to the web view under its local-file segment.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { worded } from './errors';
+import { worded, writeFailure } from './errors';
 import type { FileEntry, FilesPort, PathOptions } from './port';
 
 interface Target {
@@ -44,7 +44,9 @@ export function nativeFiles(): FilesPort {
         return { data };
       }),
     writeFile: ({ data, recursive, ...options }) =>
-      worded(() => Filesystem.writeFile({ ...placeFor(options), data, recursive: recursive ?? false })),
+      Filesystem.writeFile({ ...placeFor(options), data, recursive: recursive ?? false }).catch((err: unknown) => {
+        throw writeFailure(err);
+      }),
     // The plugin lists one level; the recursive flag has no counterpart there.
     readdir: ({ recursive: _recursive, ...options }) =>
       worded(async () => ({ files: (await Filesystem.readdir(placeFor(options))).files.map(asEntry) })),
