@@ -7,17 +7,18 @@ let ready = false;
 
 export function loadUiComponents(): Promise<void> {
   loading ??= (async () => {
-    const [dialog, popover, popup, sheet, preloader] = await Promise.all([
+    const [dialog, popover, popup, sheet, preloader, input] = await Promise.all([
       import('framework7/components/dialog'),
       import('framework7/components/popover'),
       import('framework7/components/popup'),
       import('framework7/components/sheet'),
       import('framework7/components/preloader'),
+      import('framework7/components/input'),
       import('./components.less'),
     ]);
     // loadModule installs a component into the app that is already running.
     const f7 = Framework7 as unknown as { loadModule(m: unknown): Promise<void> };
-    for (const m of [dialog, popover, popup, sheet, preloader]) await f7.loadModule(m.default);
+    for (const m of [dialog, popover, popup, sheet, preloader, input]) await f7.loadModule(m.default);
     ready = true;
   })();
   return loading;

@@ -3,6 +3,13 @@ import { freshPlatform } from '../test/fresh';
 import { fakeUiApp, type FakeUiApp } from '../test/fake-ui-app';
 import type { ToastOptions } from '../platform/toast/port';
 
+// The overlay components load after the first screen; a test decides when they have arrived.
+const components = vi.hoisted(() => ({ arrive: () => {}, loaded: Promise.resolve() }));
+vi.mock('./components', () => ({
+  loadUiComponents: () => components.loaded,
+  uiComponentsReady: () => true,
+}));
+
 let shown: ToastOptions[];
 let fake: FakeUiApp;
 let ui: typeof import('./ui');
@@ -92,6 +99,40 @@ describe('spinner', () => {
   });
 });
 
+describe('spinner before the dialog component has loaded', () => {
+  function withoutDialogs(): void {
+    components.loaded = new Promise<void>((done) => (components.arrive = done));
+    (fake.app as unknown as { dialog?: unknown }).dialog = undefined;
+  }
+  const restoreDialogs = (dialog: unknown): void => {
+    (fake.app as unknown as { dialog: unknown }).dialog = dialog;
+    components.arrive();
+  };
+
+  it('opens once the component is there and counts as open meanwhile', async () => {
+    const dialog = fake.app.dialog;
+    withoutDialogs();
+    ui.showSpinner();
+    expect(ui.isSpinnerOpen()).toBe(true);
+    restoreDialogs(dialog);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.dialogs).toHaveLength(1);
+    vi.advanceTimersByTime(20000);
+    expect(fake.dialogs[0]!.closed).toBe(true);
+  });
+
+  it('never opens when stopped before the component arrived', async () => {
+    const dialog = fake.app.dialog;
+    withoutDialogs();
+    ui.showSpinner();
+    ui.stopSpinner();
+    expect(ui.isSpinnerOpen()).toBe(false);
+    restoreDialogs(dialog);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.dialogs).toHaveLength(0);
+  });
+});
+
 describe('confirmDialog', () => {
   const buttons = (): Array<{ text: string; strong?: boolean; onClick: () => void }> =>
     fake.dialogs[0]!.params.buttons as Array<{ text: string; strong?: boolean; onClick: () => void }>;
@@ -113,7 +154,17 @@ describe('confirmDialog', () => {
     expect(buttons().map((b) => b.text)).toEqual(labels);
     expect(buttons()[1]!.strong).toBe(true);
     buttons()[0]!.onClick();
+    fake.dialogs[0]!.emit('closed');
     await expect(answer).resolves.toBe(true);
+  });
+
+  it.each([
+    ['the standard confirmation', undefined],
+    ['labelled buttons', 'Leave'],
+  ])('%s closed without a button (the back button) answers false', async (_name, confirm) => {
+    const answer = ui.confirmDialog('T', 'Text', confirm, undefined);
+    fake.dialogs[0]!.emit('closed');
+    await expect(answer).resolves.toBe(false);
   });
 });
 

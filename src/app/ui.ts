@@ -3,6 +3,7 @@
 import type { Dialog } from 'framework7/types';
 import { port } from '../platform';
 import type { ToastDuration } from '../platform/toast/port';
+import { loadUiComponents } from './components';
 import { getUiApp } from './shell';
 
 type F7Dialog = Dialog.Dialog;
@@ -15,6 +16,7 @@ const SLOW_PAGE_MS = 550;
 let toastCooldown = false;
 let spinner: F7Dialog | null = null;
 let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
+let pendingSpinner: { label: string } | null = null;
 
 /** Shows a toast at the bottom unless another one is still within its cooldown. */
 export async function showToast(text: string, duration: ToastDuration = 'short'): Promise<void> {
@@ -33,15 +35,34 @@ export async function showToast(text: string, duration: ToastDuration = 'short')
   }, duration === 'short' ? COOLDOWN_MS.short : COOLDOWN_MS.long);
 }
 
+function openSpinner(label: string): void {
+  const dialog = getUiApp().dialog.preloader(label);
+  dialog.$el.addClass('app-spinner');
+  spinner = dialog;
+}
+
 export function showSpinner(text = DEFAULT_SPINNER_TEXT, limit = DEFAULT_SPINNER_LIMIT_MS): void {
   const label = text === '' ? DEFAULT_SPINNER_TEXT : text;
   const ms = limit ? limit : DEFAULT_SPINNER_LIMIT_MS;
   try {
     // A nested call would orphan the first dialog: close it first.
-    if (spinner) stopSpinner();
-    const dialog = getUiApp().dialog.preloader(label);
-    dialog.$el.addClass('app-spinner');
-    spinner = dialog;
+    if (spinner || pendingSpinner) stopSpinner();
+    if (getUiApp().dialog) {
+      openSpinner(label);
+    } else {
+      // The dialog component arrives right after the first screen; the spinner opens with it.
+      const wanted = { label };
+      pendingSpinner = wanted;
+      void loadUiComponents().then(() => {
+        if (pendingSpinner !== wanted) return;
+        pendingSpinner = null;
+        try {
+          openSpinner(label);
+        } catch (err) {
+          console.warn('spinner not shown', err);
+        }
+      });
+    }
     spinnerTimer = setTimeout(stopSpinner, ms);
   } catch (err) {
     console.warn('spinner not shown', err);
@@ -51,6 +72,7 @@ export function showSpinner(text = DEFAULT_SPINNER_TEXT, limit = DEFAULT_SPINNER
 export function stopSpinner(): void {
   clearTimeout(spinnerTimer);
   spinnerTimer = undefined;
+  pendingSpinner = null;
   const dialog = spinner;
   spinner = null;
   try {
@@ -60,7 +82,7 @@ export function stopSpinner(): void {
   }
 }
 
-export const isSpinnerOpen = (): boolean => spinner !== null;
+export const isSpinnerOpen = (): boolean => spinner !== null || pendingSpinner !== null;
 
 export interface DialogOptions {
   dialogClass?: string;
@@ -109,8 +131,9 @@ const present = (label: unknown): label is string => typeof label === 'string' &
 export function confirmDialog(title = '', text: string, confirmLabel?: string, declineLabel?: string): Promise<boolean> {
   return new Promise((resolve) => {
     const app = getUiApp();
+    // closed any other way (the back button): declined; the first answer is the one that counts
     if (!present(confirmLabel) && !present(declineLabel)) {
-      app.dialog.confirm(text, title, () => resolve(true), () => resolve(false));
+      app.dialog.confirm(text, title, () => resolve(true), () => resolve(false)).once('closed', () => resolve(false));
       return;
     }
     app.dialog
@@ -121,6 +144,7 @@ export function confirmDialog(title = '', text: string, confirmLabel?: string, d
           { text: present(confirmLabel) ? confirmLabel : 'OK', onClick: () => resolve(true) },
           { text: present(declineLabel) ? declineLabel : 'Cancel', strong: true, onClick: () => resolve(false) },
         ],
+        on: { closed: () => resolve(false) },
       })
       .open();
   });

@@ -147,23 +147,26 @@ export function openProEdition(): void {
   later(() => import('../support/links'), (m) => void m.gotoBuyPro(PRO_PACKAGE_ID, noAppOpenShowUntilResume));
 }
 
+function closeMenu(): void {
+  try {
+    closePopupOver('popoverMenu');
+  } catch {
+    // the menu may not be open
+  }
+}
+
 export function runEditorTool(code: number): void {
-  later(
-    // the tools work on the editor's search facility, so it must be there first
-    () => Promise.all([import('./tools'), loadDeferredFeatures()]).then(([tools]) => tools),
-    (tools) => {
+  // the tools work on the editor's search facility, so it must be there first
+  Promise.all([import('./tools'), loadDeferredFeatures()])
+    .then(([tools]) => {
       tools.setEditorView(share.editorView);
       if (code === 1) tools.createFindReplacePopup();
       else if (code === 2) tools.createGotoLinePopup();
       else if (code === 3) tools.undoEditor();
       else if (code === 4) tools.redoEditor();
-      try {
-        closePopupOver('popoverMenu');
-      } catch {
-        // the menu may not be open
-      }
-    },
-  );
+    })
+    .catch((err: unknown) => console.error('the editor tool failed', err))
+    .finally(closeMenu);
 }
 
 function syncEditorTabs(slider: Swiper): void {
@@ -173,7 +176,9 @@ function syncEditorTabs(slider: Swiper): void {
   links.forEach((link, i) => link.classList.toggle('tab-link-active', i === slider.activeIndex));
   const active = links[slider.activeIndex];
   const row = bar.querySelector<HTMLElement>('.editor-tabbar-inner');
-  if (active && row) row.scrollTo({ left: active.offsetLeft - TAB_SCROLL_OFFSET_PX, behavior: 'smooth' });
+  if (!active || !row) return;
+  const offset = active.getBoundingClientRect().left - row.getBoundingClientRect().left;
+  row.scrollTo({ left: row.scrollLeft + offset - TAB_SCROLL_OFFSET_PX, behavior: 'smooth' });
 }
 
 function onPaneChange(slider: Swiper, pageEl: HTMLElement): void {
@@ -199,11 +204,7 @@ const MENU_ACTIONS: Record<string, () => void> = {
 };
 
 function closeMenuThen(action: () => void): void {
-  try {
-    closePopupOver('popoverMenu');
-  } catch {
-    // not open
-  }
+  closeMenu();
   action();
 }
 

@@ -1,5 +1,6 @@
 import { undoDepth } from '@codemirror/commands';
 import { indentUnit } from '@codemirror/language';
+import { runScopeHandlers } from '@codemirror/view';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../test/fresh';
 
@@ -59,6 +60,27 @@ describe('editor options', () => {
     const state = setup.createEditorState('if x:', { format: 'python', readOnly: true });
     expect(state.facet(indentUnit)).toBe('  ');
     expect(state.readOnly).toBe(true);
+  });
+});
+
+describe('key bindings', () => {
+  it.each([
+    ['(', ')'],
+    ['[', ']'],
+    ["'", "'"],
+  ])('Backspace between %s and %s deletes the pair', (open, close) => {
+    setup.appendCode(`x = ${open}${close}`, 'htmlEditorContainer', false, { format: 'python' });
+    const view = share.editorView!;
+    view.dispatch({ selection: { anchor: 5 } });
+    runScopeHandlers(view, new KeyboardEvent('keydown', { key: 'Backspace' }), 'editor');
+    expect(view.state.doc.toString()).toBe('x = ');
+  });
+
+  it('Tab indents the line by two spaces', () => {
+    setup.appendCode('x = 1', 'htmlEditorContainer', false, { format: 'python' });
+    const view = share.editorView!;
+    runScopeHandlers(view, new KeyboardEvent('keydown', { key: 'Tab' }), 'editor');
+    expect(view.state.doc.toString()).toBe('  x = 1');
   });
 });
 

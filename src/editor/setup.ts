@@ -44,7 +44,7 @@ export const blackCursorTheme: Extension = EditorView.theme({
 });
 
 function editorFeatures(options: EditorOptions): Extension[] {
-  const theme = editorTheme(port('store').getItem('currentUserTheme'));
+  const theme = editorTheme(port('store').getItem('currentUserTheme'), options.syntaxHighLight !== false);
   const slots = languageSlots(chooseFormat(options.format, options.syntaxHighLight));
   const features: Extension[] = [
     highlightSpecialChars(),
@@ -57,7 +57,8 @@ function editorFeatures(options: EditorOptions): Extension[] {
     deferredSlot('completion'),
     highlightActiveLine(),
     cursorScrollExtension,
-    [keymap.of([indentWithTab, ...defaultKeymap, ...historyKeymap, ...closeBracketsKeymap]), deferredSlot('searchKeys')],
+    // the bracket-pair keys come before the general ones, which would otherwise take Backspace first
+    [keymap.of([indentWithTab, ...closeBracketsKeymap, ...defaultKeymap, ...historyKeymap]), deferredSlot('searchKeys')],
     theme,
     deferredSlot('search'),
     slots.tagClosing,

@@ -32,13 +32,21 @@ const eclipseChrome = EditorView.theme(
   { dark: false },
 );
 
-const EDITOR_THEMES: Record<string, Extension> = {
-  eclipse: [eclipseChrome, syntaxHighlighting(eclipseHighlight)],
+interface EditorTheme {
+  chrome: Extension;
+  highlighting: Extension;
+}
+
+const EDITOR_THEMES: Record<string, EditorTheme> = {
+  eclipse: { chrome: eclipseChrome, highlighting: syntaxHighlighting(eclipseHighlight) },
 };
 
 export const DEFAULT_EDITOR_THEME = 'eclipse';
 
-/** The theme of that name; any name the app does not carry gives "eclipse". */
-export function editorTheme(name: string | null | undefined): Extension {
-  return EDITOR_THEMES[name ?? ''] ?? EDITOR_THEMES[DEFAULT_EDITOR_THEME]!;
+/** The theme of that name; any name the app does not carry gives "eclipse". Its highlighting
+ *  goes with syntax highlighting, which an editor may switch off. */
+export function editorTheme(name: string | null | undefined, highlighting = true): Extension {
+  const key = name ?? '';
+  const theme = Object.hasOwn(EDITOR_THEMES, key) ? EDITOR_THEMES[key]! : EDITOR_THEMES[DEFAULT_EDITOR_THEME]!;
+  return highlighting ? [theme.chrome, theme.highlighting] : theme.chrome;
 }

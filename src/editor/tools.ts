@@ -118,7 +118,8 @@ export function createGotoLinePopup(): void {
 
 function onGotoLineButton(panel: HTMLElement): void {
   const { lineInput, columnInput } = getGotoLineElements(panel);
-  if (lineInput.value === '') {
+  // a number field reports text it cannot read as empty: that is "not a number", not "no line"
+  if (lineInput.value === '' && !lineInput.validity.badInput) {
     void showToast('Please enter the line');
     return;
   }

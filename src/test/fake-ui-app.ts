@@ -10,6 +10,7 @@ export interface FakeDialog {
   open(): FakeDialog;
   $el: { addClass(cls: string): void };
   emit(event: string): void;
+  once(event: string, fn: () => void): FakeDialog;
 }
 
 export interface FakeUiApp {
@@ -44,8 +45,14 @@ export function fakeUiApp(): FakeUiApp {
       emit(event) {
         const on = params.on as Record<string, (x: FakeDialog) => void> | undefined;
         on?.[event]?.(d);
+        for (const fn of onceHandlers.splice(0).filter(([e]) => e === event)) fn[1]();
+      },
+      once(event, fn) {
+        onceHandlers.push([event, fn]);
+        return d;
       },
     };
+    const onceHandlers: Array<[string, () => void]> = [];
     dialogs.push(d);
     return d;
   };
