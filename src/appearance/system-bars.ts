@@ -2,9 +2,8 @@
 // page under them, either following the current navbar's colour (auto mode) or in a shade the
 // caller names (manual mode). Also the two start-up repairs of the screen frame: the top safe-area
 // inset after a reload within one launch, and the app base colour.
-import { loadUiComponents } from '../app/components';
+import { alertWhenReady } from '../app/alerts';
 import { getUiApp } from '../app/shell';
-import { showAlertBox } from '../app/ui';
 import { port } from '../platform';
 import type { SystemBarStyle, SystemBarType } from '../platform/system-bars/port';
 import { own } from './language';
@@ -41,11 +40,8 @@ const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 const SAFE_AREA_TOP_VARIABLE = '--f7-safe-area-top';
 const NAVBAR_BG_VARIABLE = '--f7-navbar-bg-color';
 
-/** Integrator alerts: the dialog component may still be loading when these fire. */
 function alertIntegrator(text: string): void {
-  loadUiComponents()
-    .then(() => showAlertBox('', text))
-    .catch((err: unknown) => console.error('alert not shown:', text, err));
+  void alertWhenReady('', text);
 }
 
 function requestBarStyle(bar: SystemBarType, style: SystemBarStyle | undefined): void {

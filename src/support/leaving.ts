@@ -1,9 +1,8 @@
 // What every operation that sends the user out of the app shares: the pending link callback
 // (the leave-app notice the caller hands in, run just before the user leaves), the check that
 // a callback was given at all, and the alerts that tell an integrator what is missing.
-import { loadUiComponents } from '../app/components';
+import { alertWhenReady } from '../app/alerts';
 import { getUiApp } from '../app/shell';
-import { showAlertBox } from '../app/ui';
 import './support.css';
 
 export type LeaveCallback = () => void;
@@ -28,13 +27,8 @@ export function runTempCallBackMethod(): void {
 }
 
 /** A modal alert for a fault of the integrator (missing callback, share text, plugin). */
-export async function alertIntegrator(text: string): Promise<void> {
-  try {
-    await loadUiComponents();
-    showAlertBox(INTEGRATOR_TITLE, text);
-  } catch (err) {
-    console.error(text, err);
-  }
+export function alertIntegrator(text: string): Promise<void> {
+  return alertWhenReady(INTEGRATOR_TITLE, text);
 }
 
 export function missingCallbackText(operation: string): string {
