@@ -68,7 +68,6 @@ const cases: HostileCase[] = [
     name: 'memory_bomb',
     stop: '[stopped: the memory limit of 128 MiB was reached]',
     withinMs: wallMs,
-    expect: (body) => expect(body).toContain('MemoryError'),
   },
   {
     name: 'output_flood',

@@ -1,21 +1,50 @@
 // The run service: sandboxed Python runs behind /pythonCompilerHttp and /pythonNumpyHttpCompiler.
 import type { Route } from '../http.js';
 import { SettingError } from '../settings.js';
+import { detectCgroup, type CgroupSupport } from './cgroup.js';
 import { limitsOf, readRunSettings, type RunLimits } from './config.js';
 import { probeIsolation, type Isolation } from './isolation.js';
-import { SandboxPool } from './pool.js';
+import { SandboxPool, type PoolStats } from './pool.js';
 import { findPython, type PythonInfo } from './python.js';
-import { runRoute, type Endpoint } from './route.js';
+import { runRoute, type Endpoint, type RefusalReason } from './route.js';
 import { removeStaleFolders, type SandboxProfile } from './sandbox.js';
 import { claimUids, releaseUids } from './uids.js';
-import { formatBytes, formatSeconds, texts } from './texts.js';
+import { formatBytes, formatSeconds, texts, type Ending } from './texts.js';
+import { Watchdog } from './watchdog.js';
+
+export interface RunEnded {
+  endpoint: Endpoint;
+  ending: Ending;
+  durationMs: number;
+}
+
+export interface RunRefused {
+  endpoint: Endpoint;
+  reason: RefusalReason;
+}
+
+/** What health and metrics endpoints read of the service. */
+export interface RunServiceStats {
+  draining: boolean;
+  pools: Partial<Record<Endpoint, PoolStats>>;
+}
 
 export interface RunService {
   route: Route;
-  /** One line for the start-up log naming the isolation in use. */
+  /** One line for the start-up log naming the isolation and the budgets' enforcement. */
   describe(): string;
   sandboxed: boolean;
   maxHeaderSize: number;
+  /** The reply to a request over maxHeaderSize: most likely a program too long for the URL. */
+  tooLargeText: string;
+  /** Pool sizes, queue depths, restarts, and whether the service is shutting down. */
+  stats(): RunServiceStats;
+  /** Hears every run that ended (returns a function that stops listening). */
+  onRunEnded(listener: (event: RunEnded) => void): () => void;
+  /** Hears every run refused with 503 or 429. */
+  onRefused(listener: (event: RunRefused) => void): () => void;
+  /** Takes no new runs (queued ones get 503 with Retry-After) and resolves once running ones ended. */
+  drain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -45,6 +74,20 @@ function describeLimits(l: RunLimits): string {
   ].join(', ');
 }
 
+function describeBudgets(iso: Isolation, cgroup: CgroupSupport, nice: number): string {
+  if (iso.kind === 'none') return 'budgets per process only (no sandbox to measure)';
+  const files = iso.scratchMounts ? 'scratch mounts with a file cap' : 'scratch files counted by the watchdog';
+  const found = cgroup.kind === 'delegated' ? `a delegated cgroup v2 at ${cgroup.path} is not used yet` : cgroup.reason;
+  return `budgets over all of a run's processes enforced by the service (${found}): a watchdog thread, ${files}, no memory files, nice ${nice}`;
+}
+
+type Listeners<T> = Set<(event: T) => void>;
+
+function listen<T>(set: Listeners<T>, listener: (event: T) => void): () => void {
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
 function pythonOf(configured: string): PythonInfo {
   try {
     return findPython(configured);
@@ -60,16 +103,27 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   const limits = limitsOf(settings);
   const python = pythonOf(settings.python);
   const iso = probeIsolation(settings.bwrap, settings.seccompPython, python);
-  const base = { iso, python, limits, log };
+  const cgroup = detectCgroup();
+  const base = { iso, python, limits, log, nice: settings.nice };
   const numpyCount = python.numpyVersion ? settings.numpyPoolSize : 0;
+  const watchdog = iso.kind === 'none' ? null : new Watchdog(settings.poolSize + numpyCount, settings.watchIntervalMs, !iso.scratchMounts);
+  const ended: Listeners<RunEnded> = new Set();
+  const refused: Listeners<RunRefused> = new Set();
+  const poolOptions = (endpoint: Endpoint) => ({
+    watchdog,
+    onEnded: (ending: Ending, durationMs: number) => {
+      for (const l of ended) l({ endpoint, ending, durationMs });
+    },
+  });
   // A root server gives each sandbox a uid of its own, so the kernel counts its processes apart.
   const uids = iso.asRoot && iso.kind !== 'none' ? claimUids(settings.poolSize + numpyCount, settings.uidBase, settings.uidCount) : null;
-  const pythonPool = new SandboxPool(profiles(uids, settings.poolSize, { ...base, numpy: false }), limits, settings.queueLimit);
+  const pythonPool = new SandboxPool(profiles(uids, settings.poolSize, { ...base, numpy: false }), limits, settings.queueLimit, poolOptions('python'));
   const numpyPool = numpyCount
-    ? new SandboxPool(profiles(uids?.slice(settings.poolSize) ?? null, numpyCount, { ...base, numpy: true }), limits, settings.queueLimit)
+    ? new SandboxPool(profiles(uids?.slice(settings.poolSize) ?? null, numpyCount, { ...base, numpy: true }), limits, settings.queueLimit, poolOptions('numpy'))
     : null;
   const closePools = async (): Promise<void> => {
     await Promise.all([pythonPool.close(), numpyPool?.close()]);
+    await watchdog?.close();
     if (uids) releaseUids(uids);
   };
   const pools: Record<Endpoint, SandboxPool | null> = { python: pythonPool, numpy: numpyPool };
@@ -81,13 +135,29 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   }
   const missing = python.numpyVersion ? {} : { numpy: texts.noNumpy(python.executable) };
   const numpyText = python.numpyVersion ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
+  let draining = false;
+  const onRefused = (endpoint: Endpoint, reason: RefusalReason): void => {
+    for (const l of refused) l({ endpoint, reason });
+  };
   return {
-    route: runRoute({ pools, limits, missing, log }),
+    route: runRoute({ pools, limits, missing, log, runsPerAddress: settings.runsPerAddress, onRefused }),
     describe: () =>
       `run service: isolation ${describeIsolation(iso)}; Python ${python.version} at ${python.executable}; ` +
-      `warm sandboxes ${pythonPool.size} plain, ${numpyText}; limits ${describeLimits(limits)}`,
+      `warm sandboxes ${pythonPool.size} plain, ${numpyText}; limits ${describeLimits(limits)}; ` +
+      describeBudgets(iso, cgroup, settings.nice),
     sandboxed: iso.kind === 'bubblewrap+seccomp',
     maxHeaderSize: settings.maxHeaderBytes,
+    tooLargeText: texts.tooLong(limits),
+    stats: () => ({
+      draining,
+      pools: { python: pythonPool.stats(), ...(numpyPool ? { numpy: numpyPool.stats() } : {}) },
+    }),
+    onRunEnded: (listener) => listen(ended, listener),
+    onRefused: (listener) => listen(refused, listener),
+    drain: async () => {
+      draining = true;
+      await Promise.all([pythonPool.drain(), numpyPool?.drain()]);
+    },
     close: closePools,
   };
 }

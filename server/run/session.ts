@@ -1,12 +1,22 @@
 // One run on a warm sandbox: hands the program to the run's child, passes its output on as it
-// comes, enforces the wall-time and output limits, and decides how the run ended.
+// comes, enforces the wall-time and output limits and (through the watchdog) the budgets over
+// all of the run's processes, stops it when its caller asks, and decides how the run ended from
+// what the host saw: nothing the program writes can name a limit.
 import { constants } from 'node:os';
 import type { Socket } from 'node:net';
 import type { RunLimits } from './config.js';
 import type { DoneReport, WarmSandbox } from './sandbox.js';
 import type { Ending, Limit } from './texts.js';
+import type { Watchdog } from './watchdog.js';
 
 export type OutputSink = (chunk: Buffer) => void;
+
+export interface RunControl {
+  /** Aborting it stops the run at once (the sandbox is killed and replaced). */
+  signal?: AbortSignal;
+  /** Measures the run against its budgets; without one only the per-process limits hold. */
+  watchdog?: Watchdog | null;
+}
 
 export interface RunReport {
   ending: Ending;
@@ -26,26 +36,32 @@ export function utf8Prefix(buf: Buffer, n: number): Buffer {
   return buf.subarray(0, i);
 }
 
-const noteLimits: Array<[string, Limit]> = [['M', 'memory'], ['F', 'fileSize'], ['D', 'scratch'], ['P', 'processes']];
+// The kernel's CPU limit signal counts only if the host saw that much CPU spent.
+const cpuSlackMs = 50;
+const scratchNotes: Array<[string, Limit]> = [['I', 'scratchFiles'], ['D', 'scratch'], ['F', 'fileSize']];
 
-/** How the run's child ended, from its wait status and what it noted. */
-export function endingOf(done: DoneReport, limits: RunLimits): Ending {
+/** How the run's child ended, from its wait status and what the warm parent and watchdog saw. */
+export function endingOf(done: DoneReport, limits: RunLimits, peakTasks = 0): Ending {
   const signal = done.status & 0x7f;
+  const cpuSpent = done.cpuMs >= limits.cpuSeconds * 1000 - cpuSlackMs;
   if (signal !== 0) {
-    if (signal === constants.signals.SIGXCPU) return { state: 'stopped', limit: 'cpu' };
-    if (signal === constants.signals.SIGKILL && done.cpuMs >= limits.cpuSeconds * 1000) return { state: 'stopped', limit: 'cpu' };
-    if (signal === constants.signals.SIGXFSZ) return { state: 'stopped', limit: 'fileSize' };
+    if ((signal === constants.signals.SIGXCPU || signal === constants.signals.SIGKILL) && cpuSpent) return { state: 'stopped', limit: 'cpu' };
+    if (signal === constants.signals.SIGXFSZ && done.notes.includes('F')) return { state: 'stopped', limit: 'fileSize' };
     return { state: 'killed', signal: signalNames.get(signal) ?? `signal ${signal}` };
   }
   const exitCode = (done.status >> 8) & 0xff;
   if (!done.notes.includes('C') && exitCode === setupFailedExit) return { state: 'lost' };
-  const noted = noteLimits.find(([letter]) => done.notes.includes(letter));
-  return noted ? { state: 'stopped', limit: noted[1] } : { state: 'finished', exitCode };
+  if (exitCode !== 0) {
+    const noted = scratchNotes.find(([letter]) => done.notes.includes(letter));
+    if (noted) return { state: 'stopped', limit: noted[1] };
+    if (Math.max(done.tasks, peakTasks) >= limits.processes) return { state: 'stopped', limit: 'processes' };
+  }
+  return { state: 'finished', exitCode };
 }
 
-export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: OutputSink): Promise<RunReport> {
+export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: OutputSink, control: RunControl = {}): Promise<RunReport> {
   return new Promise((resolve) => {
-    let stoppedBy: Limit | null = null;
+    let stoppedBy: Limit | 'cancelled' | null = null;
     let done: DoneReport | null = null;
     let exited = false;
     let conn: Socket | null = null;
@@ -65,14 +81,23 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
       settled = true;
       clearTimeout(wallTimer);
       clearTimeout(drainTimer);
+      control.signal?.removeEventListener('abort', cancel);
+      const { peakTasks } = watch?.end() ?? { peakTasks: 0 };
       unwatch();
       conn?.destroy();
-      const ending: Ending = stoppedBy ? { state: 'stopped', limit: stoppedBy } : done ? endingOf(done, limits) : { state: 'lost' };
+      const ending: Ending =
+        stoppedBy === 'cancelled' ? { state: 'cancelled' }
+        : stoppedBy ? { state: 'stopped', limit: stoppedBy }
+        : done ? endingOf(done, limits, peakTasks)
+        : { state: 'lost' };
       resolve({ ending, outputBytes });
     };
 
-    const stop = (limit: Limit): void => {
-      if (stoppedBy || settled || (limit === 'time' && done)) return;
+    const stop = (limit: Limit | 'cancelled'): void => {
+      if (stoppedBy || settled) return;
+      // A child that has ended already is neither timed out nor killed for a client gone.
+      if (done && limit === 'cancelled') return settle(true);
+      if (done && limit === 'time') return;
       stoppedBy = limit;
       box.kill();
       drainTimer = setTimeout(() => settle(true), drainMs);
@@ -87,6 +112,7 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
       if (kept.length) sink(kept);
       if (chunk.length > room) stop('output');
     };
+    const cancel = (): void => stop('cancelled');
 
     const unwatch = box.beginRun({
       connection(socket) {
@@ -109,5 +135,9 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
         settle();
       },
     });
+    const target = box.watchTarget();
+    const watch = target && control.watchdog ? control.watchdog.watch(target, limits, stop) : null;
+    if (control.signal?.aborted) cancel();
+    else control.signal?.addEventListener('abort', cancel, { once: true });
   });
 }
