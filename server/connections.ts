@@ -48,8 +48,13 @@ interface Progress {
   since: number;
 }
 
+export interface GuardedServer extends Server {
+  /** Connections open now from one client address. */
+  connectionsFrom(address: string): number;
+}
+
 /** An HTTP server with the limits above; `onRefused` hears of each connection turned away. */
-export function createGuardedServer(limits: ConnectionLimits, listener: RequestListener, onRefused?: (address: string) => void): Server {
+export function createGuardedServer(limits: ConnectionLimits, listener: RequestListener, onRefused?: (address: string) => void): GuardedServer {
   const server = createServer(
     {
       maxHeaderSize: limits.maxHeaderSize,
@@ -97,5 +102,5 @@ export function createGuardedServer(limits: ConnectionLimits, listener: RequestL
   }, Math.min(1000, limits.sendTimeoutMs));
   sweep.unref();
   server.on('close', () => clearInterval(sweep));
-  return server;
+  return Object.assign(server, { connectionsFrom: (address: string) => perAddress.get(address) ?? 0 });
 }

@@ -11,6 +11,7 @@ const service = useService({
   RUN_NUMPY_POOL_SIZE: String(pool),
   RUN_QUEUE_LIMIT: String(queue),
   RUN_RUNS_PER_ADDRESS: '1000',
+  QUILLORA_CONNECTIONS_PER_ADDRESS: '1000',
 });
 
 it('answers 120 concurrent runs with their own output or busy, none lost or mixed up', async () => {
