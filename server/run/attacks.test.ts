@@ -3,7 +3,7 @@
 // correctly, and the budget it went for held.
 import { readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { findPython } from './python.js';
 import { pythonPath, useService, type Reply, type TestService } from './test-service.js';
