@@ -42,7 +42,7 @@ afterEach(async () => {
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 function post(path: string, body: string | Uint8Array, headers: Record<string, string> = FORM): Promise<Response> {
-  return fetch(base + path, { method: 'POST', headers, body: body as BodyInit });
+  return fetch(base + path, { method: 'POST', headers, body: body as RequestInit['body'] });
 }
 
 function rows(table: string): Array<Record<string, unknown>> {

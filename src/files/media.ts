@@ -71,7 +71,7 @@ export async function getMediaDuration(url: string, isVideo: boolean): Promise<n
 
 export async function fetchMediaDuration(url: string): Promise<number | undefined> {
   try {
-    return await getMediaDuration(url, checkAndReturnFileType(url.split(/[?#]/)[0]) === 2);
+    return await getMediaDuration(url, checkAndReturnFileType(url.split(/[?#]/, 1)[0] ?? '') === 2);
   } catch {
     return undefined;
   }

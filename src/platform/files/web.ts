@@ -151,7 +151,7 @@ export function webFiles(): FilesPort {
       const marker = `/${LOCAL_FILE_SEGMENT}/`;
       const at = url.indexOf(marker);
       if (at < 0) return url;
-      const devicePath = decodeURIComponent(url.slice(at + marker.length - 1).split(/[?#]/)[0]);
+      const devicePath = decodeURIComponent(url.slice(at + marker.length - 1).split(/[?#]/, 1)[0] ?? '');
       const source = areaOfDevicePath(devicePath);
       if (!source) return url;
       const base64 = await worded(() => readBase64(place(source)));
