@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeUiApp, type FakeUiApp } from '../test/fake-ui-app';
 import { freshPlatform } from '../test/fresh';
 import type { Ports } from '../platform';
-import { fakeAppInfo, fakeDevice } from './test-fakes';
+import { fakeAppInfo, fakeDevice } from '../test/ports';
 import type { InstallReferrerPort } from '../platform/install-referrer/port';
 
 vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));

@@ -2,9 +2,9 @@
 import Framework7 from 'framework7/lite';
 import { editorPageBeforeIn, editorPageHtml, editorPageInit } from '../editor/screen';
 import { port } from '../platform';
-import { loadUiComponents } from './components';
+import { loadUiComponents } from '../app/components';
 import { initCommonConfig } from './startup';
-import { runPageInitHooks } from './shell';
+import { runPageInitHooks } from '../app/shell';
 import { BRAND_COLOR } from '../styles/brand';
 
 const PRIMARY_COLOR = BRAND_COLOR;

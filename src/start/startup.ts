@@ -13,21 +13,13 @@ import {
   setAppShareText,
   setiOSAppId,
   setUiApp,
-} from './shell';
-import { hideForMethod, initTouchableImages } from './touch';
+} from '../app/shell';
+import { hideForMethod, initTouchableImages } from '../app/touch';
+import { APP_SHARE_TEXT } from '../support/share-text';
 
 const APP_BASE_COLOR = '#514c74';
 const ONE_TIME_INIT_DELAY_MS = 300;
 const INSTALL_SOURCE_DELAY_MS = 5000;
-
-export const APP_SHARE_TEXT = [
-  '🐍 Quillora App – Code Anytime, Anywhere!',
-  '',
-  'Write ✍️ | Run ▶️ | Learn 📘 | Practice 💡',
-  '',
-  'Perfect for students, beginners & developers.',
-  'Start mastering Python today!',
-].join('\n');
 
 /** Start-up step 1: the common module. */
 export function startCommon(): void {
