@@ -5,30 +5,17 @@ import { getStoreId } from '../app/shell';
 import { icons, type IconName } from '../assets/icons';
 import { ThemeController } from '../appearance/theme-page';
 import { noAppOpenShowUntilResume } from '../ads/app-open-flags';
-import { port } from '../platform';
 import { runProgram } from '../run/run';
-import { appendCode, closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
+import { readAndroidVersion, rootDirFor } from './android';
+import { loadSampleProgram } from './program';
+import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
 import { loadDeferredFeatures } from './deferred';
 import { share } from './share';
-
-export const SAMPLE_PROGRAM = [
-  '# This program adds two numbers',
-  'num1 = 1.5',
-  'num2 = 6.3',
-  '',
-  '# Add two numbers',
-  'sum = num1 + num2',
-  '',
-  '# Display the sum',
-  "print('The sum of {0} and {1} is {2}'.format(num1, num2, sum))",
-].join('\n');
 
 export const PRO_PACKAGE_ID = 'quillora.pro';
 const TAB_SPEED_MS = 1;
 const SLIDE_SPEED_MS = 400;
 const TAB_SCROLL_OFFSET_PX = 20;
-
-let androidVersion = NaN;
 
 /** Runs an action of a module that the first screen does not need; it loads on first use. */
 function later<M>(load: () => Promise<M>, use: (m: M) => void): void {
@@ -37,8 +24,6 @@ function later<M>(load: () => Promise<M>, use: (m: M) => void): void {
 
 const fileCommands = () => import('../files/commands');
 let editorSlider: Swiper | null = null;
-
-export const getAndroidVersionNumber = (): number => androidVersion;
 
 function navButton(id: string, icon: IconName, key: string, label: string, extra = ''): string {
   return `<a class="link icon-only-label navbar-action ${extra}" id="${id}" href="#" role="button">
@@ -110,35 +95,6 @@ export function editorPageHtml(): string {
     </div>
   </div>
 </div>`;
-}
-
-/** The Android version text named in the user-agent, or nothing. */
-export function getAndroidVersion(userAgent = port('device').userAgent()): string | undefined {
-  const match = /android\s([0-9.]*)/.exec(userAgent.toLowerCase());
-  return match?.[1] || undefined;
-}
-
-export function parseAndroidVersion(userAgent: string): number {
-  const text = getAndroidVersion(userAgent);
-  return text ? parseInt(text, 10) : NaN;
-}
-
-/** Documents from Android 10 on; the external storage root on older Android and on iOS. */
-export function rootDirFor(version: number): 'DOCUMENTS' | 'EXTERNAL_STORAGE' {
-  return version > 9 ? 'DOCUMENTS' : 'EXTERNAL_STORAGE';
-}
-
-export function loadSampleProgram(): void {
-  appendCode(SAMPLE_PROGRAM, CODE_CONTAINER_ID, false, {
-    format: 'python',
-    wordWrap: true,
-    syntaxHighLight: true,
-    activeLineNumber: true,
-  });
-}
-
-export function getEditorText(): string {
-  return share.editorView?.state.doc.toString() ?? '';
 }
 
 export function openProEdition(): void {
@@ -244,8 +200,7 @@ export function editorPageBeforeIn(): void {
 }
 
 export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLElement) => void): void {
-  androidVersion = parseAndroidVersion(port('device').userAgent());
-  share.default_root_dir = rootDirFor(androidVersion);
+  share.default_root_dir = rootDirFor(readAndroidVersion());
   const slider = new Swiper(pageEl.querySelector<HTMLElement>('#editorSlider')!, {
     speed: SLIDE_SPEED_MS,
     spaceBetween: 0,
