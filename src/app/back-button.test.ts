@@ -98,7 +98,7 @@ describe('backButtonMethod', () => {
   });
 
   it('holds every press while the spinner is up, without counting it', async () => {
-    (app as { dialog: unknown }).dialog = { preloader: () => ({ $el: { addClass() {} }, close() {} }) };
+    (app as { dialog: unknown }).dialog = { preloader: () => ({ el: document.createElement('div'), close() {} }) };
     ui.showSpinner();
     await pressBack();
     await pressBack();

@@ -3,7 +3,6 @@
 import Framework7 from 'framework7/lite';
 
 let loading: Promise<void> | null = null;
-let ready = false;
 
 export function loadUiComponents(): Promise<void> {
   loading ??= (async () => {
@@ -19,9 +18,6 @@ export function loadUiComponents(): Promise<void> {
     // loadModule installs a component into the app that is already running.
     const f7 = Framework7 as unknown as { loadModule(m: unknown): Promise<void> };
     for (const m of [dialog, popover, popup, sheet, preloader, input]) await f7.loadModule(m.default);
-    ready = true;
   })();
   return loading;
 }
-
-export const uiComponentsReady = (): boolean => ready;

@@ -12,18 +12,26 @@ import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
 import { loadDeferredFeatures } from './deferred';
 import { share } from './share';
 
-export const PRO_PACKAGE_ID = 'quillora.pro';
+const PRO_PACKAGE_ID = 'quillora.pro';
 const TAB_SPEED_MS = 1;
 const SLIDE_SPEED_MS = 400;
 const TAB_SCROLL_OFFSET_PX = 20;
 
 /** Runs an action of a module that the first screen does not need; it loads on first use. */
-function later<M>(load: () => Promise<M>, use: (m: M) => void): void {
-  load().then(use, (err: unknown) => console.error('a part of the app failed to load', err));
+function later<M>(load: () => Promise<M>, use: (m: M) => unknown): void {
+  load().then(
+    async (m) => {
+      try {
+        await use(m);
+      } catch (err) {
+        console.error('an action of the editor screen failed', err);
+      }
+    },
+    (err: unknown) => console.error('a part of the app failed to load', err),
+  );
 }
 
 const fileCommands = () => import('../files/commands');
-let editorSlider: Swiper | null = null;
 
 function navButton(id: string, icon: IconName, key: string, label: string, extra = ''): string {
   return `<a class="link icon-only-label navbar-action ${extra}" id="${id}" href="#" role="button">
@@ -97,7 +105,7 @@ export function editorPageHtml(): string {
 </div>`;
 }
 
-export function openProEdition(): void {
+function openProEdition(): void {
   const store = getStoreId();
   if (store === 1 || store === 6) return;
   later(() => import('../support/links'), (m) => void m.gotoBuyPro(PRO_PACKAGE_ID, noAppOpenShowUntilResume));
@@ -111,7 +119,7 @@ function closeMenu(): void {
   }
 }
 
-export function runEditorTool(code: number): void {
+function runEditorTool(code: number): void {
   // the tools work on the editor's search facility, so it must be there first
   Promise.all([import('./tools'), loadDeferredFeatures()])
     .then(([tools]) => {
@@ -208,7 +216,6 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
     autoHeight: false,
     noSwipingSelector: '.cm-tooltip-autocomplete',
   });
-  editorSlider = slider;
   initPageHeight();
   loadSampleProgram();
   slider.on('slideChange', () => onPaneChange(slider, pageEl));
@@ -224,5 +231,3 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
   // The screen lives as long as the app; a banner taking or giving back room resizes the page.
   window.addEventListener('resize', initPageHeight);
 }
-
-export const getEditorSlider = (): Swiper | null => editorSlider;

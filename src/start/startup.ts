@@ -50,7 +50,7 @@ export function initCommonConfig(app: Framework7): void {
   }, ONE_TIME_INIT_DELAY_MS);
 }
 
-export function onlyOnceInitExecute(): void {
+function onlyOnceInitExecute(): void {
   initNavbarSystemBarSync();
   resolveSafeAreaReloadProblem();
   getAppDetails().catch(() => {});

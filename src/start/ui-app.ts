@@ -54,7 +54,7 @@ export function createUiApp(onInit: (app: Framework7) => void = () => {}): Frame
     },
   } as Framework7Parameters);
   // Colour schemes for unused named colours cost start-up time: keep the primary only.
-  app.colors = { primary: PRIMARY_COLOR } as Framework7['colors'];
+  app.colors = { primary: PRIMARY_COLOR };
   app.init();
   return app;
 }

@@ -26,7 +26,7 @@ async function setUp(ports: Partial<Ports> = {}, storeId?: number): Promise<void
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     expect(url).toMatch(/\/tavrel\/installReference$/);
     expect(init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
-    sent.push(new URLSearchParams(String(init.body)));
+    sent.push(new URLSearchParams(init.body as string));
     return replyWith();
   });
   await freshPlatform({

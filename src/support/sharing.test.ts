@@ -104,7 +104,7 @@ describe('shareApp1', () => {
     el.innerHTML = String(d.params.content);
     Object.assign(d, { el, destroy: () => {} });
     d.emit('open');
-    const text = el.textContent!.replace(/\s+/g, ' ');
+    const text = el.textContent.replace(/\s+/g, ' ');
     expect(text).toMatch(/^ x Share App Link .*Play Store Link .* Share Copy Samsung Store Link .* Share Copy $/);
     const section = (store: string): HTMLElement => el.querySelector(`[data-store="${store}"]`)!;
     section('galaxy').querySelector<HTMLElement>('[data-act="share"]')!.click();

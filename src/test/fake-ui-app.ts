@@ -8,7 +8,7 @@ export interface FakeDialog {
   closed: boolean;
   close(): void;
   open(): FakeDialog;
-  $el: { addClass(cls: string): void };
+  el: HTMLElement;
   emit(event: string): void;
   once(event: string, fn: () => void): FakeDialog;
 }
@@ -41,7 +41,7 @@ export function fakeUiApp(): FakeUiApp {
         d.opened = true;
         return d;
       },
-      $el: { addClass: () => {} },
+      el: document.createElement('div'),
       emit(event) {
         const on = params.on as Record<string, (x: FakeDialog) => void> | undefined;
         on?.[event]?.(d);

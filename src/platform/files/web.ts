@@ -44,7 +44,7 @@ const trimSlashes = (path: string): string => path.replace(/^\/+|\/+$/g, '');
 const joinPath = (...parts: string[]): string => parts.map(trimSlashes).filter(Boolean).join('/');
 
 /** Percent-encodes each segment of a path, as the phone's file URLs are. */
-export const encodePath = (path: string): string => path.split('/').map(encodeURIComponent).join('/');
+const encodePath = (path: string): string => path.split('/').map(encodeURIComponent).join('/');
 
 const AREA_OF_DIR: Record<StoreDir, StorageArea> = {
   [Directory.ExternalStorage]: 'EXTERNAL_STORAGE',
