@@ -1,6 +1,5 @@
 // The common start-up: plugins, store identity, device-ready and page-init hooks, the launch
 // count, then on the UI app's init the common configuration and the one-time initialisation.
-import type Framework7 from 'framework7';
 import { port } from '../platform';
 import { ThemeManager } from '../appearance/theme-manager';
 import { initNavbarSystemBarSync, resolveSafeAreaReloadProblem, setAppBaseColor } from '../appearance/system-bars';
@@ -14,6 +13,7 @@ import {
   setiOSAppId,
   setUiApp,
 } from '../app/shell';
+import type { UiApp } from '../app/ui-framework';
 import { hideForMethod, initTouchableImages } from '../app/touch';
 import { APP_SHARE_TEXT } from '../support/share-text';
 
@@ -32,7 +32,7 @@ export function startCommon(): void {
 }
 
 /** Runs once on the UI app's init event. */
-export function initCommonConfig(app: Framework7): void {
+export function initCommonConfig(app: UiApp): void {
   ThemeManager.init();
   setiOSAppId('');
   setAppShareText(APP_SHARE_TEXT);

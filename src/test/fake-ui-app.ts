@@ -1,5 +1,5 @@
 // A stand-in for the UI app that records what the shell asks of it.
-import type Framework7 from 'framework7';
+import type { UiApp } from '../app/ui-framework';
 
 export interface FakeDialog {
   kind: 'preloader' | 'custom' | 'confirm' | 'alert';
@@ -14,7 +14,7 @@ export interface FakeDialog {
 }
 
 export interface FakeUiApp {
-  app: Framework7;
+  app: UiApp;
   dialogs: FakeDialog[];
   navigations: Array<{ url: string; options: Record<string, unknown> }>;
   backs: Array<{ url: string; options: Record<string, unknown> }>;
@@ -88,7 +88,8 @@ export function fakeUiApp(): FakeUiApp {
     off: (event: string, fn: (...args: unknown[]) => void) => listeners.get(event)?.delete(fn),
   };
   return {
-    app: app as unknown as Framework7,
+    // the stand-in has only what the app asks of the framework
+    app: app as unknown as UiApp,
     dialogs,
     navigations,
     backs,
