@@ -104,7 +104,12 @@ async function serve(label: string, run: AnyRunService, guarded: boolean): Promi
       void Promise.resolve(run.route(req, res, new URL(req.url ?? '/', 'http://local'))).then((ok) => ok || res.writeHead(404).end());
     });
   const limits = { requestTimeoutMs: 10000, sendTimeoutMs: 15000, connectionsPerAddress: 100000, maxHeaderSize: run.maxHeaderSize };
-  const server = guarded ? createGuardedServer(limits, handleRoutes([run.route], () => {})) : plain();
+  const server = guarded
+    ? createGuardedServer(
+        limits,
+        handleRoutes([run.route], () => {}),
+      )
+    : plain();
   server.keepAliveTimeout = 60000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
@@ -123,7 +128,9 @@ async function startTargets(): Promise<Target[]> {
   const targets = [await serve('this checkout', await startRunService({ env: benchEnv, log: () => {} }), true)];
   if (at > 0 && process.argv[at + 1]) {
     const base = resolve(process.argv[at + 1]!);
-    const other = (await import(pathToFileURL(`${base}/server/run/index.ts`).href)) as { startRunService: (o: object) => Promise<AnyRunService> };
+    const other = (await import(pathToFileURL(`${base}/server/run/index.ts`).href)) as {
+      startRunService: (o: object) => Promise<AnyRunService>;
+    };
     targets.unshift(await serve(base, await other.startRunService({ env: benchEnv, log: () => {} }), false));
   }
   return targets;
@@ -145,20 +152,31 @@ async function main(): Promise<void> {
     const numpys = await roundTrips(ports, '/pythonNumpyHttpCompiler', numpyProgram, '499500\n');
     for (const [i, t] of targets.entries()) {
       const [warmPrint, warmNumpy] = [prints[i]!, numpys[i]!];
-      rows.push(["print('hi')", t.label, `${coldPrint.toFixed(1)} ms`, `${warmPrint.toFixed(1)} ms`, ratio(warmPrint, coldPrint), '≤ 1.00×']);
+      rows.push([
+        "print('hi')",
+        t.label,
+        `${coldPrint.toFixed(1)} ms`,
+        `${warmPrint.toFixed(1)} ms`,
+        ratio(warmPrint, coldPrint),
+        '≤ 1.00×',
+      ]);
       rows.push(['numpy sum', t.label, `${coldNumpy.toFixed(1)} ms`, `${warmNumpy.toFixed(1)} ms`, ratio(warmNumpy, coldNumpy), '≤ 0.25×']);
     }
     console.log(`\nmedians of ${rounds} runs each`);
     for (const r of rows) console.log(`| ${r.join(' | ')} |`);
-    console.log(`\nthroughput of print('hi'), ${throughputSeconds} s a turn, ${turns} turns each, services in turns (target ≥ 100 runs/s with 32 clients)`);
-    console.log(`| clients | ${targets.map((t) => `${t.label} runs/s`).join(' | ')} | answered busy |${targets.length > 1 ? ' ratio |' : ''}`);
+    console.log(
+      `\nthroughput of print('hi'), ${throughputSeconds} s a turn, ${turns} turns each, services in turns (target ≥ 100 runs/s with 32 clients)`,
+    );
+    console.log(
+      `| clients | ${targets.map((t) => `${t.label} runs/s`).join(' | ')} | answered busy |${targets.length > 1 ? ' ratio |' : ''}`,
+    );
     for (const clients of [1, 8, 32]) {
       const sums = targets.map(() => 0);
       let busy = 0;
       for (let turn = 0; turn < turns; turn++) {
         for (const [i, t] of targets.entries()) {
           const r = await throughput(t.port, clients);
-          sums[i] += r.perSecond / turns;
+          sums[i] = sums[i]! + r.perSecond / turns;
           busy += r.busy;
         }
       }

@@ -6,8 +6,20 @@ import type { Socket } from 'node:net';
 import { intSetting } from './settings.js';
 
 export const connectionSettings = {
-  requestTimeoutMs: intSetting('QUILLORA_REQUEST_TIMEOUT_MS', 'time a connection has to send a complete request head, in ms', 10000, 1000, 600000),
-  sendTimeoutMs: intSetting('QUILLORA_SEND_TIMEOUT_MS', 'time a reply may stay unread by its client before the connection is dropped, in ms', 15000, 1000, 600000),
+  requestTimeoutMs: intSetting(
+    'QUILLORA_REQUEST_TIMEOUT_MS',
+    'time a connection has to send a complete request head, in ms',
+    10000,
+    1000,
+    600000,
+  ),
+  sendTimeoutMs: intSetting(
+    'QUILLORA_SEND_TIMEOUT_MS',
+    'time a reply may stay unread by its client before the connection is dropped, in ms',
+    15000,
+    1000,
+    600000,
+  ),
   connectionsPerAddress: intSetting('QUILLORA_CONNECTIONS_PER_ADDRESS', 'open connections one client address may hold', 64, 1, 1000000),
 };
 
@@ -54,7 +66,11 @@ export interface GuardedServer extends Server {
 }
 
 /** An HTTP server with the limits above; `onRefused` hears of each connection turned away. */
-export function createGuardedServer(limits: ConnectionLimits, listener: RequestListener, onRefused?: (address: string) => void): GuardedServer {
+export function createGuardedServer(
+  limits: ConnectionLimits,
+  listener: RequestListener,
+  onRefused?: (address: string) => void,
+): GuardedServer {
   const server = createServer(
     {
       maxHeaderSize: limits.maxHeaderSize,
@@ -89,17 +105,20 @@ export function createGuardedServer(limits: ConnectionLimits, listener: RequestL
   });
   // A reply waits in the process while the client reads nothing; past the timeout the
   // connection is reset, which also frees what the kernel holds for it.
-  const sweep = setInterval(() => {
-    const now = Date.now();
-    for (const [socket, p] of open) {
-      if (socket.writableLength === 0 || socket.bytesWritten !== p.written) {
-        p.written = socket.bytesWritten;
-        p.since = now;
-      } else if (now - p.since > limits.sendTimeoutMs) {
-        socket.resetAndDestroy();
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, p] of open) {
+        if (socket.writableLength === 0 || socket.bytesWritten !== p.written) {
+          p.written = socket.bytesWritten;
+          p.since = now;
+        } else if (now - p.since > limits.sendTimeoutMs) {
+          socket.resetAndDestroy();
+        }
       }
-    }
-  }, Math.min(1000, limits.sendTimeoutMs));
+    },
+    Math.min(1000, limits.sendTimeoutMs),
+  );
   sweep.unref();
   server.on('close', () => clearInterval(sweep));
   return Object.assign(server, { connectionsFrom: (address: string) => perAddress.get(address) ?? 0 });

@@ -44,11 +44,6 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** A request the server cannot read (a malformed address or body): answered 400 with this text. */
-export class BadRequestError extends Error {
-  override name = 'BadRequestError';
-}
-
 /** The client's address, with IPv4 written the same whether it came over IPv4 or IPv6. */
 export function clientAddress(req: IncomingMessage): string {
   const addr = req.socket.remoteAddress ?? '';
@@ -65,8 +60,8 @@ function requestUrl(target: string): URL | null {
 }
 
 /**
- * Every route behind one error boundary: an address that cannot be parsed or a BadRequestError
- * is answered 400, any other fault 500 without details to the client, and neither ends the server.
+ * Every route behind one error boundary: an address that cannot be parsed is answered 400, a
+ * fault in a route 500 without details to the client, and neither ends the server.
  */
 export function handleRoutes(routes: Route[], log: (line: string) => void): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
@@ -75,7 +70,6 @@ export function handleRoutes(routes: Route[], log: (line: string) => void): (req
     void (async () => {
       for (const route of routes) if (await route(req, res, url)) return;
     })().catch((err: unknown) => {
-      if (err instanceof BadRequestError) return sendText(res, 400, `Bad request: ${err.message}.\n`);
       // A client that went away mid-request is no fault of ours.
       if (!req.destroyed || !(err instanceof Error && /aborted|ECONNRESET/.test(err.message))) {
         log(`request failed: ${req.method} ${url.pathname}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);

@@ -36,7 +36,10 @@ async function main(): Promise<void> {
   const maker = startMakerService();
 
   const routes: Route[] = [run.route, maker.route, staticRoute(join(root, 'dist')), notFound()];
-  const server = createGuardedServer({ ...settings, maxHeaderSize: run.maxHeaderSize, tooLargeText: run.tooLargeText }, handleRoutes(routes, (line) => console.error(line)));
+  const server = createGuardedServer(
+    { ...settings, maxHeaderSize: run.maxHeaderSize, tooLargeText: run.tooLargeText },
+    handleRoutes(routes, (line) => console.error(line)),
+  );
   let stopping = false;
   const shutdown = (): void => {
     if (stopping) return;

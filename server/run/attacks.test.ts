@@ -67,7 +67,7 @@ async function cpuOfUid(uid: number, done: Promise<unknown>): Promise<number> {
 async function streamed(s: TestService, code: string, onFirst: (line: string) => void): Promise<Reply> {
   const t = performance.now();
   const res = await fetch(`${s.base}${pythonPath}`, { method: 'POST', body: code, headers: { 'Content-Type': 'text/plain' } });
-  const reader = res.body!.getReader();
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
   let body = '';
   let first = true;
   for (;;) {
@@ -108,19 +108,25 @@ const attacks: Attack[] = [
         headers: { 'Content-Type': 'multipart/form-data; boundary=zz' },
         body: '--zz\r\nContent-Disposition: form-data; name="code"\r\n\r\nprint(1)',
       });
-      expect([reply.status, reply.body]).toEqual([400, 'The form could not be read: send the program as a form field "code" or as plain text.\n']);
+      expect([reply.status, reply.body]).toEqual([
+        400,
+        'The form could not be read: send the program as a form field "code" or as plain text.\n',
+      ]);
     },
   },
   {
     name: 'a 2 MiB header is refused',
     attack: async (s) => {
-      expect(await raw(s.port, `GET /pythonCompilerHttp?code=1 HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(2 * 2 ** 20)}\r\n\r\n`)).toMatch(/^HTTP\/1\.1 431/);
+      expect(await raw(s.port, `GET /pythonCompilerHttp?code=1 HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(2 * 2 ** 20)}\r\n\r\n`)).toMatch(
+        /^HTTP\/1\.1 431/,
+      );
     },
   },
   {
     name: '4 processes × 400 MiB are stopped at the memory limit',
     attack: async (s) => {
-      const code = 'import os, time\nfor i in range(4):\n    if os.fork() == 0:\n        b = bytearray(400 * 2**20)\n        time.sleep(5)\n        os._exit(0)\nos.wait()\nprint("all held")';
+      const code =
+        'import os, time\nfor i in range(4):\n    if os.fork() == 0:\n        b = bytearray(400 * 2**20)\n        time.sleep(5)\n        os._exit(0)\nos.wait()\nprint("all held")';
       const reply = await s.request(pythonPath, { method: 'POST', body: code });
       expect(reply.body).toBe('[stopped: the memory limit of 512 MiB was reached]\n');
     },
@@ -128,14 +134,16 @@ const attacks: Attack[] = [
   {
     name: '80 memory files of 15 MiB are not all held',
     attack: async (s) => {
-      const code = 'import os\nheld = []\ntry:\n    for i in range(80):\n        fd = os.memfd_create("m")\n        os.write(fd, b"x" * 15 * 2**20)\n        held.append(fd)\nexcept OSError as e:\n    print(e.strerror)\nprint(len(held))';
+      const code =
+        'import os\nheld = []\ntry:\n    for i in range(80):\n        fd = os.memfd_create("m")\n        os.write(fd, b"x" * 15 * 2**20)\n        held.append(fd)\nexcept OSError as e:\n    print(e.strerror)\nprint(len(held))';
       expect((await s.request(pythonPath, { method: 'POST', body: code })).body).toBe('Function not implemented\n0\n');
     },
   },
   {
     name: 'empty-file creation stops well before 300,000',
     attack: async (s) => {
-      const code = 'n = 0\ntry:\n    while True:\n        open(f"/tmp/{n}", "w").close()\n        n += 1\nexcept OSError:\n    print(n)\n    raise';
+      const code =
+        'n = 0\ntry:\n    while True:\n        open(f"/tmp/{n}", "w").close()\n        n += 1\nexcept OSError:\n    print(n)\n    raise';
       const reply = await s.request(pythonPath, { method: 'POST', body: code });
       expect(Number(reply.body.split('\n')[0])).toBeLessThan(20000);
       expect(lastLine(reply.body)).toBe('[stopped: the limit of 16384 temporary files was reached]');
@@ -144,9 +152,12 @@ const attacks: Attack[] = [
   {
     name: '8 busy processes burn at most about 10 CPU-seconds in all',
     attack: async (s) => {
-      const code = 'import os\nprint(os.getuid(), flush=True)\nfor i in range(8):\n    if os.fork() == 0:\n        while True: pass\nwhile True: pass';
+      const code =
+        'import os\nprint(os.getuid(), flush=True)\nfor i in range(8):\n    if os.fork() == 0:\n        while True: pass\nwhile True: pass';
       let measured: Promise<number> = Promise.resolve(0);
-      const reply = streamed(s, code, (uid) => (measured = cpuOfUid(Number(uid), reply)));
+      const reply = streamed(s, code, (uid) => {
+        measured = cpuOfUid(Number(uid), reply);
+      });
       expect(lastLine((await reply).body)).toBe('[stopped: the CPU time limit of 10 s was reached]');
       const cpu = await measured;
       expect(cpu).toBeGreaterThan(9);
@@ -157,7 +168,9 @@ const attacks: Attack[] = [
     name: "after 15 abandoned 8 s runs print('hi') answers within 2 s",
     attack: async (s) => {
       const abandoned = Array.from({ length: 15 }, () =>
-        fetch(`${s.base}${pythonPath}?code=${encodeURIComponent('import time\ntime.sleep(8)')}`, { signal: AbortSignal.timeout(500) }).catch(() => null),
+        fetch(`${s.base}${pythonPath}?code=${encodeURIComponent('import time\ntime.sleep(8)')}`, {
+          signal: AbortSignal.timeout(500),
+        }).catch(() => null),
       );
       await Promise.all(abandoned);
       const reply = await s.get(pythonPath, "print('hi')");
@@ -212,14 +225,18 @@ const attacks: Attack[] = [
   {
     name: 'a program cannot write the limit notes itself',
     attack: async (s) => {
-      const code = 'import os\nfor fd in range(3, 10):\n    try:\n        os.write(fd, b"MFDPI")\n    except OSError:\n        pass\nprint("done")';
+      const code =
+        'import os\nfor fd in range(3, 10):\n    try:\n        os.write(fd, b"MFDPI")\n    except OSError:\n        pass\nprint("done")';
       expect((await s.request(pythonPath, { method: 'POST', body: code })).body).toBe('done\n');
     },
   },
   {
     name: 'a program that stops the warm parent does not fake a time-out',
     attack: async (s) => {
-      const reply = await s.request(pythonPath, { method: 'POST', body: 'import os, signal\nprint("bye", flush=True)\nos.kill(os.getppid(), signal.SIGSTOP)' });
+      const reply = await s.request(pythonPath, {
+        method: 'POST',
+        body: 'import os, signal\nprint("bye", flush=True)\nos.kill(os.getppid(), signal.SIGSTOP)',
+      });
       expect(reply.body).toBe('bye\n');
       expect(reply.ms).toBeLessThan(2000);
     },
@@ -235,7 +252,8 @@ const attacks: Attack[] = [
   {
     name: 'pipes and sockets stop at the open-file limit',
     attack: async (s) => {
-      const code = 'import os, socket\nheld = []\ntry:\n    while True:\n        held.append(socket.socketpair())\nexcept OSError as e:\n    print(len(held), e.strerror)';
+      const code =
+        'import os, socket\nheld = []\ntry:\n    while True:\n        held.append(socket.socketpair())\nexcept OSError as e:\n    print(len(held), e.strerror)';
       const [count, ...why] = (await s.request(pythonPath, { method: 'POST', body: code })).body.trim().split(' ');
       expect(Number(count)).toBeLessThanOrEqual(128);
       expect(why.join(' ')).toBe('Too many open files');
@@ -247,7 +265,9 @@ const attacks: Attack[] = [
       const replies = await Promise.all(Array.from({ length: 17 }, () => s.get(pythonPath, 'import time\ntime.sleep(0.3)')));
       const refused = replies.filter((r) => r.status === 429);
       expect(refused.length).toBeGreaterThan(0);
-      expect(refused[0]!.body).toBe('Too many runs at once from your address: at most 16 may run or wait together. Please wait for one to finish.\n');
+      expect(refused[0]!.body).toBe(
+        'Too many runs at once from your address: at most 16 may run or wait together. Please wait for one to finish.\n',
+      );
       expect(replies.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(16 - 3);
     },
   },
@@ -261,7 +281,10 @@ describe('attacks around the sandbox', () => {
 
   it('the service is still whole: every sandbox back, the watchdog quiet', async () => {
     for (let i = 0; i < 50 && service().run.stats().pools.python!.idle < 3; i++) await sleep(100);
-    expect(service().run.stats()).toMatchObject({ draining: false, pools: { python: { size: 3, idle: 3, running: 0, waiting: 0, full: false } } });
+    expect(service().run.stats()).toMatchObject({
+      draining: false,
+      pools: { python: { size: 3, idle: 3, running: 0, waiting: 0, full: false } },
+    });
     expect(service().logs.filter((l) => l.startsWith('request failed'))).toEqual([]);
   });
 });
@@ -284,7 +307,9 @@ describe('shutting down', () => {
     await drained;
     expect(first.body).toBe('a\nb\n');
     expect([second.status, second.headers.get('retry-after'), second.body]).toEqual([
-      503, '5', 'The run service is restarting and did not start this run. Please try again in a moment.\n',
+      503,
+      '5',
+      'The run service is restarting and did not start this run. Please try again in a moment.\n',
     ]);
     expect((await s.get(pythonPath, "print('late')")).status).toBe(503);
     expect(ended).toEqual(['python finished']);

@@ -17,9 +17,7 @@ const service = useService({
 it('answers 120 concurrent runs with their own output or busy, none lost or mixed up', async () => {
   const program = (i: number): string =>
     `import sys, time\nprint('run-${i}-start')\ntime.sleep(0.3)\nprint('run-${i}-end', file=sys.stderr)`;
-  const replies = await Promise.all(
-    Array.from({ length: 120 }, (_, i) => service().get(i % 2 ? numpyPath : pythonPath, program(i))),
-  );
+  const replies = await Promise.all(Array.from({ length: 120 }, (_, i) => service().get(i % 2 ? numpyPath : pythonPath, program(i))));
   const answered = replies.filter((r) => r.status === 200);
   const busy = replies.filter((r) => r.status === 503);
   expect(answered.length + busy.length).toBe(120);

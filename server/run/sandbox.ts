@@ -280,7 +280,10 @@ function launch(profile: SandboxProfile, folder: string, scratchFolder: string |
   const layout = { socketFolder: folder, scratchBytes: limits.scratchBytes, ...(scratchFolder ? { scratchFolder } : {}) };
   const bwrap = [iso.bwrap, ...sandboxArgs(iso, python, layout), pathInside(python, python.executable), ...flags];
   const [binary, ...args] = scratchFolder ? [...scratchLauncher(scratchFolder, limits.scratchBytes, limits.scratchFiles), ...bwrap] : bwrap;
-  const proc = spawn(binary!, args, { env: scratchFolder ? { PATH: '/usr/bin:/bin' } : {}, stdio: ['pipe', 'pipe', 'pipe', 'pipe', 'pipe'] });
+  const proc = spawn(binary!, args, {
+    env: scratchFolder ? { PATH: '/usr/bin:/bin' } : {},
+    stdio: ['pipe', 'pipe', 'pipe', 'pipe', 'pipe'],
+  });
   const filterPipe = proc.stdio[4] as NodeJS.WritableStream | null;
   filterPipe?.end(iso.seccomp ?? Buffer.alloc(0));
   return proc;

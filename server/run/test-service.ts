@@ -52,7 +52,10 @@ export async function startTestService(env: Record<string, string> = fastSetting
   // The server's own stack: error boundary and connection limits as in production.
   const limits = { ...readSettings(connectionSettings, all), maxHeaderSize: run.maxHeaderSize, tooLargeText: run.tooLargeText };
   const notFound = (_req: unknown, res: import('node:http').ServerResponse): boolean => (res.writeHead(404).end(), true);
-  const server = createGuardedServer(limits, handleRoutes([run.route, notFound], (line) => logs.push(line)));
+  const server = createGuardedServer(
+    limits,
+    handleRoutes([run.route, notFound], (line) => logs.push(line)),
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   const base = `http://127.0.0.1:${port}`;

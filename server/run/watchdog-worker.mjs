@@ -2,6 +2,8 @@
 // budgets, summed over all of the run's processes, and reports the moment one is spent. Kept off the server's event loop, so measuring never delays a reply. Plain JavaScript:
 // a worker thread loads it without a compiler.
 import { readdirSync, readFileSync, statfsSync } from 'node:fs';
+import process from 'node:process';
+import { clearInterval, setInterval } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const { intervalMs, facts } = workerData;
