@@ -36,14 +36,15 @@ export function utf8Prefix(buf: Buffer, n: number): Buffer {
   return buf.subarray(0, i);
 }
 
-// The kernel's CPU limit signal counts only if the host saw that much CPU spent.
-const cpuSlackMs = 50;
+// The kernel's CPU limit signal counts only if the host saw most of that CPU spent: the kernel
+// checks sampled ticks, which on a busy machine run ahead of the precise time wait4 reports.
+const cpuSeenShare = 0.75;
 const scratchNotes: Array<[string, Limit]> = [['I', 'scratchFiles'], ['D', 'scratch'], ['F', 'fileSize']];
 
 /** How the run's child ended, from its wait status and what the warm parent and watchdog saw. */
 export function endingOf(done: DoneReport, limits: RunLimits, peakTasks = 0): Ending {
   const signal = done.status & 0x7f;
-  const cpuSpent = done.cpuMs >= limits.cpuSeconds * 1000 - cpuSlackMs;
+  const cpuSpent = done.cpuMs >= limits.cpuSeconds * 1000 * cpuSeenShare;
   if (signal !== 0) {
     if ((signal === constants.signals.SIGXCPU || signal === constants.signals.SIGKILL) && cpuSpent) return { state: 'stopped', limit: 'cpu' };
     if (signal === constants.signals.SIGXFSZ && done.notes.includes('F')) return { state: 'stopped', limit: 'fileSize' };
