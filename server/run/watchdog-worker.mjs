@@ -3,6 +3,7 @@
 // a worker thread loads it without a compiler.
 import { readdirSync, readFileSync, statfsSync } from 'node:fs';
 import process from 'node:process';
+import { performance } from 'node:perf_hooks';
 import { clearInterval, setInterval } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -128,7 +129,9 @@ function check(run) {
 }
 
 function tick() {
-  for (const run of runs.values()) check(run);
+  // A run younger than one interval is left for the next tick: most runs end well within it.
+  const now = performance.now();
+  for (const run of runs.values()) if (now - run.since >= intervalMs) check(run);
   if (runs.size === 0) {
     clearInterval(timer);
     timer = null;
@@ -137,7 +140,7 @@ function tick() {
 
 parentPort.on('message', (msg) => {
   if (msg.type === 'watch') {
-    const run = { ...msg, parentPid: 0, baseTicks: 0 };
+    const run = { ...msg, parentPid: 0, baseTicks: 0, since: performance.now() };
     run.baseTicks = measure(run, false)?.ticks ?? 0;
     Atomics.store(shared, run.slot, 0);
     runs.set(run.id, run);
