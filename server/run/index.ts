@@ -106,7 +106,7 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   const cgroup = detectCgroup();
   const base = { iso, python, limits, log, nice: settings.nice };
   const numpyCount = python.numpyVersion ? settings.numpyPoolSize : 0;
-  const watchdog = iso.kind === 'none' ? null : new Watchdog(settings.poolSize + numpyCount, settings.watchIntervalMs, !iso.scratchMounts);
+  const watchdog = iso.kind === 'none' ? null : new Watchdog(settings.poolSize + numpyCount, limits, settings.watchIntervalMs, !iso.scratchMounts);
   const ended: Listeners<RunEnded> = new Set();
   const refused: Listeners<RunRefused> = new Set();
   const poolOptions = (endpoint: Endpoint) => ({

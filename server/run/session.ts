@@ -137,7 +137,7 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
       },
     });
     const target = box.watchTarget();
-    const watch = target && control.watchdog ? control.watchdog.watch(target, limits, stop) : null;
+    const watch = target && control.watchdog ? control.watchdog.watch(target, stop) : null;
     if (control.signal?.aborted) cancel();
     else control.signal?.addEventListener('abort', cancel, { once: true });
   });

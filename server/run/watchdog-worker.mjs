@@ -4,13 +4,18 @@
 import { readdirSync, readFileSync, statfsSync } from 'node:fs';
 import process from 'node:process';
 import { performance } from 'node:perf_hooks';
-import { clearInterval, setInterval } from 'node:timers';
+import { setInterval } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { intervalMs, facts } = workerData;
-const shared = new Int32Array(facts);
-const runs = new Map();
-let timer = null;
+const { intervalMs, control, slotInts, budget } = workerData;
+const shared = new Int32Array(control);
+const GEN = 0;
+const INIT = 1;
+const BWRAP = 2;
+const PEAK = 3;
+const slots = shared.length / slotInts;
+/** What this thread knows of the run in each slot; a new generation there is a new run. */
+const runs = new Array(slots).fill(null);
 
 function read(path) {
   try {
@@ -46,7 +51,7 @@ function scratchUse(run) {
 }
 
 /** One look at the sandbox: CPU of every process in it, memory, files and tasks of the run's. */
-function measure(run, detail) {
+function measure(run) {
   const root = `/proc/${run.init}/root/proc`;
   let names;
   try {
@@ -54,21 +59,21 @@ function measure(run, detail) {
   } catch {
     return null;
   }
-  const m = { ticks: 0, tasks: 0, rssKiB: 0, fds: 0, pids: [], parentStopped: false };
+  const m = { hostTicks: 0, runTicks: 0, tasks: 0, rssKiB: 0, fds: 0, pids: [], parentStopped: false };
   for (const name of names) {
     const c = name.charCodeAt(0);
     if (c < 48 || c > 57) continue;
     const text = read(`${root}/${name}/stat`);
     if (!text) continue;
     const st = statOf(text);
-    m.ticks += st.ticks;
-    // pid 1 is bubblewrap's init and pid 2 the warm parent: not the run's.
-    if (name === '1') continue;
-    if (name === '2') {
-      m.parentStopped = st.state === 'T';
+    // pid 1 is bubblewrap's init and pid 2 the warm parent: not the run's, but what they reap
+    // of it arrives in their children's CPU.
+    if (name === '1' || name === '2') {
+      m.hostTicks += st.ticks;
+      if (name === '2') m.parentStopped = st.state === 'T';
       continue;
     }
-    if (!detail) continue;
+    m.runTicks += st.ticks;
     m.tasks += st.threads;
     m.pids.push(name);
     const status = read(`${root}/${name}/status`);
@@ -94,8 +99,8 @@ function pssKiB(run, pids) {
 
 function over(run, limit) {
   // The server kills the sandbox, so it hears why before it sees the sandbox end.
-  runs.delete(run.id);
-  parentPort.postMessage({ type: 'over', id: run.id, limit });
+  run.over = true;
+  parentPort.postMessage({ slot: run.slot, gen: run.gen, limit });
 }
 
 function wakeParent(run) {
@@ -114,38 +119,50 @@ function wakeParent(run) {
 }
 
 function check(run) {
-  const m = measure(run, true);
+  const m = measure(run);
   if (!m) return;
   if (m.parentStopped) wakeParent(run);
-  const peak = Math.max(Atomics.load(shared, run.slot), m.tasks);
-  Atomics.store(shared, run.slot, peak);
-  if (m.ticks - run.baseTicks >= run.budget.cpuTicks) return over(run, 'cpu');
-  if (m.fds > run.budget.openFiles) return over(run, 'openFiles');
+  // The run's processes start from nothing; init and the warm parent carry earlier runs' CPU,
+  // so theirs counts from the first look (one interval in, before which the run is left alone).
+  run.baseTicks ??= m.hostTicks;
+  const at = run.slot * slotInts;
+  if (Atomics.load(shared, at + GEN) === run.gen && m.tasks > Atomics.load(shared, at + PEAK)) Atomics.store(shared, at + PEAK, m.tasks);
+  if (m.runTicks + m.hostTicks - run.baseTicks >= budget.cpuTicks) return over(run, 'cpu');
+  if (m.fds > budget.openFiles) return over(run, 'openFiles');
   const scratch = scratchUse(run);
-  if (run.budget.countFiles && scratch.files > run.budget.scratchFiles) return over(run, 'scratchFiles');
+  if (budget.countFiles && scratch.files > budget.scratchFiles) return over(run, 'scratchFiles');
   // RssAnon over-counts pages a fork shares with its parent: only then is the dearer PSS read.
   const cheap = m.rssKiB * 1024 + scratch.bytes;
-  if (cheap > run.budget.memoryBytes && pssKiB(run, m.pids) * 1024 + scratch.bytes > run.budget.memoryBytes) return over(run, 'memory');
+  if (cheap > budget.memoryBytes && pssKiB(run, m.pids) * 1024 + scratch.bytes > budget.memoryBytes) return over(run, 'memory');
 }
 
+// The server announces runs in shared memory, not by message: most runs end within one interval
+// and then cost this thread nothing, and the server's event loop sends nothing per run.
 function tick() {
-  // A run younger than one interval is left for the next tick: most runs end well within it.
   const now = performance.now();
-  for (const run of runs.values()) if (now - run.since >= intervalMs) check(run);
-  if (runs.size === 0) {
-    clearInterval(timer);
-    timer = null;
+  for (let slot = 0; slot < slots; slot++) {
+    const at = slot * slotInts;
+    const gen = Atomics.load(shared, at + GEN);
+    if (gen === 0) {
+      runs[slot] = null;
+      continue;
+    }
+    let run = runs[slot];
+    if (!run || run.gen !== gen) {
+      run = {
+        slot,
+        gen,
+        init: Atomics.load(shared, at + INIT),
+        bwrap: Atomics.load(shared, at + BWRAP),
+        since: now,
+        baseTicks: null,
+        parentPid: 0,
+        over: false,
+      };
+      runs[slot] = run;
+    }
+    if (!run.over && now - run.since >= intervalMs) check(run);
   }
 }
 
-parentPort.on('message', (msg) => {
-  if (msg.type === 'watch') {
-    const run = { ...msg, parentPid: 0, baseTicks: 0, since: performance.now() };
-    run.baseTicks = measure(run, false)?.ticks ?? 0;
-    Atomics.store(shared, run.slot, 0);
-    runs.set(run.id, run);
-    if (!timer) timer = setInterval(tick, intervalMs);
-  } else if (msg.type === 'unwatch') {
-    runs.delete(msg.id);
-  }
-});
+setInterval(tick, intervalMs);
