@@ -4,7 +4,7 @@ import { SettingError } from '../settings.js';
 import { limitsOf, readRunSettings, type RunLimits } from './config.js';
 import { probeIsolation, type Isolation } from './isolation.js';
 import { SandboxPool } from './pool.js';
-import { findPython, type PythonInfo } from './python.js';
+import { buildFontCache, describeLibraries, findLibraries, findPython, pythonToUse, removeFontCache, versionOf, type PythonInfo } from './python.js';
 import { runRoute, type Endpoint } from './route.js';
 import { removeStaleFolders, type SandboxProfile } from './sandbox.js';
 import { claimUids, releaseUids } from './uids.js';
@@ -53,13 +53,29 @@ function pythonOf(configured: string): PythonInfo {
   }
 }
 
+/** A numeric pool that cannot start leaves its endpoint saying numpy is missing; the rest starts. */
+async function startNumericPool(pool: SandboxPool, log: (line: string) => void): Promise<boolean> {
+  try {
+    await pool.start();
+    return true;
+  } catch (err) {
+    const why = (err as Error).message.trim().split('\n').pop();
+    log(`run service: the numpy sandboxes did not start, so their endpoint answers that numpy is not installed: ${why}`);
+    await pool.close();
+    return false;
+  }
+}
+
 export async function startRunService(options: RunServiceOptions = {}): Promise<RunService> {
   const settings = readRunSettings(options.env);
   removeStaleFolders();
   const log = options.log ?? ((line: string) => console.log(line));
   const limits = limitsOf(settings);
-  const python = pythonOf(settings.python);
-  const iso = probeIsolation(settings.bwrap, settings.seccompPython, python);
+  const found = pythonOf(settings.python);
+  const withFonts = { ...found, fontCache: buildFontCache(found) };
+  const iso = probeIsolation(settings.bwrap, settings.seccompPython, withFonts);
+  const libraries = findLibraries(iso, withFonts);
+  const python = { ...withFonts, numpyVersion: versionOf(libraries, 'numpy') };
   const base = { iso, python, limits, log };
   const numpyCount = python.numpyVersion ? settings.numpyPoolSize : 0;
   // A root server gives each sandbox a uid of its own, so the kernel counts its processes apart.
@@ -71,20 +87,23 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   const closePools = async (): Promise<void> => {
     await Promise.all([pythonPool.close(), numpyPool?.close()]);
     if (uids) releaseUids(uids);
+    removeFontCache(python);
   };
-  const pools: Record<Endpoint, SandboxPool | null> = { python: pythonPool, numpy: numpyPool };
+  let numpyReady = false;
   try {
-    await Promise.all([pythonPool.start(), numpyPool?.start()]);
+    [, numpyReady] = await Promise.all([pythonPool.start(), numpyPool ? startNumericPool(numpyPool, log) : false]);
   } catch (err) {
     await closePools();
     throw err;
   }
-  const missing = python.numpyVersion ? {} : { numpy: texts.noNumpy(python.executable) };
-  const numpyText = python.numpyVersion ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
+  const pools: Record<Endpoint, SandboxPool | null> = { python: pythonPool, numpy: numpyReady ? numpyPool : null };
+  const missing = numpyReady ? {} : { numpy: texts.noNumpy(pythonToUse(settings.python)) };
+  const numpyText = numpyReady ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
   return {
     route: runRoute({ pools, limits, missing, log }),
     describe: () =>
       `run service: isolation ${describeIsolation(iso)}; Python ${python.version} at ${python.executable}; ` +
+      `${describeLibraries(libraries)}; ` +
       `warm sandboxes ${pythonPool.size} plain, ${numpyText}; limits ${describeLimits(limits)}`,
     sandboxed: iso.kind === 'bubblewrap+seccomp',
     maxHeaderSize: settings.maxHeaderBytes,

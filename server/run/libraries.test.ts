@@ -1,0 +1,87 @@
+// The curated libraries as programs use them, on both GET endpoints; the one-line answers where a
+// library cannot work here; and a Python without the libraries, built for the test.
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { curatedPython } from './python.js';
+import { fastSettings, numpyPath, pythonPath, useService } from './test-service.js';
+
+// Cold imports of pandas or sympy take a few hundred ms of CPU in the plain sandboxes.
+const roomy = { ...fastSettings, RUN_TIME_LIMIT_MS: '20000', RUN_CPU_LIMIT_S: '10', RUN_MEMORY_MIB: '512' };
+const service = useService(roomy);
+const endpoints = [pythonPath, numpyPath];
+
+const noScreen = (name: string): string =>
+  `${name} is not available on the run service: it draws in a window, and programs here run without a screen.\n`;
+const noNetwork = 'The run service has no network access, so this program cannot connect to the internet.\n';
+
+const programs: Array<[string, string, string]> = [
+  ['numpy', 'import numpy as np\nprint(np.arange(6).reshape(2, 3).sum(axis=0))', '[3 5 7]\n'],
+  ['pandas', "import pandas as pd\nprint(pd.DataFrame({'a': [1, 2], 'b': [3.5, 4]}))", '   a    b\n0  1  3.5\n1  2  4.0\n'],
+  ['scipy', 'import numpy as np\nfrom scipy import linalg, stats\nprint(round(linalg.det(np.array([[1.0, 2], [3, 4]])), 6), stats.norm.cdf(0))', '-2.0 0.5\n'],
+  ['sympy', "import sympy as sp\nx = sp.symbols('x')\nprint(sp.integrate(x**2, x), sp.factor(x**2 - 1))", 'x**3/3 (x - 1)*(x + 1)\n'],
+  ['Pillow', "from PIL import Image\nim = Image.new('RGB', (4, 3), 'red')\nprint(im.size, im.getpixel((0, 0)))", '(4, 3) (255, 0, 0)\n'],
+  [
+    'matplotlib without a screen, its font list prebuilt',
+    "import matplotlib.pyplot as plt, os\nplt.plot([1, 2, 3])\nplt.savefig('plot.png')\nprint(plt.get_backend(), os.path.getsize('plot.png') > 1000)",
+    'agg True\n',
+  ],
+  ['turtle', 'import turtle\nprint("before")\nturtle.forward(100)', `before\n${noScreen('turtle')}`],
+  ['tkinter', 'import tkinter\ntkinter.Tk()', noScreen('tkinter')],
+  ['requests', "import requests\nrequests.get('https://example.org/')", noNetwork],
+  ['urllib to an address', "import urllib.request\nurllib.request.urlopen('http://192.0.2.1/')", noNetwork],
+  ['a socket', "import socket\nsocket.create_connection(('example.org', 80))", noNetwork],
+  ['a library that is not here', 'import sklearn', 'sklearn is not installed on this run service\n'],
+  ['a submodule that is not there', 'import numpy.nothing', "Traceback (most recent call last):\n  File \"main.py\", line 1, in <module>\n    import numpy.nothing\nModuleNotFoundError: No module named 'numpy.nothing'\n"],
+  ['a caught failure stays the program\'s', "try:\n    import sklearn\nexcept ImportError as e:\n    print('caught', e)", "caught No module named 'sklearn'\n"],
+];
+
+describe('library programs', () => {
+  it.each(programs.flatMap(([name, code, expected]) => endpoints.map((path) => [name, path, code, expected] as const)))(
+    '%s on %s',
+    async (_, path, code, expected) => {
+      const reply = await service().get(path, code);
+      expect([reply.status, reply.body]).toEqual([200, expected]);
+    },
+  );
+
+  it('names the Python and every library at start', () => {
+    expect(service().run.describe()).toMatch(
+      /Python 3\.\d+\.\d+ at \S+; libraries numpy [\d.]+, matplotlib [\d.]+, pandas [\d.]+, scipy [\d.]+, sympy [\d.]+, Pillow [\d.]+, requests [\d.]+; /,
+    );
+  });
+});
+
+/** A view of the curated interpreter that sees none of its libraries, as a virtual environment does. */
+function barePythonView(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'quillora-bare-python-'));
+  const binary = join(folder, 'bin', 'python3');
+  mkdirSync(dirname(binary));
+  symlinkSync(curatedPython, binary);
+  writeFileSync(join(folder, 'pyvenv.cfg'), `home = ${dirname(curatedPython)}\ninclude-system-site-packages = false\n`);
+  return folder;
+}
+
+describe('a Python without the libraries', () => {
+  const view = barePythonView();
+  const bare = useService({ ...fastSettings, RUN_PYTHON: join(view, 'bin', 'python3') });
+  afterAll(() => rmSync(view, { recursive: true, force: true }));
+
+  it('the numeric endpoint says numpy is not installed, and the other one runs', async () => {
+    const numeric = await bare().get(numpyPath, 'import numpy');
+    expect(numeric.status).toBe(503);
+    expect(numeric.body).toContain(`numpy is not installed for ${join(view, 'bin', 'python3')}`);
+    expect((await bare().get(pythonPath, "print('ok')")).body).toBe('ok\n');
+  });
+
+  it('a program that imports a missing library is told so in one line', async () => {
+    expect((await bare().get(pythonPath, 'import matplotlib.pyplot as plt')).body).toBe('matplotlib is not installed on this run service\n');
+  });
+
+  it('the start-up line names what is missing and how to install it', () => {
+    expect(bare().run.describe()).toContain(
+      'no libraries; missing numpy, matplotlib, pandas, scipy, sympy, Pillow, requests (Debian packages python3-numpy python3-matplotlib python3-pandas python3-scipy python3-sympy python3-pil python3-requests)',
+    );
+  });
+});
