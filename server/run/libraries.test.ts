@@ -1,7 +1,8 @@
 // The curated libraries as programs use them, on both GET endpoints; the one-line answers where a
 // library cannot work here; and a Python without the libraries, built for the test.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { curatedPython } from './python.js';
@@ -53,13 +54,23 @@ describe('library programs', () => {
   });
 });
 
-/** A view of the curated interpreter that sees none of its libraries, as a virtual environment does. */
-function barePythonView(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'quillora-bare-python-'));
+/**
+ * A view of the curated interpreter that sees none of its libraries, as a virtual environment
+ * does; `packages` puts modules of its own in its site-packages.
+ */
+function barePythonView(packages: Record<string, string> = {}): string {
+  // Not under /tmp, which each sandbox replaces with its own.
+  const folder = mkdtempSync(join(homedir(), 'quillora-python-view-'));
   const binary = join(folder, 'bin', 'python3');
   mkdirSync(dirname(binary));
   symlinkSync(curatedPython, binary);
   writeFileSync(join(folder, 'pyvenv.cfg'), `home = ${dirname(curatedPython)}\ninclude-system-site-packages = false\n`);
+  const version = execFileSync(binary, ['-c', 'import sys; print("%d.%d" % sys.version_info[:2])'], { encoding: 'utf8' }).trim();
+  for (const [path, source] of Object.entries(packages)) {
+    const file = join(folder, 'lib', `python${version}`, 'site-packages', path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, source);
+  }
   return folder;
 }
 
@@ -83,5 +94,19 @@ describe('a Python without the libraries', () => {
     expect(bare().run.describe()).toContain(
       'no libraries; missing numpy, matplotlib, pandas, scipy, sympy, Pillow, requests (Debian packages python3-numpy python3-matplotlib python3-pandas python3-scipy python3-sympy python3-pil python3-requests)',
     );
+  });
+});
+
+describe('a numpy that is installed but does not import in the sandbox', () => {
+  // As Debian's numpy did before the sandbox showed /etc/alternatives.
+  const view = barePythonView({ 'numpy/__init__.py': 'raise ImportError("libblas.so.3: cannot open shared object file")\n' });
+  const broken = useService({ ...fastSettings, RUN_PYTHON: join(view, 'bin', 'python3') });
+  afterAll(() => rmSync(view, { recursive: true, force: true }));
+
+  it('starts the service, whose numeric endpoint says numpy is not installed', async () => {
+    expect(broken().run.describe()).toContain('numpy does not import: ImportError: libblas.so.3: cannot open shared object file');
+    const numeric = await broken().get(numpyPath, 'import numpy');
+    expect([numeric.status, numeric.body]).toEqual([503, expect.stringContaining('numpy is not installed for')]);
+    expect((await broken().get(pythonPath, "print('ok')")).body).toBe('ok\n');
   });
 });

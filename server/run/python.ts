@@ -50,14 +50,21 @@ print(json.dumps({
 }))
 `;
 
-// Run as the warm parent runs: without site, its site-packages added by hand.
+// Run as the warm parent runs: without site, its site-packages added by hand. Libraries that
+// load native code through what the sandbox shows are imported; for the others (slow to import,
+// nothing of their own to load) finding them and their version is enough.
 export const libraryProbe = `
-import importlib, json, sys
+import importlib, importlib.metadata, importlib.util, json, sys
 sys.path.extend(json.loads(sys.argv[1]))
 found = {}
 for name in json.loads(sys.argv[2]):
     try:
-        found[name] = {"version": str(getattr(importlib.import_module(name), "__version__", "?"))}
+        if name in ("pandas", "sympy", "requests"):
+            if importlib.util.find_spec(name) is None:
+                raise ModuleNotFoundError("No module named " + repr(name))
+            found[name] = {"version": importlib.metadata.version(name)}
+        else:
+            found[name] = {"version": str(getattr(importlib.import_module(name), "__version__", "?"))}
     except Exception as e:
         found[name] = {"problem": (type(e).__name__ + ": " + str(e)).splitlines()[0]}
 print(json.dumps(found))
@@ -119,19 +126,23 @@ export function versionOf(report: LibraryReport, module: string): string | null 
   return entry && 'version' in entry ? entry.version : null;
 }
 
-/** The libraries' line of the start-up log: versions found, and what is missing. */
+/** The libraries' line of the start-up log: versions found, what is missing, what is broken. */
 export function describeLibraries(report: LibraryReport): string {
   const found: string[] = [];
-  const missing: string[] = [];
+  const missing: typeof curatedLibraries = [];
+  const broken: string[] = [];
   for (const lib of curatedLibraries) {
-    const entry = report[lib.module];
-    if (entry && 'version' in entry) found.push(`${lib.name} ${entry.version}`);
-    else missing.push(lib.name);
+    const entry = report[lib.module] ?? { problem: 'not asked' };
+    if ('version' in entry) found.push(`${lib.name} ${entry.version}`);
+    else {
+      missing.push(lib);
+      if (!entry.problem.startsWith('ModuleNotFoundError')) broken.push(`${lib.name} does not import: ${entry.problem}`);
+    }
   }
-  const install = curatedLibraries.filter((l) => missing.includes(l.name)).map((l) => l.debian);
   return [
     found.length ? `libraries ${found.join(', ')}` : 'no libraries',
-    missing.length ? `missing ${missing.join(', ')} (Debian packages ${install.join(' ')})` : '',
+    missing.length ? `missing ${missing.map((l) => l.name).join(', ')} (Debian packages ${missing.map((l) => l.debian).join(' ')})` : '',
+    ...broken,
   ].filter(Boolean).join('; ');
 }
 
