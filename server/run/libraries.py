@@ -9,8 +9,8 @@ FONT_CACHE = "/run/quillora-fonts"
 NUMERIC_EXTRAS = ("matplotlib.pyplot", "pandas")
 SCREEN_MODULES = {"turtle": "turtle", "tkinter": "tkinter", "_tkinter": "tkinter"}
 TEXTS = {
-    "screen": "{0} is not available on the run service: it draws in a window, and programs here run without a screen.",
-    "network": "The run service has no network access, so this program cannot connect to the internet.",
+    "screen": "{0} is not available on the run service: it needs a screen.",
+    "network": "The run service has no network: programs here cannot connect to the internet.",
     "missing": "{0} is not installed on this run service",
 }
 

@@ -14,8 +14,8 @@ const service = useService(roomy);
 const endpoints = [pythonPath, numpyPath];
 
 const noScreen = (name: string): string =>
-  `${name} is not available on the run service: it draws in a window, and programs here run without a screen.\n`;
-const noNetwork = 'The run service has no network access, so this program cannot connect to the internet.\n';
+  `${name} is not available on the run service: it needs a screen.\n`;
+const noNetwork = 'The run service has no network: programs here cannot connect to the internet.\n';
 
 const programs: Array<[string, string, string]> = [
   ['numpy', 'import numpy as np\nprint(np.arange(6).reshape(2, 3).sum(axis=0))', '[3 5 7]\n'],
