@@ -15,7 +15,7 @@ export function staleDependencies(dir = root) {
   const have = JSON.parse(readFileSync(hidden, 'utf8')).packages ?? {};
   for (const [path, entry] of Object.entries(wanted)) {
     // Optional packages for other platforms are in the lock file but never installed.
-    if (path === '' || (entry.optional && !have[path])) continue;
+    if (path === '' || ((entry.optional || entry.devOptional) && !have[path])) continue;
     if (!have[path]) return `${path} is not installed`;
     if (have[path].version !== entry.version) return `${path} is ${have[path].version}, the lock file says ${entry.version}`;
   }

@@ -12,6 +12,10 @@ function startServer() {
   // The server shuts its sandboxes down on these; pass them on and leave with its status.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  server.on('error', (err) => {
+    console.error(`Quillora could not start the server: ${err.message}`);
+    process.exit(1);
+  });
 }
 
 try {

@@ -47,6 +47,10 @@ def preload_numeric_extras():
             __import__(name)
         except Exception:
             pass  # a library that is not installed is named to the run that imports it
+    # Its font list is in memory now; every run starts with /tmp as empty as the first.
+    if os.environ.get("MPLCONFIGDIR", "").startswith("/tmp/"):
+        import shutil
+        shutil.rmtree(os.environ["MPLCONFIGDIR"], ignore_errors=True)
 
 
 # ---- one-line answers, in place of a traceback from inside a library ----
