@@ -53,7 +53,7 @@ print(json.dumps({
 // Run as the warm parent runs: without site, its site-packages added by hand. Libraries that
 // load native code through what the sandbox shows are imported; for the others (slow to import,
 // nothing of their own to load) finding them and their version is enough.
-export const libraryProbe = `
+const libraryProbe = `
 import importlib, importlib.metadata, importlib.util, json, sys
 sys.path.extend(json.loads(sys.argv[1]))
 found = {}
