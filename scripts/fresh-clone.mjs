@@ -24,7 +24,9 @@ async function main() {
   const { problem } = await startAndAsk({ command: 'npm start', cwd: clone, env: { PORT: port, HOST: '127.0.0.1' } });
   if (problem) return problem;
   for (const made of ['node_modules', 'dist/index.html']) if (!existsSync(join(clone, made))) return `npm start left no ${made}`;
-  console.log(`Fresh clone: installed, built, started and answered print('hi') sandboxed in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  console.log(
+    `Fresh clone: installed, built, started and answered print('hi') sandboxed in ${((Date.now() - started) / 1000).toFixed(0)} s.`,
+  );
   return '';
 }
 

@@ -39,7 +39,9 @@ function waitForReady(child, timeoutMs, output) {
       if (m) finish({ base: m[1] });
     };
     child.stdout.on('data', onData);
-    child.once('exit', (code, signal) => finish({ error: `the command ended (${signal ?? `exit ${code}`}) before the server was running` }));
+    child.once('exit', (code, signal) =>
+      finish({ error: `the command ended (${signal ?? `exit ${code}`}) before the server was running` }),
+    );
   });
 }
 

@@ -77,8 +77,18 @@ export function ensurePackages(purpose) {
 }
 
 function main([action, purpose = 'start']) {
-  if (action === 'list') return console.log(packagesFor(purpose).map((p) => p.name).join(' '));
-  if (action === 'missing') return console.log(missingFor(purpose).map((p) => p.name).join(' '));
+  if (action === 'list')
+    return console.log(
+      packagesFor(purpose)
+        .map((p) => p.name)
+        .join(' '),
+    );
+  if (action === 'missing')
+    return console.log(
+      missingFor(purpose)
+        .map((p) => p.name)
+        .join(' '),
+    );
   if (action === 'ensure') {
     const { ok, message } = ensurePackages(purpose);
     if (message) console.error(message);

@@ -4,7 +4,7 @@
 import type { Endpoint } from './route.js';
 
 /** Top-level modules whose programs run best where numpy is already imported. */
-export const numericModules = new Set(['numpy', 'pandas', 'matplotlib', 'scipy']);
+const numericModules = new Set(['numpy', 'pandas', 'matplotlib', 'scipy']);
 
 const importStatement = /^[ \t]*(?:from[ \t]+([\w.]+)[ \t]+import\b|import[ \t]+([^#\n;]+))/;
 

@@ -76,7 +76,7 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   const iso = probeIsolation(settings.bwrap, settings.seccompPython, withFonts);
   const libraries = findLibraries(iso, withFonts);
   const python = { ...withFonts, numpyVersion: versionOf(libraries, 'numpy') };
-  const base = { iso, python, limits, log };
+  const base = { iso, python, limits, log, preload: settings.numpyPreload };
   const numpyCount = python.numpyVersion ? settings.numpyPoolSize : 0;
   // A root server gives each sandbox a uid of its own, so the kernel counts its processes apart.
   const uids = iso.asRoot && iso.kind !== 'none' ? claimUids(settings.poolSize + numpyCount, settings.uidBase, settings.uidCount) : null;

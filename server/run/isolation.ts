@@ -42,7 +42,7 @@ export const sandboxEnv: Record<string, string> = {
   MPLBACKEND: 'Agg',
   MPLCONFIGDIR: '/tmp/.matplotlib',
 };
-export const fontCacheInside = '/run/quillora-fonts';
+const fontCacheInside = '/run/quillora-fonts';
 // Debian's libraries resolve through these: BLAS and LAPACK through /etc/alternatives,
 // matplotlib's defaults, fontconfig's configuration, and the CA bundle HTTP clients load first.
 const etcShown = ['/etc/alternatives', '/etc/matplotlibrc', '/etc/fonts', '/etc/ssl/certs'];

@@ -1,12 +1,11 @@
 # What a sandbox does about libraries, sent to the warm parent ahead of warm.py: matplotlib's
 # folder with the prebuilt font list, the libraries the numeric sandboxes keep imported, and the
 # one-line answers where a library cannot work here (no screen, no network, not installed).
+# CFG is warm.py's, read when these run.
 import os
 import sys
 
 FONT_CACHE = "/run/quillora-fonts"
-# Imported once in the numeric sandboxes when present: the console sends plots and tables there.
-NUMERIC_EXTRAS = ("matplotlib.pyplot", "pandas")
 SCREEN_MODULES = {"turtle": "turtle", "tkinter": "tkinter", "_tkinter": "tkinter"}
 TEXTS = {
     "screen": "{0} is not available on the run service: it needs a screen.",
@@ -42,7 +41,8 @@ def install_library_hooks():
 
 
 def preload_numeric_extras():
-    for name in NUMERIC_EXTRAS:
+    # RUN_NUMPY_PRELOAD: by default matplotlib and pandas, since the console sends plots and tables here.
+    for name in CFG["preload"]:
         try:
             __import__(name)
         except Exception:

@@ -9,18 +9,22 @@ import { curatedPython } from './python.js';
 import { fastSettings, numpyPath, pythonPath, useService } from './test-service.js';
 
 // Cold imports of pandas or sympy take a few hundred ms of CPU in the plain sandboxes.
-const roomy = { ...fastSettings, RUN_TIME_LIMIT_MS: '20000', RUN_CPU_LIMIT_S: '10', RUN_MEMORY_MIB: '512' };
+// The numeric sandboxes import what they do by default (matplotlib and pandas besides numpy).
+const roomy = { ...fastSettings, RUN_TIME_LIMIT_MS: '20000', RUN_CPU_LIMIT_S: '10', RUN_MEMORY_MIB: '512', RUN_NUMPY_PRELOAD: '' };
 const service = useService(roomy);
 const endpoints = [pythonPath, numpyPath];
 
-const noScreen = (name: string): string =>
-  `${name} is not available on the run service: it needs a screen.\n`;
+const noScreen = (name: string): string => `${name} is not available on the run service: it needs a screen.\n`;
 const noNetwork = 'The run service has no network: programs here cannot connect to the internet.\n';
 
 const programs: Array<[string, string, string]> = [
   ['numpy', 'import numpy as np\nprint(np.arange(6).reshape(2, 3).sum(axis=0))', '[3 5 7]\n'],
   ['pandas', "import pandas as pd\nprint(pd.DataFrame({'a': [1, 2], 'b': [3.5, 4]}))", '   a    b\n0  1  3.5\n1  2  4.0\n'],
-  ['scipy', 'import numpy as np\nfrom scipy import linalg, stats\nprint(round(linalg.det(np.array([[1.0, 2], [3, 4]])), 6), stats.norm.cdf(0))', '-2.0 0.5\n'],
+  [
+    'scipy',
+    'import numpy as np\nfrom scipy import linalg, stats\nprint(round(linalg.det(np.array([[1.0, 2], [3, 4]])), 6), stats.norm.cdf(0))',
+    '-2.0 0.5\n',
+  ],
   ['sympy', "import sympy as sp\nx = sp.symbols('x')\nprint(sp.integrate(x**2, x), sp.factor(x**2 - 1))", 'x**3/3 (x - 1)*(x + 1)\n'],
   ['Pillow', "from PIL import Image\nim = Image.new('RGB', (4, 3), 'red')\nprint(im.size, im.getpixel((0, 0)))", '(4, 3) (255, 0, 0)\n'],
   [
@@ -34,8 +38,16 @@ const programs: Array<[string, string, string]> = [
   ['urllib to an address', "import urllib.request\nurllib.request.urlopen('http://192.0.2.1/')", noNetwork],
   ['a socket', "import socket\nsocket.create_connection(('example.org', 80))", noNetwork],
   ['a library that is not here', 'import sklearn', 'sklearn is not installed on this run service\n'],
-  ['a submodule that is not there', 'import numpy.nothing', "Traceback (most recent call last):\n  File \"main.py\", line 1, in <module>\n    import numpy.nothing\nModuleNotFoundError: No module named 'numpy.nothing'\n"],
-  ['a caught failure stays the program\'s', "try:\n    import sklearn\nexcept ImportError as e:\n    print('caught', e)", "caught No module named 'sklearn'\n"],
+  [
+    'a submodule that is not there',
+    'import numpy.nothing',
+    'Traceback (most recent call last):\n  File "main.py", line 1, in <module>\n    import numpy.nothing\nModuleNotFoundError: No module named \'numpy.nothing\'\n',
+  ],
+  [
+    "a caught failure stays the program's",
+    "try:\n    import sklearn\nexcept ImportError as e:\n    print('caught', e)",
+    "caught No module named 'sklearn'\n",
+  ],
 ];
 
 describe('library programs', () => {
@@ -46,6 +58,12 @@ describe('library programs', () => {
       expect([reply.status, reply.body]).toEqual([200, expected]);
     },
   );
+
+  it('keeps matplotlib and pandas imported in the numeric sandboxes only', async () => {
+    const code = "import sys\nprint('matplotlib.pyplot' in sys.modules, 'pandas' in sys.modules)";
+    expect((await service().get(numpyPath, code)).body).toBe('True True\n');
+    expect((await service().get(pythonPath, code)).body).toBe('False False\n');
+  });
 
   it('names the Python and every library at start', () => {
     expect(service().run.describe()).toMatch(
@@ -87,7 +105,9 @@ describe('a Python without the libraries', () => {
   });
 
   it('a program that imports a missing library is told so in one line', async () => {
-    expect((await bare().get(pythonPath, 'import matplotlib.pyplot as plt')).body).toBe('matplotlib is not installed on this run service\n');
+    expect((await bare().get(pythonPath, 'import matplotlib.pyplot as plt')).body).toBe(
+      'matplotlib is not installed on this run service\n',
+    );
   });
 
   it('the start-up line names what is missing and how to install it', () => {

@@ -33,7 +33,7 @@ interface SystemPackage {
 const packageTable = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scripts', 'system-packages.json');
 
 /** The libraries the run service offers, from the one table of system packages. */
-export const curatedLibraries = (JSON.parse(readFileSync(packageTable, 'utf8')) as { packages: SystemPackage[] }).packages
+const curatedLibraries = (JSON.parse(readFileSync(packageTable, 'utf8')) as { packages: SystemPackage[] }).packages
   .filter((p) => p.module)
   .map((p) => ({ module: p.module!, name: p.library ?? p.module!, debian: p.name }));
 
@@ -85,7 +85,7 @@ function ask(binary: string): ProbeReply {
 }
 
 /** Folders to show a sandbox: each one once, none inside another. */
-export function outermostFolders(paths: string[]): string[] {
+function outermostFolders(paths: string[]): string[] {
   const sorted = [...new Set(paths)].sort();
   return sorted.filter((p, i) => !sorted.slice(0, i).some((q) => p === q || p.startsWith(q.endsWith('/') ? q : `${q}/`)));
 }
@@ -143,7 +143,9 @@ export function describeLibraries(report: LibraryReport): string {
     found.length ? `libraries ${found.join(', ')}` : 'no libraries',
     missing.length ? `missing ${missing.map((l) => l.name).join(', ')} (Debian packages ${missing.map((l) => l.debian).join(' ')})` : '',
     ...broken,
-  ].filter(Boolean).join('; ');
+  ]
+    .filter(Boolean)
+    .join('; ');
 }
 
 /**
@@ -153,12 +155,22 @@ export function describeLibraries(report: LibraryReport): string {
 export function buildFontCache(python: PythonInfo): string | null {
   const folder = mkdtempSync(join(tmpdir(), `quillora-run-${process.pid}-fonts-`));
   try {
-    execFileSync(python.executable, ['-I', '-S', '-c', 'import json, sys\nsys.path.extend(json.loads(sys.argv[1]))\nimport matplotlib.font_manager', JSON.stringify(python.sitePaths)], {
-      // An empty home: fonts of the server's user are not in the sandbox.
-      env: { ...probeEnv(), HOME: folder, MPLCONFIGDIR: folder, MPLBACKEND: 'Agg' },
-      stdio: 'ignore',
-      timeout: 60000,
-    });
+    execFileSync(
+      python.executable,
+      [
+        '-I',
+        '-S',
+        '-c',
+        'import json, sys\nsys.path.extend(json.loads(sys.argv[1]))\nimport matplotlib.font_manager',
+        JSON.stringify(python.sitePaths),
+      ],
+      {
+        // An empty home: fonts of the server's user are not in the sandbox.
+        env: { ...probeEnv(), HOME: folder, MPLCONFIGDIR: folder, MPLBACKEND: 'Agg' },
+        stdio: 'ignore',
+        timeout: 60000,
+      },
+    );
     if (!readdirSync(folder).some((name) => name.startsWith('fontlist-'))) throw new Error('no font list');
     chmodSync(folder, 0o755);
     return folder;

@@ -52,15 +52,25 @@ describe('settings', () => {
     [{ RUN_TIME_LIMIT_MS: 'ten' }, /RUN_TIME_LIMIT_MS: "ten" is not a whole number/],
     [{ RUN_POOL_SIZE: '0' }, /RUN_POOL_SIZE: 0 is outside/],
     [{ RUN_SOURCE_KIB: '2048' }, /RUN_MAX_HEADER_BYTES: .* too small for programs of 2048 KiB/],
+    [{ RUN_NUMPY_PRELOAD: 'pandas, os; rm' }, /RUN_NUMPY_PRELOAD: each entry must be a module name/],
   ])('refuses %o with a message naming it', (env, message) => {
     expect(() => readRunSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    ['', ['matplotlib.pyplot', 'pandas']],
+    ['none', []],
+    ['scipy.stats, sympy', ['scipy.stats', 'sympy']],
+  ])('reads RUN_NUMPY_PRELOAD %j', (text, modules) => {
+    expect(readRunSettings({ RUN_NUMPY_PRELOAD: text }).numpyPreload).toEqual(modules);
   });
 });
 
 describe('socket folders', () => {
   it('of servers that are gone are removed at start, and no others', () => {
     // pid_max is at most 2^22, so this owner cannot be alive.
-    const [stale, own] = ['quillora-run-99999999-test', `quillora-run-${process.pid}-test`].map((n) => join(tmpdir(), n));
+    const stale = join(tmpdir(), 'quillora-run-99999999-test');
+    const own = join(tmpdir(), `quillora-run-${process.pid}-test`);
     for (const f of [stale, own]) mkdirSync(f, { recursive: true });
     removeStaleFolders();
     expect([existsSync(stale), existsSync(own)]).toEqual([false, true]);

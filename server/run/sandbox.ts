@@ -33,6 +33,8 @@ export interface SandboxProfile {
   python: PythonInfo;
   limits: RunLimits;
   numpy: boolean;
+  /** Modules a numeric sandbox imports besides numpy. */
+  preload: string[];
   uid: number | null;
   log: (line: string) => void;
 }
@@ -234,6 +236,7 @@ function warmConfig(profile: SandboxProfile, folder: string): string {
     socket: sandboxed ? `${socketFolderInside}/${socketName}` : join(folder, socketName),
     sitePaths: profile.python.sitePaths,
     numpy: profile.numpy,
+    preload: profile.numpy ? profile.preload : [],
     maxSourceBytes: limits.sourceBytes,
     // Processes of the sandbox's uid that are not the run's: the warm parent, and bwrap's
     // init too when it shares the uid inside a user namespace.
