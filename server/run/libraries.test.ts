@@ -32,7 +32,8 @@ const programs: Array<[string, string, string]> = [
     "import matplotlib.pyplot as plt, os\nplt.plot([1, 2, 3])\nplt.savefig('plot.png')\nprint(plt.get_backend(), os.path.getsize('plot.png') > 1000)",
     'agg True\n',
   ],
-  ['turtle', 'import turtle\nprint("before")\nturtle.forward(100)', `before\n${noScreen('turtle')}`],
+  // Without Debian's python3-tk the import itself fails; with it, the first drawing does.
+  ['turtle', 'print("before")\nimport turtle\nturtle.forward(100)', `before\n${noScreen('turtle')}`],
   ['tkinter', 'import tkinter\ntkinter.Tk()', noScreen('tkinter')],
   ['requests', "import requests\nrequests.get('https://example.org/')", noNetwork],
   ['urllib to an address', "import urllib.request\nurllib.request.urlopen('http://192.0.2.1/')", noNetwork],
