@@ -13,12 +13,12 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('interpreter line', () => {
   it.each([
-    ['#!/usr/bin/env python3\nprint(1)', 'print(1)'],
+    ['#!/usr/bin/env python3\nprint(1)', '\nprint(1)'],
     ['#!/usr/bin/env python3', '#!/usr/bin/env python3'],
     ['print(1)\n#!/bin/x\n', 'print(1)\n#!/bin/x\n'],
     [' #!x\nprint(1)', ' #!x\nprint(1)'],
   ])('%j is sent as %j', (text, sent) => {
-    expect(run.stripInterpreterLine(text)).toBe(sent);
+    expect(run.blankInterpreterLine(text)).toBe(sent);
   });
 });
 
