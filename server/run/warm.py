@@ -206,13 +206,16 @@ def set_limits():
 
 
 def read_header(sock):
-    # Byte by byte, so nothing of the program or of standard input is read with it.
+    # Peeked first, so nothing of the program or of standard input is read with it.
+    import socket
     line = b""
     while not line.endswith(b"\n"):
-        byte = sock.recv(1)
-        if not byte or len(line) > HEADER_LIMIT:
+        peeked = sock.recv(HEADER_LIMIT, socket.MSG_PEEK)
+        end = peeked.find(b"\n")
+        chunk = sock.recv(end + 1 if end >= 0 else len(peeked))
+        if not chunk or len(line) > HEADER_LIMIT:
             raise ValueError("no program header from the host")
-        line += byte
+        line += chunk
     header = json.loads(line)
     if not 0 <= header["size"] <= CFG["maxSourceBytes"]:
         raise ValueError("program longer than the host allows")
