@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { createServer, Agent, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { consolePath } from '../server/run/console.js';
+import { consolePath, frameText } from '../server/run/console.js';
 import { startRunService, type RunService } from '../server/run/index.js';
 import { findPython } from '../server/run/python.js';
 
@@ -133,7 +133,7 @@ async function openSession(port: number): Promise<Session> {
   const ended = new Promise<void>((r) => (resolveEnd = r));
   ws.on('message', (raw) => {
     const t = performance.now();
-    const m = JSON.parse(raw.toString()) as { type: string };
+    const m = JSON.parse(frameText(raw)) as { type: string };
     if (m.type === 'output') waiter?.(t);
     if (m.type === 'end') resolveEnd();
   });

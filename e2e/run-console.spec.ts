@@ -63,7 +63,10 @@ test.describe('the console', () => {
 
   test('tabs, colours, carriage returns and markup show as a terminal shows them', async ({ page }) => {
     await openApp(page);
-    await runInConsole(page, "print('a\\tb')\nprint('\\x1b[31mred\\x1b[0m plain')\nprint('50%', end='\\r')\nprint('100%')\nprint('<b>x</b>  two')");
+    await runInConsole(
+      page,
+      "print('a\\tb')\nprint('\\x1b[31mred\\x1b[0m plain')\nprint('50%', end='\\r')\nprint('100%')\nprint('<b>x</b>  two')",
+    );
     await expect(endLine(page)).toBeVisible();
     const lines = await page.locator('.console-lines').evaluate((el) => (el as HTMLElement).innerText);
     expect(lines).toBe('a\tb\nred plain\n100%\n<b>x</b>  two\n');
@@ -118,12 +121,14 @@ test.describe('the console', () => {
 
   test('a figure shows in order with the text and opens full size', async ({ page }) => {
     // A small PNG sent in the session as the service will send figures.
-    const png = 'iVBORw0KGgoAAAANSUhEUgAAACgAAAAUCAIAAABwJOjsAAAAJElEQVR4nGO4Y2MzIIhh1OJRi0ctHrV41OJRi0ctHrV45FgMABzjJr2Q+ZlYAAAAAElFTkSuQmCC';
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAACgAAAAUCAIAAABwJOjsAAAAJElEQVR4nGO4Y2MzIIhh1OJRi0ctHrV41OJRi0ctHrV45FgMABzjJr2Q+ZlYAAAAAElFTkSuQmCC';
     await page.routeWebSocket('**/pythonConsole', (ws) => {
       const server = ws.connectToServer();
       server.onMessage((message) => {
         ws.send(message);
-        if (typeof message === 'string' && message.includes('"before')) ws.send(JSON.stringify({ v: 1, type: 'figure', mime: 'image/png', data: png }));
+        if (typeof message === 'string' && message.includes('"before'))
+          ws.send(JSON.stringify({ v: 1, type: 'figure', mime: 'image/png', data: png }));
       });
     });
     await openApp(page);

@@ -23,13 +23,12 @@ test.describe('running a program in the console', () => {
     await expect(consoleLines(page)).toContainText('45');
     await expect(endLine(page)).toContainText('Finished in');
   });
-
 });
 
 test.describe('on a phone set to India', () => {
   test.use({ timezoneId: 'Asia/Kolkata' });
 
-  test('the program runs in the phone\'s time zone', async ({ page }) => {
+  test("the program runs in the phone's time zone", async ({ page }) => {
     await openApp(page);
     await typeProgram(page, 'import time, datetime\nprint(time.strftime("%Z"), datetime.datetime.now().astimezone().utcoffset())');
     await page.locator('#t2').tap();
@@ -48,7 +47,10 @@ test.describe('running a program without a console (a host that offers only GET)
     await openApp(page);
     await page.locator('#t2').tap();
     await expect(outputText(page)).toHaveText('The sum of 1.5 and 6.3 is 7.8');
-    const color = await outputText(page).locator('div').first().evaluate((el) => getComputedStyle(el).color);
+    const color = await outputText(page)
+      .locator('div')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color);
     expect(color).toBe('rgb(255, 255, 255)');
   });
 
@@ -58,7 +60,10 @@ test.describe('running a program without a console (a host that offers only GET)
     await page.locator('#t2').tap();
     const body = outputText(page);
     await expect(body).toContainText('a &amp; b');
-    const lines = await body.locator('div').first().evaluate((el) => (el as HTMLElement).innerText.replace(/\u00a0/g, ' ').split('\n'));
+    const lines = await body
+      .locator('div')
+      .first()
+      .evaluate((el) => (el as HTMLElement).innerText.replace(/\u00a0/g, ' ').split('\n'));
     expect(lines.slice(0, 2)).toEqual(['<b>x</b>  two  spaces', 'a &amp; b']);
   });
 

@@ -38,17 +38,35 @@ const stopAfter = (text: string) => async (c: ConsoleClient) => {
 };
 
 /** Sends what is given, waits until the session refused each of them, then types a line. */
-const refusedThenTyped = (sent: Array<Parameters<ConsoleClient['send']>[0]>, errors: string[], line: string) => async (c: ConsoleClient) => {
-  for (const m of sent) c.send(m);
-  await c.until((s) => s.errors.length === errors.length);
-  expect(c.errors).toEqual(errors);
-  c.send({ type: 'stdin', data: line });
-};
+const refusedThenTyped =
+  (sent: Array<Parameters<ConsoleClient['send']>[0]>, errors: string[], line: string) => async (c: ConsoleClient) => {
+    for (const m of sent) c.send(m);
+    await c.until((s) => s.errors.length === errors.length);
+    expect(c.errors).toEqual(errors);
+    c.send({ type: 'stdin', data: line });
+  };
 
 const cases: Case[] = [
-  { name: 'output as written, stdout and stderr in order', code: "import sys\nprint('a')\nprint('b', file=sys.stderr)\nprint('c', end='')", output: 'a\nb\nc', ending: finished() },
-  { name: 'input() answered', code: "name = input('Name? ')\nprint('Hi', name)", act: typeAfter('Name? ', 'Ada\n'), output: 'Name? Hi Ada\n', ending: finished() },
-  { name: 'input typed before the program asks', code: 'print(input() + input())', act: (c) => c.send({ type: 'stdin', data: 'a\nb\n' }), output: 'ab\n', ending: finished() },
+  {
+    name: 'output as written, stdout and stderr in order',
+    code: "import sys\nprint('a')\nprint('b', file=sys.stderr)\nprint('c', end='')",
+    output: 'a\nb\nc',
+    ending: finished(),
+  },
+  {
+    name: 'input() answered',
+    code: "name = input('Name? ')\nprint('Hi', name)",
+    act: typeAfter('Name? ', 'Ada\n'),
+    output: 'Name? Hi Ada\n',
+    ending: finished(),
+  },
+  {
+    name: 'input typed before the program asks',
+    code: 'print(input() + input())',
+    act: (c) => c.send({ type: 'stdin', data: 'a\nb\n' }),
+    output: 'ab\n',
+    ending: finished(),
+  },
   {
     name: 'end of input after some text',
     code: 'import sys\nprint(repr(sys.stdin.read()))',
@@ -59,26 +77,87 @@ const cases: Case[] = [
     output: "'x\\ny'\n",
     ending: finished(),
   },
-  { name: 'end of input with nothing typed', code: 'input()', act: (c) => c.send({ type: 'eof' }), output: /EOFError: EOF when reading a line\n$/, ending: finished(1) },
+  {
+    name: 'end of input with nothing typed',
+    code: 'input()',
+    act: (c) => c.send({ type: 'eof' }),
+    output: /EOFError: EOF when reading a line\n$/,
+    ending: finished(1),
+  },
   { name: 'an exit code', code: 'import sys\nsys.exit(3)', output: '', ending: finished(3) },
-  { name: 'the program is main.py', code: 'print(__file__)\n1/0', output: /^main\.py\nTraceback[^]*File "main\.py", line 2/, ending: finished(1) },
-  { name: 'multi-byte characters split across writes', code: "import os\nb = 'é世😀'.encode()\nfor i in range(len(b)): os.write(1, b[i:i+1])", output: 'é世😀', ending: finished() },
-  { name: 'Stop', code: "print('before', flush=True)\nwhile True: pass", act: stopAfter('before'), output: 'before\n', ending: { kind: 'stopped' } },
+  {
+    name: 'the program is main.py',
+    code: 'print(__file__)\n1/0',
+    output: /^main\.py\nTraceback[^]*File "main\.py", line 2/,
+    ending: finished(1),
+  },
+  {
+    name: 'multi-byte characters split across writes',
+    code: "import os\nb = 'é世😀'.encode()\nfor i in range(len(b)): os.write(1, b[i:i+1])",
+    output: 'é世😀',
+    ending: finished(),
+  },
+  {
+    name: 'Stop',
+    code: "print('before', flush=True)\nwhile True: pass",
+    act: stopAfter('before'),
+    output: 'before\n',
+    ending: { kind: 'stopped' },
+  },
   { name: 'Stop while the program waits for input', code: "input('? ')", act: stopAfter('? '), output: '? ', ending: { kind: 'stopped' } },
   { name: 'the time limit', code: hostile('sleep'), output: 'sleeping\n', ending: { kind: 'limit', limit: 'time', value: 2000 } },
   { name: 'the CPU limit', code: hostile('cpu_loop'), output: 'spinning\n', ending: { kind: 'limit', limit: 'cpu', value: 1 } },
-  { name: 'the memory limit', code: hostile('memory_bomb'), output: /MemoryError\n$/, ending: { kind: 'limit', limit: 'memory', value: 128 * MiB } },
-  { name: 'the process limit', code: hostile('fork_bomb'), output: /^processes: \d+\n/, ending: { kind: 'limit', limit: 'processes', value: 16 } },
-  { name: 'the file size limit', code: hostile('huge_file'), output: /^writing\n/, ending: { kind: 'limit', limit: 'fileSize', value: 4 * MiB } },
-  { name: 'the scratch limit', code: hostile('fill_scratch'), output: /^filling\n/, ending: { kind: 'limit', limit: 'scratch', value: 8 * MiB } },
-  { name: 'the output limit', code: hostile('output_flood'), output: /^(flood )+\n/, ending: { kind: 'limit', limit: 'output', value: 64 * KiB } },
-  { name: 'a crash', code: 'import os, signal\nos.kill(os.getpid(), signal.SIGSEGV)', output: '', ending: { kind: 'killed', signal: 'SIGSEGV' } },
+  {
+    name: 'the memory limit',
+    code: hostile('memory_bomb'),
+    output: /MemoryError\n$/,
+    ending: { kind: 'limit', limit: 'memory', value: 128 * MiB },
+  },
+  {
+    name: 'the process limit',
+    code: hostile('fork_bomb'),
+    output: /^processes: \d+\n/,
+    ending: { kind: 'limit', limit: 'processes', value: 16 },
+  },
+  {
+    name: 'the file size limit',
+    code: hostile('huge_file'),
+    output: /^writing\n/,
+    ending: { kind: 'limit', limit: 'fileSize', value: 4 * MiB },
+  },
+  {
+    name: 'the scratch limit',
+    code: hostile('fill_scratch'),
+    output: /^filling\n/,
+    ending: { kind: 'limit', limit: 'scratch', value: 8 * MiB },
+  },
+  {
+    name: 'the output limit',
+    code: hostile('output_flood'),
+    output: /^(flood )+\n/,
+    ending: { kind: 'limit', limit: 'output', value: 64 * KiB },
+  },
+  {
+    name: 'a crash',
+    code: 'import os, signal\nos.kill(os.getpid(), signal.SIGSEGV)',
+    output: '',
+    ending: { kind: 'killed', signal: 'SIGSEGV' },
+  },
   { name: 'a sandbox that ends first', code: hostile('kill_parent'), output: /^parent is \d+\n/, ending: { kind: 'lost' } },
-  { name: 'a program over the length limit', code: `# ${'x'.repeat(300 * KiB)}\nprint(1)`, output: '', ending: { kind: 'refused', reason: 'tooLong', value: 256 * KiB } },
+  {
+    name: 'a program over the length limit',
+    code: `# ${'x'.repeat(300 * KiB)}\nprint(1)`,
+    output: '',
+    ending: { kind: 'refused', reason: 'tooLong', value: 256 * KiB },
+  },
   {
     name: 'malformed messages while running',
     code: 'print(input())',
-    act: refusedThenTyped(['{"v":1,"type":"stdin"}', Buffer.from([1, 2, 3]), { v: 2, type: 'stop' }], ['malformed', 'malformed', 'unsupportedVersion'], 'still here\n'),
+    act: refusedThenTyped(
+      ['{"v":1,"type":"stdin"}', Buffer.from([1, 2, 3]), { v: 2, type: 'stop' }],
+      ['malformed', 'malformed', 'unsupportedVersion'],
+      'still here\n',
+    ),
     output: 'still here\n',
     ending: finished(),
   },

@@ -13,11 +13,11 @@ import { describeEnding, type Endpoint, type RouteDeps } from './route.js';
 import type { Ending, Limit } from './texts.js';
 
 export const consolePath = '/pythonConsole';
-export const protocolVersion = 1;
+const protocolVersion = 1;
 /** How long a new session may take to send its program. */
-export const programWaitMs = 10000;
+const programWaitMs = 10000;
 /** Standard input the program has not read yet; past it, more is refused. */
-export const stdinBacklogBytes = 64 * 1024;
+const stdinBacklogBytes = 64 * 1024;
 
 export type ClientMessage =
   | { v: 1; type: 'run'; code: string; kind?: Endpoint; tz?: string }
@@ -52,12 +52,18 @@ const optional = (x: unknown, ok: (x: unknown) => boolean): boolean => x === und
 const isEndpoint = (x: unknown): boolean => x === 'python' || x === 'numpy';
 const isString = (x: unknown): boolean => typeof x === 'string';
 
+/** The text of a frame, however ws handed it over. */
+export function frameText(raw: RawData): string {
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8');
+  return (Buffer.isBuffer(raw) ? raw : Buffer.from(new Uint8Array(raw))).toString('utf8');
+}
+
 /** The message, 'version' for one of another protocol version, or null when it is not one of ours. */
-export function parseClientMessage(raw: RawData, isBinary: boolean): ClientMessage | 'version' | null {
+function parseClientMessage(raw: RawData, isBinary: boolean): ClientMessage | 'version' | null {
   if (isBinary) return null;
   let msg: unknown;
   try {
-    msg = JSON.parse(raw.toString());
+    msg = JSON.parse(frameText(raw));
   } catch {
     return null;
   }
@@ -79,7 +85,7 @@ export function parseClientMessage(raw: RawData, isBinary: boolean): ClientMessa
 const zoneName = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+){0,2}$/;
 
 /** The client's IANA time zone when it is one; anything else leaves the run on UTC. */
-export function checkedTimeZone(tz: string | undefined): string | undefined {
+function checkedTimeZone(tz: string | undefined): string | undefined {
   if (!tz || tz.length > 64 || !zoneName.test(tz)) return undefined;
   try {
     new Intl.DateTimeFormat('en', { timeZone: tz });
@@ -91,28 +97,40 @@ export function checkedTimeZone(tz: string | undefined): string | undefined {
 
 function limitValue(limit: Limit, l: RunLimits): number {
   switch (limit) {
-    case 'time': return l.timeMs;
-    case 'cpu': return l.cpuSeconds;
-    case 'memory': return l.memoryBytes;
-    case 'processes': return l.processes;
-    case 'fileSize': return l.fileSizeBytes;
-    case 'scratch': return l.scratchBytes;
-    case 'output': return l.outputBytes;
+    case 'time':
+      return l.timeMs;
+    case 'cpu':
+      return l.cpuSeconds;
+    case 'memory':
+      return l.memoryBytes;
+    case 'processes':
+      return l.processes;
+    case 'fileSize':
+      return l.fileSizeBytes;
+    case 'scratch':
+      return l.scratchBytes;
+    case 'output':
+      return l.outputBytes;
   }
 }
 
-export function consoleEnding(e: Ending, limits: RunLimits): ConsoleEnding {
+function consoleEnding(e: Ending, limits: RunLimits): ConsoleEnding {
   switch (e.state) {
-    case 'finished': return { kind: 'finished', exitCode: e.exitCode };
-    case 'stopped': return { kind: 'limit', limit: e.limit, value: limitValue(e.limit, limits) };
-    case 'cancelled': return { kind: 'stopped' };
-    case 'killed': return { kind: 'killed', signal: e.signal };
-    case 'lost': return { kind: 'lost' };
+    case 'finished':
+      return { kind: 'finished', exitCode: e.exitCode };
+    case 'stopped':
+      return { kind: 'limit', limit: e.limit, value: limitValue(e.limit, limits) };
+    case 'cancelled':
+      return { kind: 'stopped' };
+    case 'killed':
+      return { kind: 'killed', signal: e.signal };
+    case 'lost':
+      return { kind: 'lost' };
   }
 }
 
 /** The largest message taken: a program at the limit, even if JSON escaped every byte. */
-export const maxMessageBytes = (limits: RunLimits): number => 6 * limits.sourceBytes + 4096;
+const maxMessageBytes = (limits: RunLimits): number => 6 * limits.sourceBytes + 4096;
 
 interface RunResult {
   ending: ConsoleEnding;
@@ -172,10 +190,13 @@ class ConsoleSession {
 
   private input(text: string): void {
     const error: SessionError | null =
-      this.state !== 'running' ? 'notRunning'
-      : this.stdin.writableEnded ? 'stdinClosed'
-      : this.stdin.writableLength + Buffer.byteLength(text) > stdinBacklogBytes ? 'stdinFull'
-      : null;
+      this.state !== 'running'
+        ? 'notRunning'
+        : this.stdin.writableEnded
+          ? 'stdinClosed'
+          : this.stdin.writableLength + Buffer.byteLength(text) > stdinBacklogBytes
+            ? 'stdinFull'
+            : null;
     if (error) this.send({ type: 'error', error });
     else this.stdin.write(text, 'utf8');
   }
@@ -202,9 +223,12 @@ class ConsoleSession {
       { stdin: this.stdin, timeZone: checkedTimeZone(msg.tz) },
     );
     switch (answer.kind) {
-      case 'busy': return this.finish({ ending: { kind: 'refused', reason: 'busy', waiting: answer.waiting } });
-      case 'unavailable': return this.finish({ ending: { kind: 'refused', reason: 'unavailable' } });
-      case 'cancelled': return this.finish({ ending: { kind: 'stopped' } });
+      case 'busy':
+        return this.finish({ ending: { kind: 'refused', reason: 'busy', waiting: answer.waiting } });
+      case 'unavailable':
+        return this.finish({ ending: { kind: 'refused', reason: 'unavailable' } });
+      case 'cancelled':
+        return this.finish({ ending: { kind: 'stopped' } });
     }
     log(`console ${endpoint} ${Math.round(answer.wallMs)} ms ${describeEnding(answer.ending)} ${answer.outputBytes} B`);
     this.finish({ ...answer, ending: consoleEnding(answer.ending, limits) });

@@ -58,7 +58,7 @@ export function endingOf(done: DoneReport, limits: RunLimits): Ending {
 }
 
 /** What the child reads first: one JSON line saying how long the program is, then the program. */
-export function programFrame(code: Buffer, timeZone?: string): Buffer {
+function programFrame(code: Buffer, timeZone?: string): Buffer {
   return Buffer.concat([Buffer.from(`${JSON.stringify({ size: code.length, tz: timeZone ?? null })}\n`), code]);
 }
 

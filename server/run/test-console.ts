@@ -1,6 +1,6 @@
 // Test helper: a client of the console session that keeps every message it receives.
 import WebSocket from 'ws';
-import { consolePath, type ClientMessage, type ConsoleEnding, type ServerMessage } from './console.js';
+import { consolePath, frameText, type ClientMessage, type ConsoleEnding, type ServerMessage } from './console.js';
 
 type Sent = ClientMessage extends infer M ? (M extends ClientMessage ? Omit<M, 'v'> & { v?: number } : never) : never;
 
@@ -14,7 +14,7 @@ export class ConsoleClient {
     this.ws = ws;
     this.closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
     ws.on('message', (raw) => {
-      this.messages.push(JSON.parse(raw.toString()) as ServerMessage);
+      this.messages.push(JSON.parse(frameText(raw)) as ServerMessage);
       for (const w of [...this.waiters]) w();
     });
     ws.on('close', () => {

@@ -12,7 +12,8 @@ beforeEach(() => {
   pane = new ConsolePane(document.getElementById('output')!, actions as unknown as PaneActions);
 });
 
-const shown = (): string => (document.querySelector('.console-lines')!.textContent ?? '') + (document.querySelector('.console-live')!.textContent ?? '');
+const shown = (): string =>
+  (document.querySelector('.console-lines')!.textContent ?? '') + (document.querySelector('.console-live')!.textContent ?? '');
 
 async function writeAll(...chunks: string[]): Promise<void> {
   for (const c of chunks) pane.write(c);
@@ -38,7 +39,10 @@ describe('text as a terminal shows it', () => {
   it('carries a colour across chunks', async () => {
     await writeAll('\x1b[31mre', 'd\x1b[0m plain\n');
     const spans = [...document.querySelectorAll<HTMLElement>('.console-lines span')];
-    expect(spans.map((s) => [s.textContent, s.style.color])).toEqual([['re', 'rgb(187, 0, 0)'], ['d', 'rgb(187, 0, 0)']]);
+    expect(spans.map((s) => [s.textContent, s.style.color])).toEqual([
+      ['re', 'rgb(187, 0, 0)'],
+      ['d', 'rgb(187, 0, 0)'],
+    ]);
     expect(shown()).toBe('red plain\n');
   });
 });
@@ -97,15 +101,15 @@ describe('input, Stop and the end', () => {
 describe('long output', () => {
   it('goes into blocks of 200 lines', async () => {
     await writeAll(Array.from({ length: 450 }, (_, i) => `line ${i}\n`).join(''));
-    expect([...document.querySelectorAll('.console-block')].map((b) => b.textContent!.split('\n').length - 1)).toEqual([200, 200, 50]);
+    expect([...document.querySelectorAll('.console-block')].map((b) => b.textContent.split('\n').length - 1)).toEqual([200, 200, 50]);
   });
 
   it('drops the oldest blocks past the line cap and says so', async () => {
     await writeAll('x\n'.repeat(LINE_CAP + 450));
     // all is in once the last block holds the last 50 lines
-    await vi.waitFor(() => expect(document.querySelector('.console-lines')!.textContent!.length % 400).toBe(50 * 2), { timeout: 10000 });
+    await vi.waitFor(() => expect(document.querySelector('.console-lines')!.textContent.length % 400).toBe(50 * 2), { timeout: 10000 });
     const blocks = document.querySelectorAll('.console-block');
-    const kept = [...blocks].reduce((n, b) => n + b.textContent!.length / 2, 0);
+    const kept = [...blocks].reduce((n, b) => n + b.textContent.length / 2, 0);
     expect(kept).toBeLessThanOrEqual(LINE_CAP);
     expect(kept).toBeGreaterThan(LINE_CAP - 200);
     expect(document.querySelector('.console-dropped')!.textContent).toBe('Earlier lines were dropped to keep the console fast.');
@@ -117,7 +121,11 @@ describe('long output', () => {
     pane.write('after\n');
     await settle();
     const children = [...document.querySelector('.console-lines')!.children];
-    expect(children.map((c) => [c.className, c.textContent])).toEqual([['console-block', 'before\n'], ['console-figure', ''], ['console-block', 'after\n']]);
+    expect(children.map((c) => [c.className, c.textContent])).toEqual([
+      ['console-block', 'before\n'],
+      ['console-figure', ''],
+      ['console-block', 'after\n'],
+    ]);
     document.querySelector<HTMLImageElement>('.console-figure img')!.click();
     expect(document.querySelector<HTMLImageElement>('.console-viewer img')!.src).toBe('data:image/png;base64,iVBORw0KGgo=');
     document.querySelector<HTMLElement>('.console-viewer')!.click();

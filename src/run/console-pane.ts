@@ -19,6 +19,7 @@ const BOTTOM_SLACK_PX = 24;
 const USER_SCROLL_MS = 800;
 const TRACEBACK_LINE = /File &quot;main\.py&quot;, line (\d+)/g;
 // C0 controls a terminal would act on but the pane cannot show; tab, line ends and ESC stay.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const HIDDEN_CONTROLS = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]/g;
 
 export interface PaneActions {
@@ -45,7 +46,7 @@ export const linkTracebacks = (html: string): string =>
 /** Cuts long text where no UTF-16 pair is split. */
 function pieces(text: string): string[] {
   const out: string[] = [];
-  for (let at = 0; at < text.length; ) {
+  for (let at = 0; at < text.length;) {
     let end = Math.min(text.length, at + PIECE_CHARS);
     const code = text.charCodeAt(end - 1);
     if (end < text.length && code >= 0xd800 && code <= 0xdbff) end -= 1;
@@ -97,7 +98,10 @@ export class ConsolePane {
   private ending: (() => void) | null = null;
   private readonly cleanups: Array<() => void> = [];
 
-  constructor(host: HTMLElement, private readonly actions: PaneActions) {
+  constructor(
+    host: HTMLElement,
+    private readonly actions: PaneActions,
+  ) {
     this.root = document.createElement('div');
     this.root.className = 'console';
     this.root.dataset.state = 'running';
@@ -114,7 +118,12 @@ export class ConsolePane {
     this.wire();
   }
 
-  private listen<K extends keyof HTMLElementEventMap>(el: HTMLElement, type: K, fn: (e: HTMLElementEventMap[K]) => void, passive = false): void {
+  private listen<K extends keyof HTMLElementEventMap>(
+    el: HTMLElement,
+    type: K,
+    fn: (e: HTMLElementEventMap[K]) => void,
+    passive = false,
+  ): void {
     el.addEventListener(type, fn, { passive });
     this.cleanups.push(() => el.removeEventListener(type, fn));
   }
@@ -133,9 +142,14 @@ export class ConsolePane {
     this.listen(this.scroller, 'touchend', () => this.userScrolled(false), true);
     this.listen(this.scroller, 'touchcancel', () => this.userScrolled(false), true);
     this.listen(this.scroller, 'wheel', () => this.userScrolled(this.touching), true);
-    this.listen(this.scroller, 'scroll', () => {
-      if (this.touching || performance.now() < this.userScrollUntil) this.decideStuck();
-    }, true);
+    this.listen(
+      this.scroller,
+      'scroll',
+      () => {
+        if (this.touching || performance.now() < this.userScrollUntil) this.decideStuck();
+      },
+      true,
+    );
     if (typeof ResizeObserver !== 'undefined') {
       const observer = new ResizeObserver(() => this.stuck && this.scrollToEnd());
       observer.observe(this.scroller);
@@ -166,7 +180,8 @@ export class ConsolePane {
       if (this.liveHtml) this.finishLine();
       this.flushBlock();
       this.renderLive();
-      const nothing = !this.printed && !refused ? `<span class="console-end-nothing">${escapeHtml(fill('trConsoleNothingPrinted'))}</span>` : '';
+      const nothing =
+        !this.printed && !refused ? `<span class="console-end-nothing">${escapeHtml(fill('trConsoleNothingPrinted'))}</span>` : '';
       this.endEl.innerHTML = `<span class="console-end-text">${escapeHtml(text)}</span>${nothing}`;
       this.endEl.classList.toggle('is-refused', refused);
       this.endEl.hidden = false;

@@ -4,7 +4,7 @@
 import { encodeClientMessage, parseServerMessage, type ClientMessage, type EndMessage, type PoolKind } from './protocol';
 
 /** A socket that has not opened by then is taken as no console on this host. */
-export const OPEN_TIMEOUT_MS = 5000;
+const OPEN_TIMEOUT_MS = 5000;
 /** The close code of a message larger than the service takes. */
 export const MESSAGE_TOO_BIG = 1009;
 

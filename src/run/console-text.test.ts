@@ -17,8 +17,16 @@ describe('the end line of each ending', () => {
     [{ kind: 'limit', limit: 'output', value: 2 ** 20 }, 80, 'Stopped after 0.08 s: the output limit of 1 MiB was reached'],
     [{ kind: 'killed', signal: 'SIGSEGV' }, 10, 'Stopped after 0.01 s: the program was killed by SIGSEGV'],
     [{ kind: 'lost' }, 10, 'Stopped after 0.01 s: the sandbox ended before the program did'],
-    [{ kind: 'refused', reason: 'tooLong', value: 256 * 1024 }, 0, 'The program is too long: the run service takes programs of up to 256 KiB.'],
-    [{ kind: 'refused', reason: 'busy', waiting: 64 }, 0, 'The run service is busy: 64 programs are already waiting. Please try again in a moment.'],
+    [
+      { kind: 'refused', reason: 'tooLong', value: 256 * 1024 },
+      0,
+      'The program is too long: the run service takes programs of up to 256 KiB.',
+    ],
+    [
+      { kind: 'refused', reason: 'busy', waiting: 64 },
+      0,
+      'The run service is busy: 64 programs are already waiting. Please try again in a moment.',
+    ],
     [{ kind: 'refused', reason: 'noNumpy' }, 0, 'numpy is not installed on this run service.'],
     [{ kind: 'refused', reason: 'malformed' }, 0, 'The run service did not understand the request. Please update the app.'],
   ])('%j after %d ms', (ending, ms, text) => {

@@ -14,8 +14,12 @@ export function formatSeconds(ms: number): string {
   return `${(ms / 1000).toFixed(ms < 10000 ? 2 : 1)} s`;
 }
 
-export function formatBytes(bytes: number): string {
-  for (const [unit, size] of [['GiB', 1024 ** 3], ['MiB', 1024 ** 2], ['KiB', 1024]] as const) {
+function formatBytes(bytes: number): string {
+  for (const [unit, size] of [
+    ['GiB', 1024 ** 3],
+    ['MiB', 1024 ** 2],
+    ['KiB', 1024],
+  ] as const) {
     if (bytes >= size) return `${Number((bytes / size).toFixed(1))} ${unit}`;
   }
   return `${bytes} bytes`;
@@ -38,7 +42,7 @@ function limitValue(limit: Limit, value: number): string {
   return formatBytes(value);
 }
 
-export const limitText = (limit: Limit, value: number): string => fill(LIMIT_KEYS[limit], { value: limitValue(limit, value) });
+const limitText = (limit: Limit, value: number): string => fill(LIMIT_KEYS[limit], { value: limitValue(limit, value) });
 
 /** What the end line says; a refusal says why the run did not start. */
 export function endingText(ending: Ending, wallMs: number): string {
@@ -46,17 +50,26 @@ export function endingText(ending: Ending, wallMs: number): string {
   switch (ending.kind) {
     case 'finished':
       return ending.exitCode === 0 ? fill('trConsoleFinished', { time }) : fill('trConsoleExitCode', { code: ending.exitCode, time });
-    case 'limit': return fill('trConsoleLimit', { time, limit: limitText(ending.limit, ending.value) });
-    case 'stopped': return fill('trConsoleStopped', { time });
-    case 'killed': return fill('trConsoleKilled', { time, signal: ending.signal });
-    case 'lost': return fill('trConsoleLost', { time });
+    case 'limit':
+      return fill('trConsoleLimit', { time, limit: limitText(ending.limit, ending.value) });
+    case 'stopped':
+      return fill('trConsoleStopped', { time });
+    case 'killed':
+      return fill('trConsoleKilled', { time, signal: ending.signal });
+    case 'lost':
+      return fill('trConsoleLost', { time });
     case 'refused':
       switch (ending.reason) {
-        case 'tooLong': return fill('trConsoleTooLong', { size: formatBytes(ending.value) });
-        case 'busy': return fill('trConsoleBusy', { count: ending.waiting });
-        case 'unavailable': return fill('trConsoleUnavailable');
-        case 'noNumpy': return fill('trConsoleNoNumpy');
-        default: return fill('trConsoleRefused');
+        case 'tooLong':
+          return fill('trConsoleTooLong', { size: formatBytes(ending.value) });
+        case 'busy':
+          return fill('trConsoleBusy', { count: ending.waiting });
+        case 'unavailable':
+          return fill('trConsoleUnavailable');
+        case 'noNumpy':
+          return fill('trConsoleNoNumpy');
+        default:
+          return fill('trConsoleRefused');
       }
   }
 }

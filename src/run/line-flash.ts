@@ -3,7 +3,7 @@
 import { StateEffect, StateField, type Extension } from '@codemirror/state';
 import { Decoration, EditorView, type DecorationSet } from '@codemirror/view';
 
-export const FLASH_MS = 1500;
+const FLASH_MS = 1500;
 
 const flashLine = StateEffect.define<number | null>();
 const flashMark = Decoration.line({ class: 'cm-console-flash' });

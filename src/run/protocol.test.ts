@@ -7,8 +7,11 @@ describe('messages from the service', () => {
   it.each([
     ['output', msg({ type: 'output', data: 'hi' }), { type: 'output', data: 'hi' }],
     ['a figure', msg({ type: 'figure', mime: 'image/png', data: 'iVBO+/==' }), { type: 'figure', mime: 'image/png', data: 'iVBO+/==' }],
-    ['an end', msg({ type: 'end', ending: { kind: 'limit', limit: 'time', value: 10000 }, wallMs: 10001, peakMemoryBytes: null, outputBytes: 5 }),
-      { type: 'end', ending: { kind: 'limit', limit: 'time', value: 10000 }, wallMs: 10001, peakMemoryBytes: null, outputBytes: 5 }],
+    [
+      'an end',
+      msg({ type: 'end', ending: { kind: 'limit', limit: 'time', value: 10000 }, wallMs: 10001, peakMemoryBytes: null, outputBytes: 5 }),
+      { type: 'end', ending: { kind: 'limit', limit: 'time', value: 10000 }, wallMs: 10001, peakMemoryBytes: null, outputBytes: 5 },
+    ],
   ])('takes %s', (_, text, parsed) => {
     expect(parseServerMessage(text)).toEqual(parsed);
   });

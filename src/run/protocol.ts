@@ -2,7 +2,7 @@
 // README documents it). Whatever arrives is checked before the pane uses it.
 
 export const CONSOLE_PATH = '/pythonConsole';
-export const PROTOCOL_VERSION = 1;
+const PROTOCOL_VERSION = 1;
 
 export type PoolKind = 'python' | 'numpy';
 export type Limit = 'time' | 'cpu' | 'memory' | 'processes' | 'fileSize' | 'scratch' | 'output';
@@ -33,10 +33,7 @@ export type ServerMessage =
   | EndMessage;
 
 export type ClientMessage =
-  | { type: 'run'; code: string; kind: PoolKind; tz?: string }
-  | { type: 'stdin'; data: string }
-  | { type: 'eof' }
-  | { type: 'stop' };
+  { type: 'run'; code: string; kind: PoolKind; tz?: string } | { type: 'stdin'; data: string } | { type: 'eof' } | { type: 'stop' };
 
 const LIMITS = new Set<string>(['time', 'cpu', 'memory', 'processes', 'fileSize', 'scratch', 'output']);
 const REASONS = new Set<string>(['tooLong', 'busy', 'unavailable', 'noNumpy', 'malformed', 'noProgram']);
@@ -50,17 +47,22 @@ const isCount = (x: unknown): x is number => typeof x === 'number' && Number.isF
 function parseEnding(e: unknown): Ending | null {
   if (!isFields(e)) return null;
   switch (e.kind) {
-    case 'finished': return Number.isInteger(e.exitCode) ? (e as Ending) : null;
-    case 'limit': return typeof e.limit === 'string' && LIMITS.has(e.limit) && isCount(e.value) ? (e as Ending) : null;
-    case 'killed': return typeof e.signal === 'string' ? (e as Ending) : null;
+    case 'finished':
+      return Number.isInteger(e.exitCode) ? (e as Ending) : null;
+    case 'limit':
+      return typeof e.limit === 'string' && LIMITS.has(e.limit) && isCount(e.value) ? (e as Ending) : null;
+    case 'killed':
+      return typeof e.signal === 'string' ? (e as Ending) : null;
     case 'stopped':
-    case 'lost': return e as Ending;
+    case 'lost':
+      return e as Ending;
     case 'refused':
       if (typeof e.reason !== 'string' || !REASONS.has(e.reason)) return null;
       if (e.reason === 'tooLong' && !isCount(e.value)) return null;
       if (e.reason === 'busy' && !isCount(e.waiting)) return null;
       return e as Ending;
-    default: return null;
+    default:
+      return null;
   }
 }
 
@@ -75,20 +77,24 @@ export function parseServerMessage(text: unknown): ServerMessage | null {
   }
   if (!isFields(m) || m.v !== PROTOCOL_VERSION) return null;
   switch (m.type) {
-    case 'started': return m.pool === 'python' || m.pool === 'numpy' ? { type: 'started', pool: m.pool } : null;
-    case 'output': return typeof m.data === 'string' ? { type: 'output', data: m.data } : null;
+    case 'started':
+      return m.pool === 'python' || m.pool === 'numpy' ? { type: 'started', pool: m.pool } : null;
+    case 'output':
+      return typeof m.data === 'string' ? { type: 'output', data: m.data } : null;
     case 'figure':
       return typeof m.mime === 'string' && FIGURE_TYPES.has(m.mime) && typeof m.data === 'string' && BASE64.test(m.data)
         ? { type: 'figure', mime: m.mime, data: m.data }
         : null;
-    case 'error': return typeof m.error === 'string' ? { type: 'error', error: m.error } : null;
+    case 'error':
+      return typeof m.error === 'string' ? { type: 'error', error: m.error } : null;
     case 'end': {
       const ending = parseEnding(m.ending);
       if (!ending || !isCount(m.wallMs)) return null;
       const peak = isCount(m.peakMemoryBytes) ? m.peakMemoryBytes : null;
       return { type: 'end', ending, wallMs: m.wallMs, peakMemoryBytes: peak, outputBytes: isCount(m.outputBytes) ? m.outputBytes : 0 };
     }
-    default: return null;
+    default:
+      return null;
   }
 }
 

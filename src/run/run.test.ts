@@ -137,7 +137,10 @@ describe('runProgram', () => {
 
   it('shows the connection error in #ff5722 when the request fails', async () => {
     const fake = await screenWith('print(1)');
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await run.runProgram();
     const block = document.querySelector<HTMLElement>('#output .outputError')!;
     expect(block.textContent).toBe('Please check your internet connection');
@@ -160,7 +163,13 @@ describe('runProgram', () => {
       const ws = await startRun();
       expect(ws.url).toMatch(/^ws:\/\/.*\/pythonConsole$/);
       ws.open();
-      expect(ws.sent[0]).toEqual({ v: 1, type: 'run', code: '\nimport numpy as np\nprint(np)', kind: 'numpy', tz: Intl.DateTimeFormat().resolvedOptions().timeZone });
+      expect(ws.sent[0]).toEqual({
+        v: 1,
+        type: 'run',
+        code: '\nimport numpy as np\nprint(np)',
+        kind: 'numpy',
+        tz: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      });
       ws.deliver({ type: 'started', pool: 'numpy' });
       ws.deliver({ type: 'output', data: 'hi\n' });
       ws.deliver(finishedEnd);
@@ -202,7 +211,9 @@ describe('runProgram', () => {
       first.open();
       first.fail(1006);
       await settle();
-      expect(document.querySelector('#output .console-end')!.textContent).toMatch(/^The connection to the run service was lost after \d+\.\d\d s\.$/);
+      expect(document.querySelector('#output .console-end')!.textContent).toMatch(
+        /^The connection to the run service was lost after \d+\.\d\d s\.$/,
+      );
       const second = await startRun();
       second.open();
       second.fail(1009);
@@ -214,7 +225,10 @@ describe('runProgram', () => {
   it('over GET, a late reply of an older run neither replaces the pane nor closes the newer spinner', async () => {
     const fake = await screenWith('print(1)');
     const replies: Array<(r: Response) => void> = [];
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => replies.push(resolve))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => replies.push(resolve))),
+    );
     const older = run.runProgram();
     const newer = run.runProgram();
     expect(fake.dialogs.map((d) => d.closed)).toEqual([true, false]);

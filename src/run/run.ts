@@ -4,7 +4,7 @@
 // nothing an older run receives reaches the pane or a spinner.
 import { showSpinner, showToast, stopSpinner } from '../app/ui';
 import { appConfig } from '../config';
-import { getEditorSlider, getEditorText } from '../editor/screen';
+import { getEditorText } from '../editor/program';
 import { share } from '../editor/share';
 import { port } from '../platform';
 import { MESSAGE_TOO_BIG, openConsoleSession, type ConsoleSession } from './console-session';
@@ -57,12 +57,7 @@ export async function fetchReply(endpoint: string, text: string, signal?: AbortS
 
 /** Escapes the reply so the pane shows exactly what was printed, spaces and line breaks kept. */
 export function escapeOutput(text: string): string {
-  return text
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('\n', '<br>')
-    .replaceAll(' ', '&nbsp;');
+  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('\n', '<br>').replaceAll(' ', '&nbsp;');
 }
 
 function outputElement(): HTMLElement {
@@ -105,11 +100,16 @@ function timeZone(): string | undefined {
   }
 }
 
+export interface RunScreen {
+  /** Brings the CODE pane into view. */
+  showCode(): void;
+}
+
 /** Tapping a traceback line: to CODE, the caret on the line. */
-function goToLine(line: number): void {
+function goToLine(screen: RunScreen, line: number): void {
   const view = share.editorView;
   if (!view) return;
-  getEditorSlider()?.slideTo(0, 1);
+  screen.showCode();
   showLine(view, line);
 }
 
@@ -141,15 +141,18 @@ async function runOverGet(text: string, isCurrent: () => boolean): Promise<void>
 
 type PaneModule = typeof import('./console-pane');
 
-function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: PaneModule): void {
+function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: PaneModule, screen: RunScreen): void {
   const kind = kindOf(text);
   const started = performance.now();
   let session: ConsoleSession | null = null;
   const pane = new ConsolePane(outputElement(), {
     stop: () => session?.stop(),
     input: (t) => session?.sendInput(t),
-    goToLine,
-    openLink: (url) => void port('links').open(url).catch((err: unknown) => console.warn('link not opened', err)),
+    goToLine: (line) => goToLine(screen, line),
+    openLink: (url) =>
+      void port('links')
+        .open(url)
+        .catch((err: unknown) => console.warn('link not opened', err)),
   });
   // Every event of this session is dropped once a newer run owns the pane.
   const mine =
@@ -157,27 +160,31 @@ function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: P
     (...args: A): void => {
       if (isCurrent()) fn(...args);
     };
-  session = openConsoleSession(consoleUrlFor(kind), { code: text, kind, tz: timeZone() }, {
-    started: () => {},
-    output: mine((t) => pane.write(t)),
-    figure: mine((mime, data) => pane.figure(mime, data)),
-    refused: mine((error) => {
-      if (error === 'stdinFull' || error === 'stdinClosed') void showToast(fill('trConsoleInputNotTaken'));
-    }),
-    end: mine((m) => {
-      const { text: line, refused } = endLine(m);
-      pane.finish(line, refused);
-    }),
-    unavailable: mine(() => {
-      noConsoleUntil = Date.now() + NO_CONSOLE_RETRY_MS;
-      pane.destroy();
-      void runOverGet(text, isCurrent);
-    }),
-    lost: mine((code) => {
-      const time = formatSeconds(performance.now() - started);
-      pane.finish(code === MESSAGE_TOO_BIG ? fill('trConsoleTooLongPlain') : fill('trConsoleConnectionLost', { time }), true);
-    }),
-  });
+  session = openConsoleSession(
+    consoleUrlFor(kind),
+    { code: text, kind, tz: timeZone() },
+    {
+      started: () => {},
+      output: mine((t) => pane.write(t)),
+      figure: mine((mime, data) => pane.figure(mime, data)),
+      refused: mine((error) => {
+        if (error === 'stdinFull' || error === 'stdinClosed') void showToast(fill('trConsoleInputNotTaken'));
+      }),
+      end: mine((m) => {
+        const { text: line, refused } = endLine(m);
+        pane.finish(line, refused);
+      }),
+      unavailable: mine(() => {
+        noConsoleUntil = Date.now() + NO_CONSOLE_RETRY_MS;
+        pane.destroy();
+        void runOverGet(text, isCurrent);
+      }),
+      lost: mine((code) => {
+        const time = formatSeconds(performance.now() - started);
+        pane.finish(code === MESSAGE_TOO_BIG ? fill('trConsoleTooLongPlain') : fill('trConsoleConnectionLost', { time }), true);
+      }),
+    },
+  );
   cancelCurrent = () => {
     session?.close();
     pane.destroy();
@@ -186,7 +193,7 @@ function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: P
 }
 
 /** Called every time OUTPUT becomes the active pane. */
-export async function runProgram(): Promise<void> {
+export async function runProgram(screen: RunScreen = { showCode() {} }): Promise<void> {
   cancelCurrent();
   cancelCurrent = () => {};
   const id = ++runCount;
@@ -201,5 +208,5 @@ export async function runProgram(): Promise<void> {
     if (isCurrent()) await runOverGet(text, isCurrent);
     return;
   }
-  if (isCurrent()) runInConsole(text, isCurrent, pane);
+  if (isCurrent()) runInConsole(text, isCurrent, pane, screen);
 }
