@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './fixtures';
+import { openApp, withoutConsole } from './fixtures';
 import { consoleLines, endLine, typeProgram } from './run-steps';
 
 const outputText = (page: Page) => page.frameLocator('#output iframe[name="resultiframefinal"]').locator('body');
@@ -38,9 +38,7 @@ test.describe('on a phone set to India', () => {
 
 test.describe('running a program without a console (a host that offers only GET)', () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      delete (window as { WebSocket?: unknown }).WebSocket;
-    });
+    await withoutConsole(page);
   });
 
   test('switching to OUTPUT runs the sample program', async ({ page }) => {
