@@ -110,6 +110,31 @@ test.describe('running a program without a console (a host that offers only GET)
     await expect(outputText(page)).toHaveText('posted');
   });
 
+  test('a slow older reply, once the spinner gave up on it, never overwrites a newer run', async ({ page }) => {
+    await page.clock.install();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/pythonCompilerHttp\?code=print%28%27old%27%29/, async (route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: 'text/plain', body: 'old\n' });
+    });
+    await openApp(page);
+    await typeProgram(page, "print('old')");
+    await page.locator('#t2').tap();
+    const spinner = page.locator('.dialog-preloader.modal-in');
+    await expect(spinner).toBeVisible();
+    await page.clock.runFor(20000);
+    await expect(spinner).toHaveCount(0);
+    await page.locator('#t1').tap();
+    await typeProgram(page, "print('new')");
+    await page.locator('#t2').tap();
+    await expect(outputText(page)).toHaveText('new');
+    release();
+    await page.waitForTimeout(500);
+    await expect(outputText(page)).toHaveText('new');
+    await expect(spinner).toHaveCount(0);
+  });
+
   test('two switches to OUTPUT send two requests', async ({ page }) => {
     await openApp(page);
     const sent: string[] = [];

@@ -66,7 +66,7 @@ function paneHtml(): string {
   </div>
   <button type="button" class="console-jump" hidden><span class="trConsoleJumpToEnd">${fill('trConsoleJumpToEnd')}</span></button>
   <form class="console-input">
-    <input type="text" class="console-field trConsoleInputHint" placeholder="${escapeHtml(fill('trConsoleInputHint'))}"
+    <input type="text" class="console-field trConsoleInputHint" placeholder="${escapeHtml(fill('trConsoleInputHint'))}" aria-label="${escapeHtml(fill('trConsoleInputHint'))}"
       enterkeyhint="send" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false">
     <button type="submit" class="console-send" aria-label="${escapeHtml(fill('trConsoleSend'))}">⏎</button>
   </form>`;
