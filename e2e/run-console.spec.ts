@@ -145,7 +145,7 @@ test.describe('the console', () => {
   });
 });
 
-// Pictures of the console: `SCREENSHOTS=1 npx playwright test e2e/run-console.spec.ts -g pictures`.
+// Pictures of the console (test-results/, two of them for docs/): `SCREENSHOTS=1 npx playwright test e2e/run-console.spec.ts -g pictures`.
 test.describe('pictures', () => {
   test.skip(!process.env.SCREENSHOTS, 'only when asked for');
   for (const theme of ['light', 'dark'] as const) {
@@ -156,6 +156,7 @@ test.describe('pictures', () => {
       await expect(consoleLines(page)).toContainText('Name?');
       await page.locator('.console-field').fill('Ada');
       await page.screenshot({ path: `test-results/console-running-${theme}.png` });
+      if (theme === 'dark') await page.screenshot({ path: 'docs/console-dark.png' });
       await page.locator('.console-field').press('Enter');
       await expect(endLine(page)).toBeVisible();
       await page.screenshot({ path: `test-results/console-finished-${theme}.png` });
@@ -163,6 +164,7 @@ test.describe('pictures', () => {
       await runInConsole(page, "def f(n):\n    return 10 / n\nprint('\\x1b[32mok\\x1b[0m', f(5))\nprint(f(0))");
       await expect(endLine(page)).toBeVisible();
       await page.screenshot({ path: `test-results/console-traceback-${theme}.png` });
+      if (theme === 'light') await page.screenshot({ path: 'docs/console-light.png' });
       await page.locator('#t1').tap();
       await runInConsole(page, "for i in range(10000):\n    print('line', i, '\\tvalue', i * i)");
       await expect(endLine(page)).toBeVisible();
