@@ -1,6 +1,6 @@
 // Which warm pool serves a console run, from the modules its program imports: the numeric
-// sandboxes keep numpy (and matplotlib and pandas) imported, so a program that needs any of
-// them starts there. The GET endpoints keep their own rule: the path decides.
+// sandboxes keep numpy (and by default matplotlib and pandas) imported, so a program that needs
+// any of them starts there. The GET endpoints keep their own rule: the path decides.
 import type { Endpoint } from './route.js';
 
 /** Top-level modules whose programs run best where numpy is already imported. */
@@ -23,8 +23,9 @@ export function importedModules(code: string): Set<string> {
   return found;
 }
 
-/** The pool for a console run: numeric when the program imports a numeric library. */
-export function poolForProgram(code: string): Endpoint {
+/** The pool for a console run: the one the client asked for, or numeric when the imports need it. */
+export function poolFor(code: string, asked: Endpoint): Endpoint {
+  if (asked === 'numpy') return 'numpy';
   for (const name of importedModules(code)) if (numericModules.has(name)) return 'numpy';
   return 'python';
 }
