@@ -50,6 +50,9 @@ export default tseslint.config(
     languageOptions: { parserOptions: { project: projects, tsconfigRootDir: root } },
     plugins: { import: importPlugin },
     settings: {
+      // the import rules follow TypeScript files too (by default JavaScript only), parsed with
+      // the files' own parser
+      'import-x/extensions': importPlugin.flatConfigs.typescript.settings['import-x/extensions'],
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: projects, noWarnOnMultipleProjects: true })],
     },
     rules: {
