@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../test/fresh';
-import { fakeUiApp, type FakeUiApp } from '../test/fake-ui-app';
+import { fakeUiApp, type FakeUiApp } from '../test/ui-app';
 import type { ToastOptions } from '../platform/toast/port';
 
 // The overlay components load after the first screen; a test decides when they have arrived.

@@ -1,19 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../test/fresh';
-import { mountPage, recordingBars, type RecordingBars } from './test-fakes';
+import { mountPage } from '../test/page';
+import { fakeSystemBars, type FakeSystemBars } from '../test/ports';
 
 const alerts = vi.hoisted(() => [] as string[]);
 vi.mock('../app/ui', () => ({ showAlertBox: (_title: string, text: string) => alerts.push(text) }));
 vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 
-let bars: RecordingBars;
+let bars: FakeSystemBars;
 let mod: typeof import('./system-bars');
 
 beforeEach(async () => {
   alerts.length = 0;
   document.body.innerHTML = '';
   document.documentElement.removeAttribute('style');
-  bars = recordingBars();
+  bars = fakeSystemBars();
   await freshPlatform({ systemBars: bars });
   mod = await import('./system-bars');
 });

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import type { DialogOptions } from '../app/ui';
 import { freshPlatform } from '../test/fresh';
-import { fakeDarkMode, recordingBars } from './test-fakes';
+import { fakeDarkMode, fakeSystemBars } from '../test/ports';
 
 /** A dialog that lives in the page and runs its lifecycle callbacks at once. */
 const ui = vi.hoisted(() => {
@@ -43,7 +43,7 @@ beforeEach(async () => {
   ui.state.built = 0;
   ui.state.toasts.length = 0;
   document.body.innerHTML = '';
-  await freshPlatform({ systemBars: recordingBars(), darkMode: fakeDarkMode(true) });
+  await freshPlatform({ systemBars: fakeSystemBars(), darkMode: fakeDarkMode(true) });
   theme = await import('./theme');
   theme.ThemeManager.init();
 });

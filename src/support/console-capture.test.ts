@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeUiApp } from '../test/fake-ui-app';
+import { fakeUiApp } from '../test/ui-app';
 import { freshPlatform } from '../test/fresh';
 
 vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));

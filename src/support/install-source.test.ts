@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeUiApp, type FakeUiApp } from '../test/fake-ui-app';
+import { fakeUiApp, type FakeUiApp } from '../test/ui-app';
 import { freshPlatform } from '../test/fresh';
 import type { Ports } from '../platform';
 import { fakeAppInfo, fakeDevice } from '../test/ports';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/fake-ui-app';
+import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/ui-app';
 import { freshPlatform } from '../test/fresh';
 import { fakeAppInfo, fakeDevice } from '../test/ports';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SHARE_TEXT } from './share-text';
-import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/fake-ui-app';
+import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/ui-app';
 import { freshPlatform } from '../test/fresh';
 import type { Ports } from '../platform';
 import { fakeAppInfo, fakeDevice } from '../test/ports';
