@@ -35,7 +35,6 @@ vi.mock('../app/ui', () => ({
   showToast: async (text: string) => ui.state.toasts.push(text),
   showAlertBox: () => {},
 }));
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 
 let theme: typeof import('./theme');
 

@@ -1,10 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { freshPlatform } from '../test/fresh';
 import { mountPage } from '../test/page';
 import { fakeDarkMode, fakeSystemBars, type FakeDarkMode, type FakeSystemBars } from '../test/ports';
+import { useFakeUiApp } from '../test/ui-app';
 
-vi.mock('../app/ui', () => ({ showAlertBox: () => {}, showToast: async () => {}, makeDialogPopup: () => ({}) }));
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 
 const EDITOR_REQUEST = {
   navColor: 'white',
@@ -28,6 +27,7 @@ async function start(prefersDark: boolean, storedMode?: string): Promise<void> {
   bars = fakeSystemBars();
   device = fakeDarkMode(prefersDark);
   await freshPlatform({ systemBars: bars, darkMode: device });
+  await useFakeUiApp();
   theme = await import('./theme');
 }
 

@@ -3,7 +3,6 @@ import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/ui-app';
 import { freshPlatform } from '../test/fresh';
 import { fakeAppInfo } from '../test/ports';
 
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 
 let fake: FakeUiApp;
 let toasts: string[];

@@ -6,7 +6,6 @@ import type { Ports } from '../platform';
 import { fakeAppInfo, fakeDevice } from '../test/ports';
 import { REFERRER_TEXT } from './store-links';
 
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 
 let fake: FakeUiApp;
 let shared: string[];

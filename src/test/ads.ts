@@ -8,6 +8,7 @@ import type { AdsEventMap, AdsEventName, AdsPort } from '../platform/ads/port';
 import type { PlatformName } from '../platform/device/port';
 import { freshPlatform } from './fresh';
 import { fakeDevice, fakeKeyboard } from './ports';
+import { fakeUiApp } from './ui-app';
 
 interface SdkCall {
   op: string;
@@ -68,6 +69,8 @@ export async function loadAdsPage(options: PageLoadOptions = {}) {
     keyboard: keyboard.port,
     network: { isOnline: () => network.online, effectiveType: () => network.connection },
   });
+  // integrator alerts land in a fake UI app
+  (await import('../app/shell')).setUiApp(fakeUiApp().app);
   const config = await import('../ads/config');
   const record = config.admobConfiguration;
   const values = config.computeAdConfiguration({ ...record, config: { ...record.config, ...options.config } });

@@ -99,3 +99,14 @@ export function fakeUiApp(): FakeUiApp {
     },
   };
 }
+
+/** A fake UI app handed to the shell, with the overlay components loaded as after the first screen. */
+export async function useFakeUiApp(): Promise<FakeUiApp> {
+  const fake = fakeUiApp();
+  (await import('../app/shell')).setUiApp(fake.app);
+  await (await import('../app/components')).loadUiComponents();
+  return fake;
+}
+
+/** The texts of the alerts raised so far. */
+export const alertTexts = (fake: FakeUiApp): unknown[] => fake.dialogs.filter((d) => d.kind === 'alert').map((d) => d.params.text);
