@@ -169,18 +169,18 @@ describe('confirmDialog', () => {
 });
 
 describe('makeDialogPopup', () => {
-  it('connects the lifecycle callbacks and skips what is not a function', () => {
+  it('builds the dialog with its title and content, leaves opening to the caller, and runs the callbacks that are functions', () => {
     const seen: string[] = [];
-    const d = ui.makeDialogPopup({
+    ui.makeDialogPopup({
       title: 'T',
       htmlContent: '<p>x</p>',
       openCallback: () => seen.push('open'),
       closedCallback: () => seen.push('closed'),
       closeCallback: 'nope' as unknown as () => void,
-    }) as unknown as { params: Record<string, unknown>; opened: boolean };
-    expect(d.opened).toBe(false);
-    expect(d.params).toMatchObject({ cssClass: '', content: '<p>x</p>', closeByBackdropClick: false, title: 'T' });
+    });
     const dialog = fake.dialogs[0]!;
+    expect(dialog.opened).toBe(false);
+    expect([dialog.el.querySelector('.dialog-title')?.textContent, dialog.el.querySelector('p')?.textContent]).toEqual(['T', 'x']);
     for (const e of ['open', 'opened', 'close', 'closed', 'beforeDestroy']) dialog.emit(e);
     expect(seen).toEqual(['open', 'closed']);
   });

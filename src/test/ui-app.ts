@@ -22,6 +22,15 @@ export interface FakeUiApp {
   emit(event: string, ...args: unknown[]): void;
 }
 
+/** The dialog as the user would see it: its title over its content or text. */
+function dialogElement(params: Record<string, unknown>): HTMLElement {
+  const el = document.createElement('div');
+  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+  const title = text(params.title);
+  el.innerHTML = `${title ? `<div class="dialog-title">${title}</div>` : ''}${text(params.content) || text(params.text)}`;
+  return el;
+}
+
 export function fakeUiApp(): FakeUiApp {
   const dialogs: FakeDialog[] = [];
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -41,7 +50,7 @@ export function fakeUiApp(): FakeUiApp {
         d.opened = true;
         return d;
       },
-      el: document.createElement('div'),
+      el: dialogElement(params),
       emit(event) {
         const on = params.on as Record<string, (x: FakeDialog) => void> | undefined;
         on?.[event]?.(d);
