@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { freshPlatform } from '../test/fresh';
 import { getAndroidVersion, parseAndroidVersion, rootDirFor } from './android';
 import { SAMPLE_PROGRAM } from './program';
@@ -35,6 +35,9 @@ describe('storage area from the user agent', () => {
 
 describe('sample program', () => {
   it('fills the editor, reads back as loaded, and goes to the general run service as it is', async () => {
+    // the editor sets its font size a moment after it is built: that must not outlive the test
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     await freshPlatform();
     document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
     const program = await import('./program');

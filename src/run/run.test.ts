@@ -47,6 +47,10 @@ describe('escaping', () => {
 });
 
 describe('runProgram', () => {
+  // the editor sets its font size a moment after it is built: that must not outlive the test
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   async function screenWith(text: string) {
     document.body.innerHTML = '<div id="htmlEditorContainer"></div><div id="output"></div>';
     const { appendCode } = await import('../editor/setup');
