@@ -99,10 +99,7 @@ describe('shareApp1', () => {
     await sharing.shareApp1(() => {});
     const d = fake.dialogs[0]!;
     expect(d.params).toMatchObject({ cssClass: 'share-app-dialog', closeByBackdropClick: false });
-    const el = document.createElement('div');
-    el.innerHTML = String(d.params.content);
-    Object.assign(d, { el, destroy: () => {} });
-    d.emit('open');
+    const el = d.el;
     const text = el.textContent.replace(/\s+/g, ' ');
     expect(text).toMatch(/^ x Share App Link .*Play Store Link .* Share Copy Samsung Store Link .* Share Copy $/);
     const section = (store: string): HTMLElement => el.querySelector(`[data-store="${store}"]`)!;

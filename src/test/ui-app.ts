@@ -8,6 +8,7 @@ export interface FakeDialog {
   closed: boolean;
   close(): void;
   open(): FakeDialog;
+  destroy(): void;
   el: HTMLElement;
   emit(event: string): void;
   once(event: string, fn: () => void): FakeDialog;
@@ -26,6 +27,7 @@ export interface FakeUiApp {
 function dialogElement(params: Record<string, unknown>): HTMLElement {
   const el = document.createElement('div');
   const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+  el.className = text(params.cssClass);
   const title = text(params.title);
   el.innerHTML = `${title ? `<div class="dialog-title">${title}</div>` : ''}${text(params.content) || text(params.text)}`;
   return el;
@@ -43,18 +45,33 @@ export function fakeUiApp(): FakeUiApp {
       params,
       opened: false,
       closed: false,
+      // like the framework's: an open dialog is in the page, and opening and closing run its callbacks
       close() {
+        if (d.closed) return;
         d.closed = true;
+        d.el.remove();
+        d.emit('close');
+        d.emit('closed');
       },
       open() {
+        if (d.opened && !d.closed) return d;
         d.opened = true;
+        d.closed = false;
+        document.body.appendChild(d.el);
+        d.emit('open');
+        d.emit('opened');
         return d;
+      },
+      destroy() {
+        d.el.remove();
       },
       el: dialogElement(params),
       emit(event) {
         const on = params.on as Record<string, (x: FakeDialog) => void> | undefined;
         on?.[event]?.(d);
-        for (const fn of onceHandlers.splice(0).filter(([e]) => e === event)) fn[1]();
+        const due = onceHandlers.filter(([e]) => e === event);
+        onceHandlers.splice(0, onceHandlers.length, ...onceHandlers.filter(([e]) => e !== event));
+        for (const [, fn] of due) fn();
       },
       once(event, fn) {
         onceHandlers.push([event, fn]);
