@@ -3,13 +3,6 @@ import { freshPlatform } from '../test/fresh';
 import { fakeUiApp, type FakeUiApp } from '../test/ui-app';
 import type { ToastOptions } from '../platform/toast/port';
 
-// The overlay components load after the first screen; a test decides when they have arrived.
-const components = vi.hoisted(() => ({ arrive: () => {}, loaded: Promise.resolve() }));
-vi.mock('./components', () => ({
-  loadUiComponents: () => components.loaded,
-  uiComponentsReady: () => true,
-}));
-
 let shown: ToastOptions[];
 let fake: FakeUiApp;
 let ui: typeof import('./ui');
@@ -100,13 +93,13 @@ describe('spinner', () => {
 });
 
 describe('spinner before the dialog component has loaded', () => {
+  // The overlay components load after the first screen: until then the app has no dialogs.
   function withoutDialogs(): void {
-    components.loaded = new Promise<void>((done) => (components.arrive = done));
     (fake.app as unknown as { dialog?: unknown }).dialog = undefined;
   }
-  const restoreDialogs = (dialog: unknown): void => {
+  const restoreDialogs = async (dialog: unknown): Promise<void> => {
     (fake.app as unknown as { dialog: unknown }).dialog = dialog;
-    components.arrive();
+    await (await import('./components')).loadUiComponents();
   };
 
   it('opens once the component is there and counts as open meanwhile', async () => {
@@ -114,7 +107,7 @@ describe('spinner before the dialog component has loaded', () => {
     withoutDialogs();
     ui.showSpinner();
     expect(ui.isSpinnerOpen()).toBe(true);
-    restoreDialogs(dialog);
+    await restoreDialogs(dialog);
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.dialogs).toHaveLength(1);
     vi.advanceTimersByTime(20000);
@@ -127,7 +120,7 @@ describe('spinner before the dialog component has loaded', () => {
     ui.showSpinner();
     ui.stopSpinner();
     expect(ui.isSpinnerOpen()).toBe(false);
-    restoreDialogs(dialog);
+    await restoreDialogs(dialog);
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.dialogs).toHaveLength(0);
   });
