@@ -95,10 +95,10 @@ describe('spinner', () => {
 describe('spinner before the dialog component has loaded', () => {
   // The overlay components load after the first screen: until then the app has no dialogs.
   function withoutDialogs(): void {
-    (fake.app as unknown as { dialog?: unknown }).dialog = undefined;
+    Object.assign(fake.app, { dialog: undefined });
   }
   const restoreDialogs = async (dialog: unknown): Promise<void> => {
-    (fake.app as unknown as { dialog: unknown }).dialog = dialog;
+    Object.assign(fake.app, { dialog });
     await (await import('./components')).loadUiComponents();
   };
 
