@@ -45,7 +45,7 @@ describe('sample program', () => {
     program.loadSampleProgram();
     const text = program.getEditorText();
     expect(text).toBe(SAMPLE_PROGRAM);
-    expect(run.stripInterpreterLine(text)).toBe(text);
+    expect(run.blankInterpreterLine(text)).toBe(text);
     expect(run.endpointFor(text)).toMatch(/\/pythonCompilerHttp$/);
   });
 });

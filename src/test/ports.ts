@@ -61,7 +61,10 @@ export function fakeSystemBars(): FakeSystemBars {
     },
     last() {
       const latest = new Map(calls.map((c) => [c.bar, c.style]));
-      return [...latest].map(([bar, style]) => `${bar}:${style ?? '-'}`).sort().join(' ');
+      return [...latest]
+        .map(([bar, style]) => `${bar}:${style ?? '-'}`)
+        .sort()
+        .join(' ');
     },
   };
 }
