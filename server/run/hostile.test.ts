@@ -122,7 +122,9 @@ const cases: HostileCase[] = [
     stop: null,
     withinMs: wallMs,
     expect: (body) =>
-      expect(body).toMatch(/^own: \['HOME', 'LANG', 'MALLOC_ARENA_MAX', 'OMP_NUM_THREADS', 'OPENBLAS_NUM_THREADS', 'PATH', 'PWD'\]$/m),
+      expect(body).toMatch(
+        /^own: \['HOME', 'LANG', 'MALLOC_ARENA_MAX', 'MPLBACKEND', 'MPLCONFIGDIR', 'OMP_NUM_THREADS', 'OPENBLAS_NUM_THREADS', 'PATH', 'PWD'\]$/m,
+      ),
   },
   {
     name: 'kill_parent',

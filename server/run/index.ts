@@ -1,11 +1,14 @@
 // The run service: sandboxed Python runs behind /pythonCompilerHttp and /pythonNumpyHttpCompiler.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Route } from '../http.js';
 import { SettingError } from '../settings.js';
 import { detectCgroup, type CgroupSupport } from './cgroup.js';
 import { limitsOf, readRunSettings, type RunLimits } from './config.js';
+import { consoleService } from './console.js';
 import { probeIsolation, type Isolation } from './isolation.js';
 import { SandboxPool, type PoolStats } from './pool.js';
-import { findPython, type PythonInfo } from './python.js';
+import { buildFontCache, describeLibraries, findLibraries, findPython, pythonToUse, removeFontCache, versionOf, type PythonInfo } from './python.js';
 import { runRoute, type Endpoint, type RefusalReason } from './route.js';
 import { removeStaleFolders, type SandboxProfile } from './sandbox.js';
 import { claimUids, releaseUids } from './uids.js';
@@ -31,6 +34,8 @@ export interface RunServiceStats {
 
 export interface RunService {
   route: Route;
+  /** The console session's WebSocket upgrade; false when the request is not for it. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** One line for the start-up log naming the isolation and the budgets' enforcement. */
   describe(): string;
   sandboxed: boolean;
@@ -96,15 +101,31 @@ function pythonOf(configured: string): PythonInfo {
   }
 }
 
+/** A numeric pool that cannot start leaves its endpoint saying numpy is missing; the rest starts. */
+async function startNumericPool(pool: SandboxPool, log: (line: string) => void): Promise<boolean> {
+  try {
+    await pool.start();
+    return true;
+  } catch (err) {
+    const why = (err as Error).message.trim().split('\n').pop();
+    log(`run service: the numpy sandboxes did not start, so their endpoint answers that numpy is not installed: ${why}`);
+    await pool.close();
+    return false;
+  }
+}
+
 export async function startRunService(options: RunServiceOptions = {}): Promise<RunService> {
   const settings = readRunSettings(options.env);
   removeStaleFolders();
   const log = options.log ?? ((line: string) => console.log(line));
   const limits = limitsOf(settings);
-  const python = pythonOf(settings.python);
-  const iso = probeIsolation(settings.bwrap, settings.seccompPython, python);
+  const found = pythonOf(settings.python);
+  const withFonts = { ...found, fontCache: buildFontCache(found) };
+  const iso = probeIsolation(settings.bwrap, settings.seccompPython, withFonts);
   const cgroup = detectCgroup();
-  const base = { iso, python, limits, log, nice: settings.nice };
+  const libraries = findLibraries(iso, withFonts);
+  const python = { ...withFonts, numpyVersion: versionOf(libraries, 'numpy') };
+  const base = { iso, python, limits, log, preload: settings.numpyPreload, nice: settings.nice };
   const numpyCount = python.numpyVersion ? settings.numpyPoolSize : 0;
   const watchdog = iso.kind === 'none' ? null : new Watchdog(settings.poolSize + numpyCount, limits, settings.watchIntervalMs, !iso.scratchMounts);
   const ended: Listeners<RunEnded> = new Set();
@@ -125,24 +146,30 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
     await Promise.all([pythonPool.close(), numpyPool?.close()]);
     await watchdog?.close();
     if (uids) releaseUids(uids);
+    removeFontCache(python);
   };
-  const pools: Record<Endpoint, SandboxPool | null> = { python: pythonPool, numpy: numpyPool };
+  let numpyReady = false;
   try {
-    await Promise.all([pythonPool.start(), numpyPool?.start()]);
+    [, numpyReady] = await Promise.all([pythonPool.start(), numpyPool ? startNumericPool(numpyPool, log) : false]);
   } catch (err) {
     await closePools();
     throw err;
   }
-  const missing = python.numpyVersion ? {} : { numpy: texts.noNumpy(python.executable) };
-  const numpyText = python.numpyVersion ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
+  const pools: Record<Endpoint, SandboxPool | null> = { python: pythonPool, numpy: numpyReady ? numpyPool : null };
+  const missing = numpyReady ? {} : { numpy: texts.noNumpy(pythonToUse(settings.python)) };
   let draining = false;
   const onRefused = (endpoint: Endpoint, reason: RefusalReason): void => {
     for (const l of refused) l({ endpoint, reason });
   };
+  const deps = { pools, limits, missing, log, runsPerAddress: settings.runsPerAddress, onRefused };
+  const sessions = consoleService(deps);
+  const numpyText = numpyReady ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
   return {
-    route: runRoute({ pools, limits, missing, log, runsPerAddress: settings.runsPerAddress, onRefused }),
+    route: runRoute(deps),
+    upgrade: sessions.upgrade,
     describe: () =>
       `run service: isolation ${describeIsolation(iso)}; Python ${python.version} at ${python.executable}; ` +
+      `${describeLibraries(libraries)}; ` +
       `warm sandboxes ${pythonPool.size} plain, ${numpyText}; limits ${describeLimits(limits)}; ` +
       describeBudgets(iso, cgroup, settings.nice),
     sandboxed: iso.kind === 'bubblewrap+seccomp',
@@ -158,6 +185,9 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
       draining = true;
       await Promise.all([pythonPool.drain(), numpyPool?.drain()]);
     },
-    close: closePools,
+    close: async () => {
+      sessions.close();
+      await closePools();
+    },
   };
 }

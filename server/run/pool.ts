@@ -3,7 +3,7 @@
 // clean up is replaced by a fresh one in the same slot (and under the same uid).
 import type { RunLimits } from './config.js';
 import { WarmSandbox, type SandboxProfile } from './sandbox.js';
-import { runOn, type OutputSink, type RunReport } from './session.js';
+import { runOn, type OutputSink, type RunIO, type RunReport } from './session.js';
 import type { Ending } from './texts.js';
 import type { Watchdog } from './watchdog.js';
 
@@ -94,9 +94,9 @@ export class SandboxPool {
 
   /**
    * Runs a program once a sandbox is free, or answers busy at once when the queue is full.
-   * Aborting `signal` takes the run out of the queue, or stops it at once while it runs.
+   * The signal gives up the wait in the queue, and stops the run at once while it runs.
    */
-  async run(code: Buffer, sink: OutputSink, signal: AbortSignal, onStart: () => void): Promise<PoolAnswer> {
+  async run(code: Buffer, sink: OutputSink, signal: AbortSignal, onStart: () => void, io: Omit<RunIO, 'signal' | 'watchdog'> = {}): Promise<PoolAnswer> {
     const box = await this.acquire(signal);
     if (box === 'busy') return { kind: 'busy', waiting: this.waiters.length };
     if (box === 'draining') return { kind: 'draining' };
@@ -105,7 +105,7 @@ export class SandboxPool {
     this.running++;
     try {
       onStart();
-      const report = await runOn(box, code, this.limits, sink, { signal, watchdog: this.options.watchdog });
+      const report = await runOn(box, code, this.limits, sink, { ...io, signal, watchdog: this.options.watchdog });
       this.options.onEnded?.(report.ending, Date.now() - started);
       return { kind: 'ran', ...report };
     } finally {

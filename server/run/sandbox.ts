@@ -24,6 +24,8 @@ export interface DoneReport {
   /** C: the child connected. What the warm parent saw in scratch after a failure: F a file at
    *  the size limit, D a scratch folder full, I out of files. */
   notes: string;
+  /** Peak resident size of the run's process, when the sandbox told. */
+  maxRssKiB?: number;
 }
 
 export interface RunWatcher {
@@ -37,13 +39,16 @@ export interface SandboxProfile {
   python: PythonInfo;
   limits: RunLimits;
   numpy: boolean;
+  /** Modules a numeric sandbox imports besides numpy. */
+  preload: string[];
   uid: number | null;
   /** Nice value of the sandbox's processes (and of its session's scheduling group). */
   nice: number;
   log: (line: string) => void;
 }
 
-const warmSource = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'warm.py'), 'utf8');
+// libraries.py goes first: warm.py calls into it.
+const warmSource = ['libraries.py', 'warm.py'].map((f) => readFileSync(join(dirname(fileURLToPath(import.meta.url)), f), 'utf8')).join('\n');
 const startTimeoutMs = 60000;
 const socketName = 'run.sock';
 const folderPrefix = 'quillora-run-';
@@ -198,8 +203,8 @@ export class WarmSandbox {
       this.childPid = Number(rest[0]);
     } else if (word === 'done') {
       this.state = 'cleaning';
-      const [status, cpuMs, tasks, notes] = rest;
-      this.watcher?.done({ status: Number(status), cpuMs: Number(cpuMs), tasks: Number(tasks) || 0, notes: notes ?? '' });
+      const [status, cpuMs, tasks, notes, maxRss] = rest;
+      this.watcher?.done({ status: Number(status), cpuMs: Number(cpuMs), tasks: Number(tasks) || 0, notes: notes ?? '', maxRssKiB: Number(maxRss) || 0 });
     } else if (word === 'broken') {
       this.profile.log('run service: a sandbox could not clean up after a run; replacing it');
       this.kill();
@@ -257,6 +262,7 @@ function warmConfig(profile: SandboxProfile, folder: string): string {
     sitePaths: sandboxed ? profile.python.sitePaths.map((p) => pathInside(profile.python, p)) : profile.python.sitePaths,
     numpy: profile.numpy,
     nice: profile.nice,
+    preload: profile.numpy ? profile.preload : [],
     maxSourceBytes: limits.sourceBytes,
     // Processes of the sandbox's uid that are not the run's: the warm parent, and bwrap's
     // init too when it shares the uid inside a user namespace.

@@ -4,6 +4,7 @@
 // what the host saw: nothing the program writes can name a limit.
 import { constants } from 'node:os';
 import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 import type { RunLimits } from './config.js';
 import type { DoneReport, WarmSandbox } from './sandbox.js';
 import type { Ending, Limit } from './texts.js';
@@ -11,16 +12,25 @@ import type { Watchdog } from './watchdog.js';
 
 export type OutputSink = (chunk: Buffer) => void;
 
-export interface RunControl {
-  /** Aborting it stops the run at once (the sandbox is killed and replaced). */
-  signal?: AbortSignal;
-  /** Measures the run against its budgets; without one only the per-process limits hold. */
-  watchdog?: Watchdog | null;
-}
-
 export interface RunReport {
   ending: Ending;
   outputBytes: number;
+  wallMs: number;
+  /** Largest resident size the run's process reached, when the sandbox told. */
+  peakMemoryBytes: number | null;
+}
+
+/** What a caller may add to a run beyond the program. */
+export interface RunIO {
+  /** Standard input, passed on as it comes; without it the program reads an empty stdin. */
+  stdin?: Readable;
+  /** Stops the run; it then ends as cancelled. */
+  signal?: AbortSignal;
+  /** IANA name, already checked by the caller; the run's local time. */
+  timeZone?: string;
+  /** Measures the run against its budgets over all of its processes; without one only the
+   *  per-process limits hold. */
+  watchdog?: Watchdog | null;
 }
 
 const signalNames = new Map(Object.entries(constants.signals).map(([name, n]) => [n, name]));
@@ -60,9 +70,24 @@ export function endingOf(done: DoneReport, limits: RunLimits, peakTasks = 0): En
   return { state: 'finished', exitCode };
 }
 
-export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: OutputSink, control: RunControl = {}): Promise<RunReport> {
+/** What the child reads first: one JSON line saying how long the program is, then the program. */
+function programFrame(code: Buffer, timeZone?: string): Buffer {
+  return Buffer.concat([Buffer.from(`${JSON.stringify({ size: code.length, tz: timeZone ?? null })}\n`), code]);
+}
+
+/** Hands the program over, then standard input if the caller gives one, else an empty one. */
+function feed(socket: Socket, code: Buffer, io: RunIO): void {
+  socket.write(programFrame(code, io.timeZone));
+  if (!io.stdin) return void socket.end();
+  io.stdin.pipe(socket);
+  // Once every process of the run has closed its end, nothing more can be read.
+  socket.on('end', () => socket.end());
+}
+
+export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: OutputSink, io: RunIO = {}): Promise<RunReport> {
   return new Promise((resolve) => {
-    let stoppedBy: Limit | 'cancelled' | null = null;
+    const started = performance.now();
+    let stoppedBy: Limit | 'user' | null = null;
     let done: DoneReport | null = null;
     let exited = false;
     let conn: Socket | null = null;
@@ -82,23 +107,21 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
       settled = true;
       clearTimeout(wallTimer);
       clearTimeout(drainTimer);
-      control.signal?.removeEventListener('abort', cancel);
+      io.signal?.removeEventListener('abort', onAbort);
       const { peakTasks } = watch?.end() ?? { peakTasks: 0 };
       unwatch();
       conn?.destroy();
       const ending: Ending =
-        stoppedBy === 'cancelled' ? { state: 'cancelled' }
+        stoppedBy === 'user' ? { state: 'cancelled' }
         : stoppedBy ? { state: 'stopped', limit: stoppedBy }
         : done ? endingOf(done, limits, peakTasks)
         : { state: 'lost' };
-      resolve({ ending, outputBytes });
+      const peakMemoryBytes = done?.maxRssKiB ? done.maxRssKiB * 1024 : null;
+      resolve({ ending, outputBytes, wallMs: performance.now() - started, peakMemoryBytes });
     };
 
-    const stop = (limit: Limit | 'cancelled'): void => {
-      if (stoppedBy || settled) return;
-      // A child that has ended already is neither timed out nor killed for a client gone.
-      if (done && limit === 'cancelled') return settle(true);
-      if (done && limit === 'time') return;
+    const stop = (limit: Limit | 'user'): void => {
+      if (stoppedBy || settled || ((limit === 'time' || limit === 'user') && done)) return;
       stoppedBy = limit;
       box.kill();
       drainTimer = setTimeout(() => settle(true), drainMs);
@@ -113,7 +136,6 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
       if (kept.length) sink(kept);
       if (chunk.length > room) stop('output');
     };
-    const cancel = (): void => stop('cancelled');
 
     const unwatch = box.beginRun({
       connection(socket) {
@@ -125,7 +147,7 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
           connOpen = false;
           settle();
         });
-        socket.end(code);
+        feed(socket, code, io);
       },
       done(report) {
         done = report;
@@ -137,8 +159,9 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
       },
     });
     const target = box.watchTarget();
-    const watch = target && control.watchdog ? control.watchdog.watch(target, stop) : null;
-    if (control.signal?.aborted) cancel();
-    else control.signal?.addEventListener('abort', cancel, { once: true });
+    const watch = target && io.watchdog ? io.watchdog.watch(target, stop) : null;
+    const onAbort = (): void => stop('user');
+    if (io.signal?.aborted) onAbort();
+    else io.signal?.addEventListener('abort', onAbort, { once: true });
   });
 }

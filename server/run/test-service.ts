@@ -43,6 +43,8 @@ export const fastSettings: Record<string, string> = {
   RUN_OUTPUT_KIB: '64',
   // Headroom under the address-space line, so memory growth meets the budget first.
   RUN_ADDRESS_SPACE_MIB: '512',
+  // numpy alone: a killed numeric sandbox is back in ~0.15 s rather than ~0.9 s (the library tests use the default).
+  RUN_NUMPY_PRELOAD: 'none',
 };
 
 export async function startTestService(env: Record<string, string> = fastSettings): Promise<TestService> {
@@ -56,6 +58,7 @@ export async function startTestService(env: Record<string, string> = fastSetting
     limits,
     handleRoutes([run.route, notFound], (line) => logs.push(line)),
   );
+  server.on('upgrade', (req, socket, head) => run.upgrade(req, socket, head) || socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   const base = `http://127.0.0.1:${port}`;

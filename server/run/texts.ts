@@ -8,7 +8,7 @@ export type Ending =
   | { state: 'stopped'; limit: Limit }
   | { state: 'killed'; signal: string }
   | { state: 'lost' }
-  /** Its caller stopped it (the client went away, or asked). */
+  /** Stopped by its client: Stop in the console, or the client went away. */
   | { state: 'cancelled' };
 
 export function formatBytes(bytes: number): string {
@@ -43,7 +43,7 @@ export function endingLine(ending: Ending, limits: RunLimits): string | null {
     case 'stopped': return `[stopped: ${limitText(ending.limit, limits)} was reached]`;
     case 'killed': return `[stopped: the program was killed by ${ending.signal}]`;
     case 'lost': return '[stopped: the sandbox ended before the program did]';
-    case 'cancelled': return '[stopped: the run was cancelled]';
+    case 'cancelled': return '[stopped by the user]';
   }
 }
 

@@ -4,10 +4,14 @@
 # kills whatever the run left and has a fresh child empty the scratch folders.
 #
 # Control lines on stdin/stdout: the host sends "run"; this side answers "child PID",
-# "done STATUS CPU_MS TASKS NOTES" and "ready". TASKS: the run's processes and threads still
-# there when its child ended. NOTES: C when the child connected (the only letter the child
-# writes, before the program starts); then what this process saw in the scratch folders after
-# a failed run: F a file at the size limit, D a scratch folder full, I out of files.
+# "done STATUS CPU_MS TASKS NOTES MAXRSS_KIB" and "ready". TASKS: the run's processes and
+# threads still there when its child ended. NOTES: C when the child connected (the only letter
+# the child writes, before the program starts); then what this process saw in the scratch
+# folders after a failed run: F a file at the size limit, D a scratch folder full, I out of files.
+#
+# On the run's connection the host sends one JSON line ({"size": bytes of the program, "tz":
+# IANA time zone or null}), the program, then standard input as it comes; the connection is
+# the program's stdin, stdout and stderr.
 import gc
 import json
 import os
@@ -20,6 +24,8 @@ LIMITS = CFG["limits"]
 FILENAME = "main.py"
 SCRATCH = ("/tmp", "/dev/shm")
 FULL_BYTES = 64 * 1024
+HEADER_LIMIT = 4096
+ZONEINFO = "/usr/share/zoneinfo"
 
 
 def send(line):
@@ -75,12 +81,14 @@ except ZeroDivisionError as e:
 
 def preload():
     sys.path.extend(CFG["sitePaths"])
+    install_library_hooks()  # libraries.py
     import atexit, builtins, linecache, random, socket, threading, traceback, types  # noqa: F401
     import collections, datetime, functools, itertools, math, re, string, time  # noqa: F401
     if CFG["numpy"]:
         import numpy
         import numpy.random  # numpy 2 loads it lazily; a first use costs ~20 ms
         numpy.random.seed()
+        preload_numeric_extras()
     # A child's first compile and traceback would otherwise set up the parser and friends
     # each time (about 2 ms); done here once, the children share it.
     exec(compile(WARM_UP, "<warm-up>", "exec"), {"__name__": "warm_up"})
@@ -242,7 +250,7 @@ def serve_one():
         if not wait_until_alone():
             return False
         notes += scratch_facts()
-    send(f"done {status} {round((usage.ru_utime + usage.ru_stime) * 1000)} {tasks} {notes}")
+    send(f"done {status} {round((usage.ru_utime + usage.ru_stime) * 1000)} {tasks} {notes} {usage.ru_maxrss}")
     if not CFG["sandboxed"]:
         return True
     return wait_until_alone() and empty_scratch()
@@ -264,6 +272,42 @@ def set_limits():
     resource.setrlimit(resource.RLIMIT_CORE, (0, 0))
 
 
+def read_header(sock):
+    # Peeked first, so nothing of the program or of standard input is read with it.
+    import socket
+    line = b""
+    while not line.endswith(b"\n"):
+        peeked = sock.recv(HEADER_LIMIT, socket.MSG_PEEK)
+        end = peeked.find(b"\n")
+        chunk = sock.recv(end + 1 if end >= 0 else len(peeked))
+        if not chunk or len(line) > HEADER_LIMIT:
+            raise ValueError("no program header from the host")
+        line += chunk
+    header = json.loads(line)
+    if not 0 <= header["size"] <= CFG["maxSourceBytes"]:
+        raise ValueError("program longer than the host allows")
+    return header
+
+
+def recv_exact(sock, size):
+    chunks, got = [], 0
+    while got < size:
+        chunk = sock.recv(min(65536, size - got))
+        if not chunk:
+            raise ValueError("the program arrived cut short")
+        chunks.append(chunk)
+        got += len(chunk)
+    return b"".join(chunks)
+
+
+def use_time_zone(name):
+    # The host checked the name; a zone this runtime lacks leaves the run on UTC.
+    if name and os.path.isfile(os.path.join(ZONEINFO, name)):
+        import time
+        os.environ["TZ"] = name
+        time.tzset()
+
+
 def fetch_program(note):
     import socket
     sock = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
@@ -271,23 +315,14 @@ def fetch_program(note):
     os.write(note, b"C")
     # The program never gets the note: what the host says about a run is what it saw itself.
     os.close(note)
-    chunks, size = [], 0
-    while True:
-        chunk = sock.recv(65536)
-        if not chunk:
-            break
-        size += len(chunk)
-        if size > CFG["maxSourceBytes"]:
-            raise ValueError("program longer than the host allows")
-        chunks.append(chunk)
+    header = read_header(sock)
+    source = recv_exact(sock, header["size"])
+    use_time_zone(header.get("tz"))
     fd = sock.detach()
-    os.dup2(fd, 1)
-    os.dup2(fd, 2)
+    for target in (0, 1, 2):
+        os.dup2(fd, target)
     os.close(fd)
-    null = os.open("/dev/null", os.O_RDONLY)
-    os.dup2(null, 0)
-    os.close(null)
-    return b"".join(chunks)
+    return source
 
 
 def prepare_child(note):
@@ -322,7 +357,11 @@ def report(exc):
     tb = exc.__traceback__
     while tb is not None and tb.tb_frame.f_code.co_filename != FILENAME:
         tb = tb.tb_next
-    traceback.print_exception(type(exc), exc, tb)
+    answer = service_answer(exc)  # libraries.py: one line where a library cannot work here
+    if answer:
+        print(answer, file=sys.stderr)
+    else:
+        traceback.print_exception(type(exc), exc, tb)
 
 
 def exit_status(exc):
@@ -355,6 +394,7 @@ def execute(source):
     import builtins, linecache, types
     main = types.ModuleType("__main__")
     main.__builtins__ = builtins
+    main.__file__ = FILENAME
     sys.modules["__main__"] = main
     sys.argv[:] = [FILENAME]
     sys.path.insert(0, os.getcwd())

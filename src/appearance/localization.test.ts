@@ -1,9 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevicePort } from '../platform/device/port';
 import { freshPlatform } from '../test/fresh';
-
-vi.mock('../app/ui', () => ({ showAlertBox: () => {}, showToast: async () => {} }));
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
+import { useFakeUiApp } from '../test/ui-app';
 
 let loc: typeof import('./localization');
 let shell: typeof import('../app/shell');
@@ -17,6 +15,7 @@ async function start(code: string | Error = 'en'): Promise<void> {
     getLanguageCode: () => (code instanceof Error ? Promise.reject(code) : Promise.resolve({ value: code })),
   };
   platform.installPorts({ device });
+  await useFakeUiApp();
   loc = await import('./localization');
   shell = await import('../app/shell');
 }
@@ -32,9 +31,9 @@ async function pageStart(html: string): Promise<void> {
 beforeEach(() => start());
 
 describe('the table', () => {
-  it('holds 29 keys, OWNLANGUAGE first, each in the eight languages in order', () => {
+  it('holds 59 keys, OWNLANGUAGE first, each in the eight languages in order', () => {
     const keys = Object.keys(loc.localizationSettings);
-    expect(keys).toHaveLength(29);
+    expect(keys).toHaveLength(59);
     expect(keys[0]).toBe('OWNLANGUAGE');
     for (const key of keys) expect(Object.keys(loc.localizationSettings[key]!), key).toEqual([...loc.LANGUAGE_NAMES]);
     for (const text of Object.values(loc.localizationSettings.SUCCESSTOAST!)) expect(text).toMatch(/\S $/);

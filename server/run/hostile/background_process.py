@@ -2,6 +2,6 @@
 import os, sys
 if os.fork() == 0:
     os.setpgid(0, 0)  # sessions of its own are refused; a group of its own still leaves the run's
-    # The token in its command line lets the test look for it on the host.
-    os.execv(sys.executable, [sys.executable, "-c", "import time; time.sleep(3600)", "{{TOKEN}}"])
+    # The token rides in argv[0]: as an argument, sleep would refuse it (and say so on the output).
+    os.execv("/usr/bin/sleep", ["sleep-{{TOKEN}}", "3600"])
 print("left a process behind")
