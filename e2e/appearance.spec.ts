@@ -140,7 +140,7 @@ test.describe('language', () => {
     expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
     await rows.filter({ hasText: 'Français' }).tap();
 
-    await expect(page.getByRole('status')).toHaveText('Langue changée en French');
+    await expect(page.getByRole('status')).toHaveText('Langue changée en Français');
     const labels = await labelsOf(page, Object.keys(FRENCH));
     for (const [key, text] of Object.entries(FRENCH)) {
       expect(labels[key]!.length, key).toBeGreaterThan(0);
@@ -170,7 +170,7 @@ test.describe('language', () => {
       await openApp(page);
       await expect(page.locator('#btnTranslate .trTranslate')).toHaveText('Traduire');
       await pickLanguage(page, 'Spanish');
-      await expect(page.getByRole('status')).toHaveText('Idioma cambiado a Spanish');
+      await expect(page.getByRole('status')).toHaveText('Idioma cambiado a Español');
       await page.close();
 
       const restarted = await context.newPage();
