@@ -39,7 +39,8 @@ test.describe('theme', () => {
     await expect(chooser.locator('.theme-option.active')).toHaveAttribute('data-theme', 'dark');
     // The backdrop closes the chooser once its opening transition has ended.
     await expect.poll(() => chooser.evaluate((el) => el.getAnimations().length)).toBe(0);
-    await page.locator('.dialog-backdrop').tap({ position: { x: 20, y: 780 } });
+    // above the dialog: the bottom of the page is where a test ad banner comes in
+    await page.locator('.dialog-backdrop').tap({ position: { x: 20, y: 140 } });
     await expect(chooser).toHaveCount(0);
 
     await page.reload();
@@ -133,7 +134,7 @@ test.describe('language', () => {
     await openApp(page);
     await page.locator('#btnTranslate').tap();
     const rows = page.locator('#dynamic-sheet-language .clsLanguageSelectButton');
-    await expect(rows).toHaveText(['English', 'العربية', 'Français', 'हिन्दी', 'Bahasa Indonesia', 'Português', 'Español', 'தமிழ்']);
+    await expect(rows.locator('.language-row-label')).toHaveText(['English', 'العربية', 'Français', 'हिन्दी', 'Bahasa Indonesia', 'Português', 'Español', 'தமிழ்']);
     const title = page.locator('#dynamic-sheet-language .language-sheet-title');
     await expect(title).toHaveText('Select Language');
     // White on the light palette's bars colour, as the title colour rule computes it.

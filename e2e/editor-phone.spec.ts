@@ -35,6 +35,7 @@ test('the symbol row shows while the editor has focus, and its keys type as keys
   await expect(content(page)).toBeFocused();
   // one Undo takes back the last key, as for typing
   await page.locator('#btnUndo').tap();
+  await expect(page.locator('.platform-toast')).toHaveText('Undo successful');
   expect((await editorText(page)).split('\n')[7]).toBe('    print()');
   await page.locator('#t2').tap();
   await expect(row(page)).toBeHidden();
@@ -78,4 +79,87 @@ test.describe('on an Android phone', () => {
     await page.keyboard.type('Z');
     expect((await editorText(page)).split('\n')[7]).toBe('# ZDisplay the sum');
   });
+});
+
+/** A program longer than the pane, put in as a paste would. */
+async function loadLongProgram(page: Page, lines: number): Promise<void> {
+  await content(page).tap();
+  await page.keyboard.press('Control+A');
+  const text = Array.from({ length: lines }, (_, i) => `value_${i + 1} = ${i + 1}`).join('\n');
+  await page.keyboard.insertText(text);
+  await page.keyboard.press('Control+Home');
+  await page.locator('#htmlEditorContainer .cm-scroller').evaluate((el) => el.scrollTo({ top: 0 }));
+}
+
+test('a drag selection from line 6 down stays under the pointer; the text does not run away', async ({ page }) => {
+  await openApp(page);
+  await loadLongProgram(page, 120);
+  const scroller = page.locator('#htmlEditorContainer .cm-scroller');
+  const lineBox = async (n: number) => (await page.locator('#htmlEditorContainer .cm-line').nth(n - 1).boundingBox())!;
+  const start = await lineBox(6);
+  const end = await lineBox(20);
+  // let the tap's touch be long enough ago that the editor takes the mouse again
+  await page.waitForTimeout(2100);
+  await page.mouse.move(start.x + 10, start.y + start.height / 2);
+  await page.mouse.down();
+  const tops: number[] = [];
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(start.x + 40, start.y + ((end.y - start.y) * i) / 10 + start.height / 2);
+    tops.push(await scroller.evaluate((el) => el.scrollTop));
+  }
+  await page.mouse.up();
+  expect(tops.every((t) => t === 0), `scroll positions during the drag: ${tops}`).toBe(true);
+  // the selection ends on the line under the pointer
+  const selection = await page.locator('#htmlEditorContainer .cm-selectionBackground').evaluateAll((els) =>
+    Math.max(...els.map((el) => el.getBoundingClientRect().bottom)),
+  );
+  expect(Math.abs(selection - (end.y + end.height))).toBeLessThan(end.height);
+});
+
+test('a tap near the bottom of a long program leaves the text where it is', async ({ page }) => {
+  await openApp(page);
+  await loadLongProgram(page, 120);
+  await page.waitForTimeout(300);
+  const scroller = page.locator('#htmlEditorContainer .cm-scroller');
+  const box = (await scroller.boundingBox())!;
+  await page.touchscreen.tap(box.x + 120, box.y + box.height - 60);
+  await page.waitForTimeout(300);
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeLessThan(60);
+});
+
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the editor is dark with the app, light again with it, and stays light for a user who chose "eclipse"', async ({ page }) => {
+    await openApp(page);
+    const editor = page.locator('#htmlEditorContainer .cm-editor');
+    const colours = () => editor.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+    expect(await colours()).toEqual(['rgb(31, 31, 36)', 'rgb(230, 230, 230)']);
+    const gutter = await page.locator('#htmlEditorContainer .cm-gutters').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(gutter).toBe('rgb(38, 38, 43)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(colours).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
+
+    await page.evaluate(() => localStorage.setItem('currentUserTheme', 'eclipse'));
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.reload();
+    await expect(page.locator('#htmlEditorContainer .cm-content')).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('dark');
+    expect(await colours()).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
+  });
+});
+
+test('A+ and A− in the menu step the font size and keep it', async ({ page }) => {
+  await openApp(page);
+  await page.locator('#btnMenu').tap();
+  const larger = page.locator('#popoverMenu [data-action="fontLarger"]');
+  await expect(larger).toBeVisible();
+  await larger.tap();
+  await larger.tap();
+  await page.locator('#popoverMenu [data-action="fontSmaller"]').tap();
+  const size = () => page.locator('#htmlEditorContainer .cm-content').evaluate((el) => getComputedStyle(el).fontSize);
+  expect(await size()).toBe('16px');
+  expect(await page.evaluate(() => localStorage.getItem('selectedEditorFontSize'))).toBe('16');
+  await page.reload();
+  await expect.poll(size).toBe('16px');
 });
