@@ -252,3 +252,53 @@ test.describe('on a dark device', () => {
     await expect(page.locator('#htmlEditorContainer .cm-content')).toBeVisible();
   });
 });
+
+// Pictures for the docs: `SCREENSHOTS=1 npx playwright test e2e/appearance-readable.spec.ts -g pictures`.
+test.describe('pictures', () => {
+  test.skip(!process.env.SCREENSHOTS, 'only when asked for');
+  const out = process.env.SCREENSHOT_DIR ?? 'docs';
+
+  test('symbol row, dark editor, Arabic, panels in both themes and in landscape', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openApp(page);
+    await page.locator('#htmlEditorContainer .cm-line').nth(5).tap();
+    await page.keyboard.press('End');
+    await expect(page.locator('.symbol-row')).toBeVisible();
+    await page.screenshot({ path: `${out}/symbol-row.png` });
+    await menuTool(page, 'find');
+    await page.locator('.findInput').fill('num');
+    await page.locator('.findInput').press('Enter');
+    await expect(page.locator('.matchCountLabel')).not.toBeEmpty();
+    await page.screenshot({ path: `${out}/find-panel-light.png` });
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.locator('.btnCloseFind').tap();
+    await page.locator('#htmlEditorContainer .cm-line').nth(5).tap();
+    await page.screenshot({ path: `${out}/symbol-row-dark.png` });
+    await menuTool(page, 'find');
+    await page.locator('.findInput').press('Enter');
+    await page.screenshot({ path: `${out}/find-panel-dark.png` });
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${out}/find-panel-landscape.png` });
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  test.describe('in Arabic', () => {
+    test.use({ locale: 'ar-EG' });
+
+    test('the screen and the menu', async ({ page }) => {
+      await page.emulateMedia({ colorScheme: 'light' });
+      await openApp(page);
+      await expect(page.locator('#t1 .trCodeCaps')).toHaveText('رمز');
+      await page.screenshot({ path: `${out}/arabic.png` });
+      await openMenu(page);
+      await page.screenshot({ path: `${out}/arabic-menu.png` });
+      await closeMenu(page);
+      await page.locator('#btnTheme').tap();
+      await settled(page, '.theme-chooser-dialog');
+      await page.screenshot({ path: `${out}/arabic-chooser.png` });
+    });
+  });
+});

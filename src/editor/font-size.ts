@@ -36,7 +36,7 @@ export function setEditorFontSize(size?: number | null): void {
 /** The menu's text-size row: a label and the A− / A+ steps. */
 export function fontSizeMenuRow(): string {
   const step = (action: string, label: string, key: string): string =>
-    `<button type="button" class="font-size-step" data-action="${action}" aria-label="${getLanguageText(key)}">${label}</button>`;
+    `<button type="button" class="font-size-step" dir="ltr" data-action="${action}" aria-label="${getLanguageText(key)}">${label}</button>`;
   return `<li class="menu-font-size"><span class="menu-font-size-label trTextSize">${getLanguageText('trTextSize')}</span>
     ${step('fontSmaller', 'A−', 'trFontSmaller')}${step('fontLarger', 'A+', 'trFontLarger')}</li>`;
 }

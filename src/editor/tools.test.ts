@@ -267,3 +267,42 @@ describe('undo and redo', () => {
     expect(toasts).toEqual(['Nothing to undo', 'Nothing to redo', 'Undo successful', 'Redo successful', 'Nothing to redo']);
   });
 });
+
+describe('on the phone', () => {
+  it('Enter in the find field is Find Next, and in the line field it is Go to line', async () => {
+    const view = load('a\nnum\nnum');
+    find('num');
+    panel('findReplacePopup').querySelector('form')!.requestSubmit();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(countLine()).toBe('Match 1 of 2');
+    tools.createGotoLinePopup();
+    panel('gotoLinePopup').querySelector<HTMLInputElement>('.gotoLineInput')!.value = '3';
+    panel('gotoLinePopup').querySelector('form')!.requestSubmit();
+    expect(view.state.selection.main.head).toBe(6);
+    expect(shown('gotoLinePopup')).toBe(false);
+  });
+
+  it('a caret set by Go to line survives the page reading back its old selection once', () => {
+    const view = load('one\ntwo\nthree');
+    tools.goToLineNumber('3', '2');
+    // the emulated page reports selection changes at once; the focus is not what is tested here
+    view.contentDOM.blur();
+    view.dispatch({ selection: { anchor: 0 }, userEvent: 'select' });
+    expect(view.state.selection.main.head).toBe(10);
+    // the user's own move afterwards is theirs
+    view.dispatch({ selection: { anchor: 1 }, userEvent: 'select' });
+    expect(view.state.selection.main.head).toBe(1);
+  });
+
+  it('panel texts come in the language in force', async () => {
+    localStorage.setItem('preferredLanguage', 'Spanish');
+    load('x');
+    find('zzz');
+    await press('btnFindNext');
+    expect(countLine()).toBe('No se encontraron coincidencias');
+    expect(fields().findInput.placeholder).toBe('Buscar');
+    expect(toasts).toEqual([]);
+    tools.undoEditor();
+    expect(toasts).toEqual(['Nada que deshacer']);
+  });
+});
