@@ -64,7 +64,12 @@ async function measureLoad(page: Page, text: string): Promise<Figures[]> {
       const painted: number[] = [];
       for (let i = 0; i < runs; i++) {
         const t0 = performance.now();
-        setup.appendCode(text, 'htmlEditorContainer', false, { format: 'python', wordWrap: true, syntaxHighLight: true, activeLineNumber: true });
+        setup.appendCode(text, 'htmlEditorContainer', false, {
+          format: 'python',
+          wordWrap: true,
+          syntaxHighLight: true,
+          activeLineNumber: true,
+        });
         created.push(performance.now() - t0);
         await nextFrame();
         painted.push(performance.now() - t0);
@@ -153,7 +158,9 @@ async function measureSymbolRow(page: Page): Promise<Figures[]> {
       const typedCalls: number[] = [];
       for (let i = 0; i < runs; i++) {
         const t0 = performance.now();
-        view.contentDOM.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertText', data: ':', bubbles: true, cancelable: true }));
+        view.contentDOM.dispatchEvent(
+          new InputEvent('beforeinput', { inputType: 'insertText', data: ':', bubbles: true, cancelable: true }),
+        );
         if (view.state.sliceDoc(view.state.selection.main.head - 1, view.state.selection.main.head) !== ':')
           view.dispatch(view.state.update(view.state.replaceSelection(':'), { userEvent: 'input.type' }));
         typedCalls.push(performance.now() - t0);

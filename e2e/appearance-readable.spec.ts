@@ -5,7 +5,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './fixtures';
 
 const settled = (page: Page, selector: string) =>
-  expect.poll(() => page.locator(selector).first().evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+  expect
+    .poll(() =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => el.getAnimations({ subtree: true }).length),
+    )
+    .toBe(0);
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('#btnMenu').tap();
@@ -89,7 +96,11 @@ function findUnreadable(page: Page): Promise<Finding[]> {
     for (const el of document.body.querySelectorAll('*')) {
       // the test ads drawn in a browser stand in for the ad network's own
       if (el.closest('.web-test-ad') || !visible(el)) continue;
-      const text = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent ?? '').join('').trim();
+      const text = [...el.childNodes]
+        .filter((n) => n.nodeType === 3)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
       const bg = backgroundOf(el);
       if (text) {
         const fg = parse(getComputedStyle(el).color);
@@ -183,7 +194,8 @@ function visibleTexts(page: Page): Promise<string[]> {
       const text = n.textContent?.trim();
       // the code is the user's, the test ads stand in for the ad network's own
       // and each row of the language sheet is a language in its own name
-      if (!el || !text || el.closest('.cm-content, .cm-gutters, .web-test-ad, .clsLanguageSelectButton, script, style') || !shown(el)) continue;
+      if (!el || !text || el.closest('.cm-content, .cm-gutters, .web-test-ad, .clsLanguageSelectButton, script, style') || !shown(el))
+        continue;
       out.push(text);
     }
     for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) if (shown(input)) out.push(input.placeholder);
@@ -212,7 +224,10 @@ for (const [language, locale] of [
       await expect(page.locator('.platform-toast')).toBeVisible();
       for (const t of english(await visibleTexts(page))) left.push(`toast: ${t}`);
       expect(left).toEqual([]);
-      const dir = await page.evaluate(() => [document.documentElement.dir, getComputedStyle(document.querySelector('.cm-editor')!).direction]);
+      const dir = await page.evaluate(() => [
+        document.documentElement.dir,
+        getComputedStyle(document.querySelector('.cm-editor')!).direction,
+      ]);
       expect(dir).toEqual([language === 'Arabic' ? 'rtl' : 'ltr', 'ltr']);
     });
   });

@@ -6,11 +6,13 @@ const DARK_BARS = 'rgb(30, 30, 34)';
 const DARK_PAGE = 'rgb(42, 42, 47)';
 const LIGHT_BARS = 'rgb(51, 47, 64)';
 
-const rootTheme = (page: Page): Promise<string | null> =>
-  page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+const rootTheme = (page: Page): Promise<string | null> => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
 
 const background = (page: Page, selector: string): Promise<string> =>
-  page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
 
 async function pickTheme(page: Page, mode: 'system' | 'light' | 'dark'): Promise<void> {
   await page.locator('#btnTheme').tap();
@@ -134,7 +136,16 @@ test.describe('language', () => {
     await openApp(page);
     await page.locator('#btnTranslate').tap();
     const rows = page.locator('#dynamic-sheet-language .clsLanguageSelectButton');
-    await expect(rows.locator('.language-row-label')).toHaveText(['English', 'العربية', 'Français', 'हिन्दी', 'Bahasa Indonesia', 'Português', 'Español', 'தமிழ்']);
+    await expect(rows.locator('.language-row-label')).toHaveText([
+      'English',
+      'العربية',
+      'Français',
+      'हिन्दी',
+      'Bahasa Indonesia',
+      'Português',
+      'Español',
+      'தமிழ்',
+    ]);
     const title = page.locator('#dynamic-sheet-language .language-sheet-title');
     await expect(title).toHaveText('Select Language');
     // White on the light palette's bars colour, as the title colour rule computes it.

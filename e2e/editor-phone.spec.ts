@@ -57,8 +57,7 @@ test('Enter after "if x:" indents four spaces, Backspace takes the level away', 
 
 test.describe('on an Android phone', () => {
   test.use({
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
   });
 
   test('Go to line 8, column 2 after tapping line 2 puts the caret there', async ({ page }) => {
@@ -95,7 +94,11 @@ test('a drag selection from line 6 down stays under the pointer; the text does n
   await openApp(page);
   await loadLongProgram(page, 120);
   const scroller = page.locator('#htmlEditorContainer .cm-scroller');
-  const lineBox = async (n: number) => (await page.locator('#htmlEditorContainer .cm-line').nth(n - 1).boundingBox())!;
+  const lineBox = async (n: number) =>
+    (await page
+      .locator('#htmlEditorContainer .cm-line')
+      .nth(n - 1)
+      .boundingBox())!;
   const start = await lineBox(6);
   const end = await lineBox(20);
   // let the tap's touch be long enough ago that the editor takes the mouse again
@@ -108,11 +111,14 @@ test('a drag selection from line 6 down stays under the pointer; the text does n
     tops.push(await scroller.evaluate((el) => el.scrollTop));
   }
   await page.mouse.up();
-  expect(tops.every((t) => t === 0), `scroll positions during the drag: ${tops}`).toBe(true);
+  expect(
+    tops.every((t) => t === 0),
+    `scroll positions during the drag: ${tops.join(', ')}`,
+  ).toBe(true);
   // the selection ends on the line under the pointer
-  const selection = await page.locator('#htmlEditorContainer .cm-selectionBackground').evaluateAll((els) =>
-    Math.max(...els.map((el) => el.getBoundingClientRect().bottom)),
-  );
+  const selection = await page
+    .locator('#htmlEditorContainer .cm-selectionBackground')
+    .evaluateAll((els) => Math.max(...els.map((el) => el.getBoundingClientRect().bottom)));
   expect(Math.abs(selection - (end.y + end.height))).toBeLessThan(end.height);
 });
 

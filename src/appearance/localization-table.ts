@@ -552,7 +552,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   trFollowDevice: {
     English: 'Follow device setting',
     Arabic: 'اتباع إعداد الجهاز',
-    French: 'Suivre le réglage de l\'appareil',
+    French: "Suivre le réglage de l'appareil",
     Hindi: 'डिवाइस की सेटिंग के अनुसार',
     Indonesian: 'Ikuti pengaturan perangkat',
     Portuguese: 'Seguir a configuração do aparelho',

@@ -78,7 +78,9 @@ const toolPanelField = StateField.define<PanelClass | null>({
     return value;
   },
   provide: (field) =>
-    showPanel.from(field, (kind) => (kind ? (view): Panel => ({ dom: built.get(view)?.get(kind) ?? document.createElement('div'), top: true }) : null)),
+    showPanel.from(field, (kind) =>
+      kind ? (view): Panel => ({ dom: built.get(view)?.get(kind) ?? document.createElement('div'), top: true }) : null,
+    ),
 });
 
 const toolPanels: Extension = [toolPanelField];
@@ -95,7 +97,7 @@ export function buildPanel(view: EditorView, kind: PanelClass): HTMLElement {
   panel.className = `${kind} tool-panel`;
   panel.innerHTML = PANEL_HTML[kind]();
   let panels = built.get(view);
-  if (!panels) built.set(view, (panels = new Map()));
+  if (!panels) built.set(view, (panels = new Map<PanelClass, HTMLElement>()));
   panels.set(kind, panel);
   return panel;
 }

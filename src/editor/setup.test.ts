@@ -53,7 +53,9 @@ describe('editor options', () => {
     [{}, 'html'],
   ])('%j gives %s', async (options, language) => {
     const { chooseFormat } = await import('./language');
-    expect(chooseFormat((options as { format?: string }).format, (options as { syntaxHighLight?: boolean }).syntaxHighLight)).toBe(language);
+    expect(chooseFormat((options as { format?: string }).format, (options as { syntaxHighLight?: boolean }).syntaxHighLight)).toBe(
+      language,
+    );
   });
 
   it.each([

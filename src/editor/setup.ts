@@ -106,7 +106,9 @@ function formatCode(text: string): string {
 }
 
 export function appendCode(text: string, containerId = CODE_CONTAINER_ID, formatFirst = true, options: EditorOptions = {}): void {
-  port('keyboard').hide().catch(() => {});
+  port('keyboard')
+    .hide()
+    .catch(() => {});
   const source = formatFirst ? formatCode(text) : text;
   const container = document.getElementById(containerId);
   if (!container) throw new RangeError(`no editor container with id "${containerId}"`);

@@ -45,12 +45,12 @@ const paletteChrome = EditorView.theme({
 const PALETTES = { eclipse: 'cm-palette-eclipse', night: 'cm-palette-night' } as const;
 const AUTO_PALETTE = 'cm-palette-auto';
 
-export type EditorThemeName = keyof typeof PALETTES;
-export const DEFAULT_EDITOR_THEME: EditorThemeName = 'eclipse';
+type EditorThemeName = keyof typeof PALETTES;
+const DEFAULT_EDITOR_THEME: EditorThemeName = 'eclipse';
 
 /** The palette class for the stored theme name: none stored follows the app; a name the app
  *  does not carry gives "eclipse". */
-export function paletteClass(name: string | null | undefined): string {
+function paletteClass(name: string | null | undefined): string {
   if (name === null || name === undefined || name === '') return AUTO_PALETTE;
   return Object.hasOwn(PALETTES, name) ? PALETTES[name as EditorThemeName] : PALETTES[DEFAULT_EDITOR_THEME];
 }

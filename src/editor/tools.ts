@@ -104,7 +104,6 @@ export function createFindReplacePopup(): void {
   showToolPanel(start.view, FIND_PANEL_CLASS);
 }
 
-
 /** The Go to line tool, the same pattern; reopening runs nothing. */
 export function createGotoLinePopup(): void {
   const start = toggleStart(GOTO_PANEL_CLASS);
