@@ -169,3 +169,64 @@ test('A+ and A− in the menu step the font size and keep it', async ({ page }) 
   await page.reload();
   await expect.poll(size).toBe('16px');
 });
+
+test('typing at the bottom of a long program keeps the line above the symbol row', async ({ page }) => {
+  await openApp(page);
+  await loadLongProgram(page, 120);
+  await page.keyboard.press('Control+End');
+  await expect(row(page)).toBeVisible();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
+  await page.keyboard.type('x = 1');
+  await page.waitForTimeout(200);
+  const rowTop = (await row(page).boundingBox())!.y;
+  const caretLine = (await page.locator('#htmlEditorContainer .cm-activeLine').boundingBox())!;
+  expect(caretLine.y + caretLine.height).toBeLessThanOrEqual(rowTop + 1);
+});
+
+test.describe('in landscape', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the find panel takes one compact row and leaves the code most of the pane', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#btnMenu').tap();
+    await page.locator('#popoverMenu [data-action="find"]').tap();
+    const panel = page.locator('.findReplacePopup');
+    await expect(panel).toBeVisible();
+    const panelBox = (await panel.boundingBox())!;
+    const editorBox = (await page.locator('#htmlEditorContainer .cm-editor').boundingBox())!;
+    expect(panelBox.height).toBeLessThanOrEqual(56);
+    expect(editorBox.height - panelBox.height).toBeGreaterThan(editorBox.height * 0.5);
+  });
+});
+
+test('every button and field of the editor, its panels and the completion list is a 40 px target', async ({ page }) => {
+  await openApp(page);
+  const small = (selector: string) =>
+    page.locator(selector).evaluateAll((els) =>
+      els
+        .filter((el) => el.getBoundingClientRect().width > 0)
+        .map((el) => {
+          const { width, height } = el.getBoundingClientRect();
+          return { el: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`, width, height };
+        })
+        .filter((r) => r.height < 40 || r.width < 40)
+        .map((r) => `${r.el} ${Math.round(r.width)}x${Math.round(r.height)}`),
+    );
+  await page.locator('#htmlEditorContainer .cm-line').nth(8).tap();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('pri');
+  await expect(page.locator('.cm-tooltip-autocomplete li').first()).toBeVisible();
+  const found = [...(await small('.cm-tooltip-autocomplete li')), ...(await small('.symbol-row button'))];
+  await page.keyboard.press('Escape');
+  await page.locator('#btnMenu').tap();
+  await expect(page.locator('#popoverMenu')).toBeVisible();
+  // measured once the menu has grown to its size
+  await expect.poll(() => page.locator('#popoverMenu').evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+  found.push(...(await small('#popoverMenu .menu-entry, #popoverMenu button')));
+  await page.locator('#popoverMenu [data-action="find"]').tap();
+  await expect(page.locator('.findReplacePopup')).toBeVisible();
+  found.push(...(await small('.findReplacePopup button, .findReplacePopup input[type="text"], .tool-panel-check')));
+  found.push(...(await small('.editor-navbar .navbar-action, .editor-tabbar .tab-link')));
+  expect(found).toEqual([]);
+});

@@ -63,9 +63,18 @@ function keepCaretInSight(): void {
   }, 0);
 }
 
+/** The end of the text can scroll up out from under the row and the keyboard. */
+function padBottom(view: EditorView, px: number): void {
+  const value = px > 0 ? `${Math.ceil(px)}px` : '';
+  if (view.contentDOM.style.paddingBottom === value) return;
+  view.contentDOM.style.paddingBottom = value;
+  view.requestMeasure();
+}
+
 function place(): void {
   if (!row) return;
   row.style.bottom = `${keyboardInset()}px`;
+  if (activeView) padBottom(activeView, coveredOf(activeView));
   keepCaretInSight();
 }
 
@@ -129,6 +138,7 @@ function showFor(view: EditorView): void {
   clearTimeout(hideTimer);
   if (!isTouchDevice()) return;
   row ??= buildRow();
+  if (activeView && activeView !== view) padBottom(activeView, 0);
   activeView = view;
   if (row.hidden) {
     nameKeys(row);
@@ -140,6 +150,7 @@ function showFor(view: EditorView): void {
 
 function hideRow(): void {
   clearTimeout(hideTimer);
+  if (activeView) padBottom(activeView, 0);
   activeView = null;
   if (!row || row.hidden) return;
   row.hidden = true;
