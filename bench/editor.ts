@@ -132,8 +132,15 @@ async function measureSymbolRow(page: Page): Promise<Figures[]> {
       const { share } = (await import(modules.share)) as ShareModule;
       const view = share.editorView!;
       const nextFrame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
-      const middle = view.state.doc.line(Math.floor(view.state.doc.lines / 2)).to;
-      view.dispatch({ selection: { anchor: middle }, scrollIntoView: true });
+      const middleLine = Math.floor(view.state.doc.lines / 2);
+      // each tap at the end of a line of its own, as a learner goes down a program
+      let nextLine = middleLine;
+      const toFreshLine = async (): Promise<void> => {
+        nextLine += 3;
+        view.dispatch({ selection: { anchor: view.state.doc.line(nextLine).to }, scrollIntoView: true });
+        await nextFrame();
+      };
+      view.dispatch({ selection: { anchor: view.state.doc.line(middleLine).to }, scrollIntoView: true });
       view.focus();
       await nextFrame();
       await new Promise((r) => setTimeout(r, 50));
@@ -144,6 +151,7 @@ async function measureSymbolRow(page: Page): Promise<Figures[]> {
       for (let i = 0; i < runs; i++) {
         for (const label of Object.keys(times)) {
           const button = key(label);
+          await toFreshLine();
           const t0 = performance.now();
           button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
           button.click();
@@ -153,16 +161,13 @@ async function measureSymbolRow(page: Page): Promise<Figures[]> {
           await new Promise((r) => setTimeout(r, 20));
         }
       }
-      // the same character as a keyboard's input event brings it, for comparison
+      // the same character as the editor applies a typed one (the change a key's input makes), for comparison
       const typed: number[] = [];
       const typedCalls: number[] = [];
       for (let i = 0; i < runs; i++) {
+        await toFreshLine();
         const t0 = performance.now();
-        view.contentDOM.dispatchEvent(
-          new InputEvent('beforeinput', { inputType: 'insertText', data: ':', bubbles: true, cancelable: true }),
-        );
-        if (view.state.sliceDoc(view.state.selection.main.head - 1, view.state.selection.main.head) !== ':')
-          view.dispatch(view.state.update(view.state.replaceSelection(':'), { userEvent: 'input.type' }));
+        view.dispatch(view.state.update(view.state.replaceSelection(':'), { userEvent: 'input.type', scrollIntoView: true }));
         typedCalls.push(performance.now() - t0);
         await nextFrame();
         typed.push(performance.now() - t0);
