@@ -6,7 +6,7 @@ import { adsEvents } from '../platform/ads/events';
 import type { AdsEventMap, AdsEventName, AdsPort } from '../platform/ads/port';
 import { lifecycleEvents } from '../platform/device/events';
 import type { DevicePort, PlatformName } from '../platform/device/port';
-import type { KeyboardEvent, KeyboardInfo, KeyboardPort } from '../platform/keyboard/port';
+import type { KeyboardEvent, KeyboardPort } from '../platform/keyboard/port';
 import { freshPlatform } from '../test/fresh';
 import type { AdConfigRecord } from './config';
 
@@ -57,7 +57,7 @@ function fakeDevice(platform: PlatformName) {
 }
 
 function fakeKeyboard() {
-  const lists: Record<KeyboardEvent, Set<(info: KeyboardInfo) => void>> = { keyboardWillShow: new Set(), keyboardWillHide: new Set() };
+  const lists: Record<KeyboardEvent, Set<() => void>> = { keyboardWillShow: new Set(), keyboardWillHide: new Set() };
   const port: KeyboardPort = {
     hide: async () => {},
     on: (event, listener) => {
@@ -65,7 +65,7 @@ function fakeKeyboard() {
       return () => lists[event].delete(listener);
     },
   };
-  return { port, emit: (event: KeyboardEvent, keyboardHeight = 0) => lists[event].forEach((l) => l({ keyboardHeight })) };
+  return { port, emit: (event: KeyboardEvent) => lists[event].forEach((l) => l()) };
 }
 
 export interface PageLoadOptions {

@@ -7,6 +7,7 @@ import type { Extension } from '@codemirror/state';
 import { EditorView, ViewPlugin, type Command } from '@codemirror/view';
 import { getLanguageText } from '../appearance/language';
 import { port } from '../platform';
+import type { KeyboardInfo } from '../platform/keyboard/port';
 
 interface SymbolKey {
   label: string;
@@ -103,8 +104,8 @@ function buildRow(): HTMLElement {
   el.addEventListener('click', onKey);
   document.body.appendChild(el);
   if (port('device').isNative()) {
-    const follow = ({ keyboardHeight }: { keyboardHeight: number }): void => {
-      nativeKeyboardHeight = keyboardHeight;
+    const follow = (info?: KeyboardInfo): void => {
+      nativeKeyboardHeight = info?.height ?? 0;
       place();
     };
     port('keyboard').on('keyboardWillShow', follow);

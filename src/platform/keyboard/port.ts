@@ -1,12 +1,12 @@
 export type KeyboardEvent = 'keyboardWillShow' | 'keyboardWillHide';
 
 export interface KeyboardInfo {
-  /** Pixels the keyboard takes at the bottom of the screen; 0 when it hides. */
-  keyboardHeight: number;
+  /** Height of the on-screen keyboard in CSS pixels; 0 when hidden or not known. */
+  height: number;
 }
 
 export interface KeyboardPort {
   hide(): Promise<void>;
   /** Returns the function that removes the listener. */
-  on(event: KeyboardEvent, listener: (info: KeyboardInfo) => void): () => void;
+  on(event: KeyboardEvent, listener: (info?: KeyboardInfo) => void): () => void;
 }

@@ -5,7 +5,7 @@ import type { KeyboardEvent, KeyboardInfo, KeyboardPort } from './port';
 const KEYBOARD_MIN_PX = 150;
 
 export function webKeyboard(): KeyboardPort {
-  const listeners: Record<KeyboardEvent, Set<(info: KeyboardInfo) => void>> = {
+  const listeners: Record<KeyboardEvent, Set<(info?: KeyboardInfo) => void>> = {
     keyboardWillShow: new Set(),
     keyboardWillHide: new Set(),
   };
@@ -18,7 +18,7 @@ export function webKeyboard(): KeyboardPort {
     const now = covered > KEYBOARD_MIN_PX;
     if (now === shown) return;
     shown = now;
-    for (const l of listeners[now ? 'keyboardWillShow' : 'keyboardWillHide']) l({ keyboardHeight: now ? covered : 0 });
+    for (const l of listeners[now ? 'keyboardWillShow' : 'keyboardWillHide']) l({ height: now ? covered : 0 });
   };
   return {
     async hide() {
