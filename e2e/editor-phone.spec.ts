@@ -230,3 +230,21 @@ test('every button and field of the editor, its panels and the completion list i
   found.push(...(await small('.editor-navbar .navbar-action, .editor-tabbar .tab-link')));
   expect(found).toEqual([]);
 });
+
+test('two fingers spread on the editor make the text larger, and the size is kept', async ({ page }) => {
+  await openApp(page);
+  const box = (await page.locator('#htmlEditorContainer .cm-scroller').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + 300;
+  const fingers = (gap: number) => [
+    { x: cx - gap, y: cy, id: 1 },
+    { x: cx + gap, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+  for (const gap of [50, 60, 70, 80]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(gap) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const size = () => page.locator('#htmlEditorContainer .cm-content').evaluate((el) => getComputedStyle(el).fontSize);
+  expect(await size()).toBe('28px');
+  expect(await page.evaluate(() => localStorage.getItem('selectedEditorFontSize'))).toBe('28');
+});
