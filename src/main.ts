@@ -20,4 +20,5 @@ setTimeout(() => {
   void loadUiComponents();
   if (!port('device').isNative()) void import('./app/back-button').then((m) => m.connectBackButton(app));
   void import('./support/services').then((m) => m.offerSupportServices());
+  void import('./app/app-update').then((m) => m.registerServiceWorker());
 }, 0);
