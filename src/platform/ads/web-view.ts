@@ -13,6 +13,8 @@ const KIND_LABEL: Record<FullScreenKind, string> = {
   rewardInterstitial: 'Rewarded interstitial',
 };
 
+export const CLOSE_HINT = 'Tap × or press Back to close the ad.';
+
 const FIXED_SIZES: Record<string, number> = {
   banner: 50,
   full_banner: 60,
@@ -88,7 +90,9 @@ export function renderFullScreen(kind: FullScreenKind, onClose: () => void, onTa
     onClose();
   });
   root.addEventListener('click', onTap);
-  root.append(badge, title, note, close);
+  const hint = element('div', 'position:absolute;left:0;right:0;bottom:calc(24px + env(safe-area-inset-bottom));font-size:14px;opacity:0.75;', CLOSE_HINT);
+  hint.className = 'web-test-ad-hint';
+  root.append(badge, title, note, close, hint);
   document.documentElement.appendChild(root);
   return { root, setNote: (text) => void (note.textContent = text) };
 }
