@@ -103,6 +103,8 @@ function installableApp(): Plugin[] {
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
       cleanupOutdatedCaches: true,
+      // The first visit's page is offline-ready without a reload.
+      clientsClaim: true,
     },
   });
 }
