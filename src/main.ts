@@ -6,6 +6,7 @@ import { registerAds } from './ads/runtime';
 import { registerLocalization } from './appearance/localization';
 import { createUiApp } from './app/ui-app';
 import { loadUiComponents } from './app/components';
+import { registerServiceWorker } from './app/app-update';
 
 await selectPlatform();
 startCommon();
@@ -14,11 +15,11 @@ registerLocalization();
 const app = createUiApp((uiApp) => {
   if (port('device').isNative()) void import('./app/native-shell').then((m) => m.initNativeShell(uiApp));
 });
+void registerServiceWorker();
 // Dialogs, other overlays, the browser's back button and the support services are not needed
 // for the first screen.
 setTimeout(() => {
   void loadUiComponents();
   if (!port('device').isNative()) void import('./app/back-button').then((m) => m.connectBackButton(app));
   void import('./support/services').then((m) => m.offerSupportServices());
-  void import('./app/app-update').then((m) => m.registerServiceWorker());
 }, 0);
