@@ -31,7 +31,7 @@ export const materialColors = (hexColor = '', colorScheme = 'default') => {
 }
 
 /** The build for the native shell: `vite build --mode native` (what `npm run native:sync` runs). */
-export const NATIVE_MODE = 'native';
+const NATIVE_MODE = 'native';
 
 // Inside the shell the page's origin is the app itself (capacitor://localhost on iOS,
 // https://localhost on Android): services left at that origin would never be reached.

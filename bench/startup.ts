@@ -6,7 +6,7 @@
 // Run: npx tsx bench/startup.ts
 // Side by side with another build (e.g. the one before a change), in the same run:
 //   BASELINE_DIST=/path/to/its/dist npx tsx bench/startup.ts
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
@@ -34,10 +34,11 @@ const CONDITIONS: Condition[] = [
 
 function serve(dist: string): Promise<{ server: Server; origin: string }> {
   const routes = [staticRoute(dist), notFound()];
-  const server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://local');
     for (const route of routes) if (await route(req, res, url)) return;
-  });
+  };
+  const server = createServer((req, res) => void handle(req, res));
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => {
       const addr = server.address();
@@ -72,10 +73,17 @@ async function visit(context: BrowserContext, origin: string, condition: Conditi
   if (condition.network) {
     const { latency, throughput } = condition.network;
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: throughput, uploadThroughput: 187_500 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency,
+      downloadThroughput: throughput,
+      uploadThroughput: 187_500,
+    });
   }
   await page.goto(origin + '/');
-  await page.waitForFunction(() => (window as unknown as { __editorShownAt?: number }).__editorShownAt !== undefined, null, { timeout: 60000 });
+  await page.waitForFunction(() => (window as unknown as { __editorShownAt?: number }).__editorShownAt !== undefined, null, {
+    timeout: 60000,
+  });
   const sample = await page.evaluate(() => {
     const shown = (window as unknown as { __editorShownAt: number }).__editorShownAt;
     const files = performance
@@ -145,7 +153,14 @@ async function main(): Promise<void> {
   }
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   let files: string[] = [];
   try {
@@ -172,12 +187,17 @@ async function main(): Promise<void> {
   console.log(`|---|${columns.map(() => '---').join('|')}|`);
   const cell = (xs: number[]): string => `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
   for (const { name } of CONDITIONS) {
-    const cells = builds.flatMap((b) => [cell(b.first[name]!), cell(b.second[name]!), (median(b.second[name]!) / median(b.first[name]!)).toFixed(2)]);
+    const cells = builds.flatMap((b) => [
+      cell(b.first[name]!),
+      cell(b.second[name]!),
+      (median(b.second[name]!) / median(b.first[name]!)).toFixed(2),
+    ]);
     console.log(`| ${name} | ${cells.join(' | ')} |`);
   }
   if (builds.length === 2) {
     console.log('\nthis build / baseline, first visit');
-    for (const { name } of CONDITIONS) console.log(`| ${name} | ${(median(builds[1]!.first[name]!) / median(builds[0]!.first[name]!)).toFixed(2)} |`);
+    for (const { name } of CONDITIONS)
+      console.log(`| ${name} | ${(median(builds[1]!.first[name]!) / median(builds[0]!.first[name]!)).toFixed(2)} |`);
   }
 
   const unique = [...new Set(files)];

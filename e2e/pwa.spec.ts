@@ -1,7 +1,7 @@
 // The installable web app: its manifest and icons, the service worker that keeps the app shell,
 // the editor with no network, and the prompt that offers a newly deployed version.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -40,7 +40,7 @@ const imageSize = (page: Page, url: string): Promise<string> =>
     return `${bitmap.width}x${bitmap.height}`;
   }, url);
 
-test('the page links a valid web app manifest with Quillora\'s icons, and has a favicon', async ({ page }) => {
+test("the page links a valid web app manifest with Quillora's icons, and has a favicon", async ({ page }) => {
   const failures: string[] = [];
   page.on('console', (m) => void (m.type() === 'error' && failures.push(m.text())));
   page.on('response', (r) => void (r.status() >= 400 && failures.push(`${r.status()} ${r.url()}`)));
@@ -50,7 +50,13 @@ test('the page links a valid web app manifest with Quillora\'s icons, and has a 
   const reply = await page.request.get(href!);
   expect(reply.headers()['content-type']).toContain('application/manifest+json');
   const manifest = (await reply.json()) as Record<string, unknown> & { icons: Array<Record<string, string>> };
-  expect(manifest).toMatchObject({ name: 'Quillora', short_name: 'Quillora', display: 'standalone', start_url: '/', theme_color: '#514c74' });
+  expect(manifest).toMatchObject({
+    name: 'Quillora',
+    short_name: 'Quillora',
+    display: 'standalone',
+    start_url: '/',
+    theme_color: '#514c74',
+  });
   const icons = manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`);
   expect(icons).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
   for (const icon of manifest.icons) expect(await imageSize(page, `/${icon.src}`), icon.src).toBe(icon.sizes);
@@ -84,11 +90,18 @@ test.describe('with the service worker', () => {
     await expect(page.locator('#output')).toContainText('Please check your internet connection');
   });
 
-  test('the run service, the maker\'s service and other pages are never answered from the cache', async ({ page, context }) => {
+  test("the run service, the maker's service and other pages are never answered from the cache", async ({ page, context }) => {
     await openControlled(page);
     await context.setOffline(true);
     for (const path of ['/privacypolicy/quillora.app.html', '/healthz', '/pythonCompilerHttp?code=print(1)']) {
-      const failed = await page.evaluate((p) => fetch(p).then(() => 'answered', () => 'failed'), path);
+      const failed = await page.evaluate(
+        (p) =>
+          fetch(p).then(
+            () => 'answered',
+            () => 'failed',
+          ),
+        path,
+      );
       expect(failed, path).toBe('failed');
     }
   });
@@ -106,10 +119,11 @@ test.beforeAll(async () => {
   deployRoot = mkdtempSync(join(tmpdir(), 'quillora-deploy-'));
   cpSync('dist', join(deployRoot, 'dist'), { recursive: true });
   const routes = [staticRoute(join(deployRoot, 'dist')), notFound()];
-  deployServer = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://local');
     for (const route of routes) if (await route(req, res, url)) return;
-  });
+  };
+  deployServer = createServer((req, res) => void handle(req, res));
   await new Promise<void>((done) => deployServer!.listen(deployPort, DEPLOY_HOST, done));
 });
 
@@ -124,7 +138,10 @@ function deployNewVersion(): void {
   const stamp = `deployed ${Date.now()}`;
   const page = readFileSync(join(dist, 'index.html'), 'utf8').replace(/(<!-- deployed \d+ -->)?\n?<\/body>/, `<!-- ${stamp} -->\n</body>`);
   writeFileSync(join(dist, 'index.html'), page);
-  const worker = readFileSync(join(dist, 'sw.js'), 'utf8').replace(/\{url:"index\.html",revision:"[^"]*"\}/, `{url:"index.html",revision:"${stamp}"}`);
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8').replace(
+    /\{url:"index\.html",revision:"[^"]*"\}/,
+    `{url:"index.html",revision:"${stamp}"}`,
+  );
   if (!worker.includes(stamp)) throw new Error('the precache entry of index.html was not found in sw.js');
   writeFileSync(join(dist, 'sw.js'), worker);
 }

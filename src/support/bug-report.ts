@@ -99,7 +99,7 @@ function formListeners(dialog: Dialog.Dialog): { add(): void; remove(): void } {
   // Dialogs share one backdrop and any of them closing takes it away: the spinner over the form
   // (after Send) would leave the form without one and let taps through to the editor.
   const keepBackdrop = (closing: unknown): void => {
-    if (closing !== dialog && dialog.el.classList.contains('modal-in')) dialog.$backdropEl?.addClass('backdrop-in');
+    if (closing !== dialog && dialog.el.classList.contains('modal-in')) dialog.backdropEl?.classList.add('backdrop-in');
   };
   return {
     add() {

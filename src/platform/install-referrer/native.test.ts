@@ -34,8 +34,11 @@ describe('the install-referrer plugin', () => {
   });
 
   it.each([
-    ['the Play referrer', { clickTimestamp: 1700000000, installBeginTimestamp: 1700000042, referrer: 'utm_source=app&utm_medium=share' },
-      { clickTimestamp: 1700000000, installBeginTimestamp: 1700000042, referrer: 'utm_source=app&utm_medium=share' }],
+    [
+      'the Play referrer',
+      { clickTimestamp: 1700000000, installBeginTimestamp: 1700000042, referrer: 'utm_source=app&utm_medium=share' },
+      { clickTimestamp: 1700000000, installBeginTimestamp: 1700000042, referrer: 'utm_source=app&utm_medium=share' },
+    ],
     ['a referrer without times', { referrer: 'utm_source=google-play' }, { referrer: 'utm_source=google-play' }],
     ['fields of the wrong kind', { clickTimestamp: null, installBeginTimestamp: {}, referrer: 7 }, { referrer: '7' }],
     ['no answer at all', null, {}],
@@ -53,6 +56,7 @@ describe('the install-referrer plugin', () => {
   it.each([
     ['a Play Store that did not answer', () => rejection('The Play Store did not answer (1).', 'READ_FAILED')],
     ['a failure without a code', () => rejection('bridge gone')],
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a bridge may reject with a bare value
     ['a rejection that is not an Error', () => Promise.reject('closed')],
   ])('fails on %s, so the next start tries again', async (_name, answer) => {
     shell.answer = answer;

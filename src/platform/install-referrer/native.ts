@@ -16,8 +16,7 @@ const UNAVAILABLE = 'UNAVAILABLE';
 const isUnavailable = (err: unknown): boolean =>
   typeof err === 'object' && err !== null && (err as { code?: unknown }).code === UNAVAILABLE;
 
-const field = (value: unknown): number | string | undefined =>
-  typeof value === 'number' || typeof value === 'string' ? value : undefined;
+const field = (value: unknown): number | string | undefined => (typeof value === 'number' || typeof value === 'string' ? value : undefined);
 
 export function nativeInstallReferrer(): InstallReferrerPort {
   const plugin = registerPlugin<InstallReferrerPlugin>(INSTALL_REFERRER_PLUGIN);

@@ -2,7 +2,7 @@
 // Loaded only when a new version is waiting.
 import './update-prompt.css';
 
-export const UPDATE_PROMPT_ID = 'appUpdatePrompt';
+const UPDATE_PROMPT_ID = 'appUpdatePrompt';
 
 const TEXTS = {
   title: 'Update available',
