@@ -16,6 +16,8 @@ const COUNT_KEY = 'appOpenDisplayedSessionCount';
 
 let _canAppOpenShow = false;
 let _isAppOpenEventsLoaded = false;
+/** An app-open ad has loaded and not been shown yet. */
+let _isAppOpenLoaded = false;
 
 const capped = (): boolean => getSessionCount(COUNT_KEY) >= getAdValues()._appOpenPerSession;
 
@@ -35,10 +37,13 @@ export function appOpenAdLoad(first?: number): void {
   if (isAppOpenDisabledManually() || capped()) return;
   const { _AppOpenFirstTimeOut, _AppOpenAdsTimeOut } = getAdValues();
   const wait = (first === 1 ? _AppOpenFirstTimeOut : _AppOpenAdsTimeOut) - getAdLoadTime();
-  setTimeout(() => {
-    if (capped()) return;
-    void port('ads').load('appOpen', { adUnitId: getAdUnitId().appopen, autoShow: false });
-  }, Math.max(0, wait));
+  setTimeout(
+    () => {
+      if (capped()) return;
+      void port('ads').load('appOpen', { adUnitId: getAdUnitId().appopen, autoShow: false });
+    },
+    Math.max(0, wait),
+  );
 }
 
 export function appOpenAdShow(): void {
@@ -46,12 +51,16 @@ export function appOpenAdShow(): void {
   void port('ads').show('appOpen');
 }
 
-/** The shell's resume: an app-open ad when its window is open and nothing asked to skip it. */
+/**
+ * The shell's resume: an app-open ad when its window is open and nothing asked to skip it. The
+ * page is hidden while the ad comes up only when one has loaded: a resume with none to show
+ * (none could load, or the cap is reached) must not blank the page for nothing.
+ */
 export function resumeAppAd(): void {
   if (!getAdValues()._appOpenEnabled) return;
   const skip = consumeSkipOneAppOpenAd();
   if (!_canAppOpenShow || skip || isAppOpenDisabledManually()) return;
-  hidePageFor(PAGE_HIDDEN_ON_RESUME_MS);
+  if (_isAppOpenLoaded && !capped()) hidePageFor(PAGE_HIDDEN_ON_RESUME_MS);
   appOpenAdShow();
 }
 
@@ -59,10 +68,21 @@ function registerAppOpenEvents(): void {
   if (_isAppOpenEventsLoaded) return;
   _isAppOpenEventsLoaded = true;
   const ads = port('ads');
-  ads.on('appOpen.loaded', () => resetRetryCount('appopen'));
-  ads.on('appOpen.failedToLoad', () => retryFailedLoad('appopen', () => appOpenAdLoad(0)));
-  ads.on('appOpen.showed', hideBannerAndLine);
+  ads.on('appOpen.loaded', () => {
+    _isAppOpenLoaded = true;
+    resetRetryCount('appopen');
+  });
+  ads.on('appOpen.failedToLoad', () => {
+    _isAppOpenLoaded = false;
+    retryFailedLoad('appopen', () => appOpenAdLoad(0));
+  });
+  ads.on('appOpen.showed', () => {
+    _isAppOpenLoaded = false;
+    hideBannerAndLine();
+  });
+  ads.on('appOpen.failedToShow', () => void (_isAppOpenLoaded = false));
   ads.on('appOpen.dismissed', () => {
+    _isAppOpenLoaded = false;
     runAppOpenInterval();
     incrementSessionCount(COUNT_KEY);
     showGoogleBanner();
