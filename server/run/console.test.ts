@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConsoleEnding } from './console.js';
 import { consoleRun, ConsoleClient } from './test-console.js';
-import { hostile, pythonPath, useService } from './test-service.js';
+import { fastSettings, hostile, pythonPath, useService } from './test-service.js';
 
 const service = useService();
 const KiB = 1024;
@@ -272,5 +272,30 @@ describe('a console session', () => {
   it('leaves the GET endpoints as they were, with an empty stdin', async () => {
     const reply = await service().get(pythonPath, "print(input('x'))");
     expect(reply.body).toMatch(/^xTraceback[^]*EOFError: EOF when reading a line\n$/);
+  });
+});
+
+describe('the per-address run cap', () => {
+  const capped = useService({ ...fastSettings, RUN_RUNS_PER_ADDRESS: '2' });
+
+  it('counts console sessions with the GET runs: past it a session is refused busy and a GET gets 429', async () => {
+    const s = capped();
+    const holding = "print('holding', flush=True)\ninput()";
+    const first = await ConsoleClient.open(s.base);
+    first.send({ type: 'run', code: holding });
+    await first.untilOutput('holding');
+    // The pool has one sandbox: the second waits in the queue, and waiting counts too.
+    const queuedGet = s.get(pythonPath, "print('queued')");
+    while (s.run.stats().pools.python!.waiting < 1) await new Promise((r) => setTimeout(r, 10));
+    const refused = await consoleRun(s.base, "print('never')");
+    expect(refused.end?.ending).toEqual({ kind: 'refused', reason: 'busy', waiting: 2 });
+    expect(refused.output).toBe('');
+    expect((await refused.closed).code).toBe(1000);
+    expect((await s.get(pythonPath, "print('never')")).status).toBe(429);
+    first.send({ type: 'stdin', data: '\n' });
+    expect(await first.ending()).toEqual(finished());
+    expect((await queuedGet).body).toBe('queued\n');
+    const after = await consoleRun(s.base, "print('after')");
+    expect([after.output, after.end?.ending]).toEqual(['after\n', finished()]);
   });
 });

@@ -8,7 +8,9 @@ import { PassThrough } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RunLimits } from './config.js';
+import { clientAddress } from '../http.js';
 import { poolFor } from './imports.js';
+import type { PoolAnswer } from './pool.js';
 import { describeEnding, type Endpoint, type RouteDeps } from './route.js';
 import type { Ending, Limit } from './texts.js';
 
@@ -154,6 +156,7 @@ class ConsoleSession {
   constructor(
     private readonly ws: WebSocket,
     private readonly deps: RouteDeps,
+    private readonly address: string,
   ) {
     this.programTimer = setTimeout(() => this.finish({ ending: { kind: 'refused', reason: 'noProgram' } }), programWaitMs);
     ws.on('message', (raw, isBinary) => this.onMessage(raw, isBinary));
@@ -218,13 +221,24 @@ class ConsoleSession {
     if (missing[endpoint] || !pool) {
       return this.finish({ ending: { kind: 'refused', reason: endpoint === 'numpy' ? 'noNumpy' : 'unavailable' } });
     }
-    const answer = await pool.run(
-      code,
-      (chunk) => this.output(chunk),
-      this.stop.signal,
-      () => this.send({ type: 'started', pool: endpoint }),
-      { stdin: this.stdin, timeZone: checkedTimeZone(msg.tz) },
-    );
+    // Console sessions count against the same per-address cap as the GET endpoints.
+    if (!this.deps.addressRuns.take(this.address)) {
+      this.deps.onRefused?.(endpoint, 'perAddress');
+      return this.finish({ ending: { kind: 'refused', reason: 'busy', waiting: this.deps.addressRuns.most } });
+    }
+    let answer: PoolAnswer;
+    try {
+      answer = await pool.run(
+        code,
+        (chunk) => this.output(chunk),
+        this.stop.signal,
+        () => this.send({ type: 'started', pool: endpoint }),
+        { stdin: this.stdin, timeZone: checkedTimeZone(msg.tz) },
+      );
+    } finally {
+      this.deps.addressRuns.give(this.address);
+    }
+    if (answer.kind !== 'ran' && answer.kind !== 'cancelled') this.deps.onRefused?.(endpoint, answer.kind);
     switch (answer.kind) {
       case 'busy':
         return this.finish({ ending: { kind: 'refused', reason: 'busy', waiting: answer.waiting } });
@@ -280,7 +294,7 @@ export interface ConsoleService {
 
 export function consoleService(deps: RouteDeps): ConsoleService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes(deps.limits), perMessageDeflate: false });
-  wss.on('connection', (ws: WebSocket) => new ConsoleSession(ws, deps));
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => new ConsoleSession(ws, deps, clientAddress(req)));
   return {
     upgrade(req, socket, head) {
       if ((req.url ?? '').split('?')[0] !== consolePath) return false;

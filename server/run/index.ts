@@ -8,8 +8,17 @@ import { limitsOf, readRunSettings, type RunLimits } from './config.js';
 import { consoleService } from './console.js';
 import { probeIsolation, type Isolation } from './isolation.js';
 import { SandboxPool, type PoolStats } from './pool.js';
-import { buildFontCache, describeLibraries, findLibraries, findPython, pythonToUse, removeFontCache, versionOf, type PythonInfo } from './python.js';
-import { runRoute, type Endpoint, type RefusalReason } from './route.js';
+import {
+  buildFontCache,
+  describeLibraries,
+  findLibraries,
+  findPython,
+  pythonToUse,
+  removeFontCache,
+  versionOf,
+  type PythonInfo,
+} from './python.js';
+import { AddressRuns, runRoute, type Endpoint, type RefusalReason } from './route.js';
 import { removeStaleFolders, type SandboxProfile } from './sandbox.js';
 import { claimUids, releaseUids } from './uids.js';
 import { formatBytes, formatSeconds, texts, type Ending } from './texts.js';
@@ -66,16 +75,23 @@ function profiles(uids: number[] | null, count: number, base: Omit<SandboxProfil
 function describeIsolation(iso: Isolation): string {
   const uid = iso.asRoot ? 'a uid of its own per sandbox' : "the server's uid in a user namespace";
   switch (iso.kind) {
-    case 'bubblewrap+seccomp': return `bubblewrap with a seccomp filter, ${uid}`;
-    case 'bubblewrap': return `bubblewrap, ${uid}, ${iso.reason} — only loopback`;
-    case 'none': return `NONE (${iso.reason}) — programs run unisolated, only loopback`;
+    case 'bubblewrap+seccomp':
+      return `bubblewrap with a seccomp filter, ${uid}`;
+    case 'bubblewrap':
+      return `bubblewrap, ${uid}, ${iso.reason} — only loopback`;
+    case 'none':
+      return `NONE (${iso.reason}) — programs run unisolated, only loopback`;
   }
 }
 
 function describeLimits(l: RunLimits): string {
   return [
-    `time ${formatSeconds(l.timeMs)}`, `CPU ${l.cpuSeconds} s`, `memory ${formatBytes(l.memoryBytes)}`,
-    `processes ${l.processes}`, `file size ${formatBytes(l.fileSizeBytes)}`, `output ${formatBytes(l.outputBytes)}`,
+    `time ${formatSeconds(l.timeMs)}`,
+    `CPU ${l.cpuSeconds} s`,
+    `memory ${formatBytes(l.memoryBytes)}`,
+    `processes ${l.processes}`,
+    `file size ${formatBytes(l.fileSizeBytes)}`,
+    `output ${formatBytes(l.outputBytes)}`,
   ].join(', ');
 }
 
@@ -127,7 +143,8 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   const python = { ...withFonts, numpyVersion: versionOf(libraries, 'numpy') };
   const base = { iso, python, limits, log, preload: settings.numpyPreload, nice: settings.nice };
   const numpyCount = python.numpyVersion ? settings.numpyPoolSize : 0;
-  const watchdog = iso.kind === 'none' ? null : new Watchdog(settings.poolSize + numpyCount, limits, settings.watchIntervalMs, !iso.scratchMounts);
+  const watchdog =
+    iso.kind === 'none' ? null : new Watchdog(settings.poolSize + numpyCount, limits, settings.watchIntervalMs, !iso.scratchMounts);
   const ended: Listeners<RunEnded> = new Set();
   const refused: Listeners<RunRefused> = new Set();
   const poolOptions = (endpoint: Endpoint) => ({
@@ -138,9 +155,19 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   });
   // A root server gives each sandbox a uid of its own, so the kernel counts its processes apart.
   const uids = iso.asRoot && iso.kind !== 'none' ? claimUids(settings.poolSize + numpyCount, settings.uidBase, settings.uidCount) : null;
-  const pythonPool = new SandboxPool(profiles(uids, settings.poolSize, { ...base, numpy: false }), limits, settings.queueLimit, poolOptions('python'));
+  const pythonPool = new SandboxPool(
+    profiles(uids, settings.poolSize, { ...base, numpy: false }),
+    limits,
+    settings.queueLimit,
+    poolOptions('python'),
+  );
   const numpyPool = numpyCount
-    ? new SandboxPool(profiles(uids?.slice(settings.poolSize) ?? null, numpyCount, { ...base, numpy: true }), limits, settings.queueLimit, poolOptions('numpy'))
+    ? new SandboxPool(
+        profiles(uids?.slice(settings.poolSize) ?? null, numpyCount, { ...base, numpy: true }),
+        limits,
+        settings.queueLimit,
+        poolOptions('numpy'),
+      )
     : null;
   const closePools = async (): Promise<void> => {
     await Promise.all([pythonPool.close(), numpyPool?.close()]);
@@ -161,7 +188,7 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   const onRefused = (endpoint: Endpoint, reason: RefusalReason): void => {
     for (const l of refused) l({ endpoint, reason });
   };
-  const deps = { pools, limits, missing, log, runsPerAddress: settings.runsPerAddress, onRefused };
+  const deps = { pools, limits, missing, log, addressRuns: new AddressRuns(settings.runsPerAddress), onRefused };
   const sessions = consoleService(deps);
   const numpyText = numpyReady ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
   return {

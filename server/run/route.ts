@@ -18,8 +18,8 @@ export interface RouteDeps {
   limits: RunLimits;
   /** Why an endpoint cannot run programs at all (numpy missing), shown as its reply. */
   missing: Partial<Record<Endpoint, string>>;
-  /** Runs one client address may have running or waiting together. */
-  runsPerAddress: number;
+  /** Runs each client address has running or waiting, over both endpoints and console sessions. */
+  addressRuns: AddressRuns;
   log: (line: string) => void;
   /** Hears each run refused with 503 (busy, shutting down, no sandbox) or 429. */
   onRefused?: (endpoint: Endpoint, reason: RefusalReason) => void;
@@ -28,6 +28,27 @@ export interface RouteDeps {
 export type RefusalReason = 'busy' | 'draining' | 'unavailable' | 'perAddress';
 
 class FormUnreadable extends Error {}
+
+/** Counts each client address's runs, running or waiting, against one cap for all ways in. */
+export class AddressRuns {
+  private readonly counts = new Map<string, number>();
+
+  constructor(readonly most: number) {}
+
+  /** Counts one more run of the address; false (and nothing counted) when it has its most. */
+  take(addr: string): boolean {
+    const count = this.counts.get(addr) ?? 0;
+    if (count >= this.most) return false;
+    this.counts.set(addr, count + 1);
+    return true;
+  }
+
+  give(addr: string): void {
+    const left = (this.counts.get(addr) ?? 1) - 1;
+    if (left > 0) this.counts.set(addr, left);
+    else this.counts.delete(addr);
+  }
+}
 
 const cors = {
   'Access-Control-Allow-Origin': '*',
@@ -74,11 +95,16 @@ async function readProgram(req: IncomingMessage, url: URL, limits: RunLimits): P
 /** The ending in the per-run log line. */
 export function describeEnding(e: Ending): string {
   switch (e.state) {
-    case 'finished': return `finished exit ${e.exitCode}`;
-    case 'stopped': return `stopped ${e.limit}`;
-    case 'killed': return `killed ${e.signal}`;
-    case 'lost': return 'lost';
-    case 'cancelled': return 'cancelled';
+    case 'finished':
+      return `finished exit ${e.exitCode}`;
+    case 'stopped':
+      return `stopped ${e.limit}`;
+    case 'killed':
+      return `killed ${e.signal}`;
+    case 'lost':
+      return 'lost';
+    case 'cancelled':
+      return 'cancelled';
   }
 }
 
@@ -111,21 +137,16 @@ async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, d
 }
 
 export function runRoute(deps: RouteDeps): Route {
-  const perAddress = new Map<string, number>();
   const serveCounted = async (req: IncomingMessage, res: ServerResponse, endpoint: Endpoint, code: string): Promise<void> => {
     const addr = clientAddress(req);
-    const count = perAddress.get(addr) ?? 0;
-    if (count >= deps.runsPerAddress) {
+    if (!deps.addressRuns.take(addr)) {
       deps.onRefused?.(endpoint, 'perAddress');
-      return sendText(res, 429, texts.tooManyRuns(deps.runsPerAddress), { ...plainHeaders, 'Retry-After': '1' });
+      return sendText(res, 429, texts.tooManyRuns(deps.addressRuns.most), { ...plainHeaders, 'Retry-After': '1' });
     }
-    perAddress.set(addr, count + 1);
     try {
       await serveRun(res, endpoint, code, deps);
     } finally {
-      const left = (perAddress.get(addr) ?? 1) - 1;
-      if (left > 0) perAddress.set(addr, left);
-      else perAddress.delete(addr);
+      deps.addressRuns.give(addr);
     }
   };
   return async (req, res, url) => {
