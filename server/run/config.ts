@@ -17,7 +17,13 @@ const runSettingsTable = {
   timeLimitMs: intSetting('RUN_TIME_LIMIT_MS', 'wall time of one run, in milliseconds', 10000, 100, 3600000),
   cpuLimitSeconds: intSetting('RUN_CPU_LIMIT_S', 'CPU time of all processes of a run together, in seconds', 10, 1, 3600),
   memoryMiB: intSetting('RUN_MEMORY_MIB', 'memory of all processes of a run together with its scratch files, in MiB', 512, 16, 1048576),
-  addressSpaceMiB: intSetting('RUN_ADDRESS_SPACE_MIB', 'address space each process of a run may add, in MiB; 0: twice RUN_MEMORY_MIB', 0, 0, 1048576),
+  addressSpaceMiB: intSetting(
+    'RUN_ADDRESS_SPACE_MIB',
+    'address space each process of a run may add, in MiB; 0: twice RUN_MEMORY_MIB',
+    0,
+    0,
+    1048576,
+  ),
   processes: intSetting('RUN_PROCESSES', 'processes and threads of one run', 64, 1, 100000),
   openFiles: intSetting('RUN_OPEN_FILES', 'open files, pipes and sockets of all processes of a run together', 256, 16, 65536),
   fileSizeMiB: intSetting('RUN_FILE_SIZE_MIB', 'largest file a run may write, in MiB', 16, 1, 1048576),
@@ -25,16 +31,53 @@ const runSettingsTable = {
   scratchFiles: intSetting('RUN_SCRATCH_FILES', 'files and folders each of /tmp and /dev/shm may hold', 16384, 16, 10000000),
   outputKiB: intSetting('RUN_OUTPUT_KIB', 'output kept from one run, in KiB', 1024, 1, 1048576),
   sourceKiB: intSetting('RUN_SOURCE_KIB', 'longest program accepted, in KiB of UTF-8', 256, 1, 1048576),
-  maxHeaderBytes: intSetting('RUN_MAX_HEADER_BYTES', "the HTTP server's header limit, which holds the program in the URL; 0: just what the longest program needs", 0, 0, 1024 * MiB),
+  maxHeaderBytes: intSetting(
+    'RUN_MAX_HEADER_BYTES',
+    "the HTTP server's header limit, which holds the program in the URL; 0: just what the longest program needs",
+    0,
+    0,
+    1024 * MiB,
+  ),
   runsPerAddress: intSetting('RUN_RUNS_PER_ADDRESS', 'runs one client address may have running or waiting at once', 16, 1, 100000),
   nice: intSetting('RUN_NICE', 'CPU priority of the sandboxes below the server (a nice value)', 10, 0, 19),
-  watchIntervalMs: intSetting('RUN_WATCH_INTERVAL_MS', 'how often the running sandboxes are measured against the budgets, in ms', 10, 1, 1000),
-  uidBase: intSetting('RUN_UID_BASE', 'first uid of the range a root server gives its sandboxes (one unused uid each)', 62000, 1000, 4294900000),
+  watchIntervalMs: intSetting(
+    'RUN_WATCH_INTERVAL_MS',
+    'how often the running sandboxes are measured against the budgets, in ms',
+    10,
+    1,
+    1000,
+  ),
+  uidBase: intSetting(
+    'RUN_UID_BASE',
+    'first uid of the range a root server gives its sandboxes (one unused uid each)',
+    62000,
+    1000,
+    4294900000,
+  ),
   uidCount: intSetting('RUN_UID_COUNT', 'size of that uid range; no account or process may use it', 30000, 1, 65536),
-  numpyPreload: moduleListSetting('RUN_NUMPY_PRELOAD', 'modules the numeric sandboxes import besides numpy, comma-separated', ['matplotlib.pyplot', 'pandas']),
+  cgroup: choiceSetting(
+    'RUN_CGROUP',
+    "cgroup v2 for the budgets: auto uses a subtree that shows it was delegated (a container's own, or owned by the server's user), delegated declares the server's own cgroup delegated, off never uses one",
+    ['auto', 'delegated', 'off'] as const,
+    'auto',
+  ),
+  numpyPreload: moduleListSetting('RUN_NUMPY_PRELOAD', 'modules the numeric sandboxes import besides numpy, comma-separated', [
+    'matplotlib.pyplot',
+    'pandas',
+  ]),
 };
 
 export type RunSettings = SettingsOf<typeof runSettingsTable>;
+
+function choiceSetting<T extends string>(env: string, description: string, choices: readonly T[], fallback: T): Setting<T> {
+  return {
+    env,
+    description,
+    default: fallback,
+    parse: (text) => text.trim() as T,
+    validate: (value) => (choices.includes(value) ? null : `must be one of ${choices.join(', ')}`),
+  };
+}
 
 function moduleListSetting(env: string, description: string, fallback: string[]): Setting<string[]> {
   return {
@@ -43,7 +86,10 @@ function moduleListSetting(env: string, description: string, fallback: string[])
     default: fallback,
     // "none" empties the list, which an empty variable cannot: it means the default.
     parse: (text) => (text.trim() === 'none' ? [] : text.split(',').map((name) => name.trim())),
-    validate: (names) => names.find((n) => !/^[A-Za-z_]\w*(\.[A-Za-z_]\w*)*$/.test(n)) !== undefined ? 'each entry must be a module name, like matplotlib.pyplot' : null,
+    validate: (names) =>
+      names.find((n) => !/^[A-Za-z_]\w*(\.[A-Za-z_]\w*)*$/.test(n)) !== undefined
+        ? 'each entry must be a module name, like matplotlib.pyplot'
+        : null,
   };
 }
 

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { Route } from '../http.js';
 import { SettingError } from '../settings.js';
 import { detectCgroup, type CgroupSupport } from './cgroup.js';
+import { SandboxCgroups, type CgroupFiles } from './cgroup-boxes.js';
 import { limitsOf, readRunSettings, type RunLimits } from './config.js';
 import { consoleService } from './console.js';
 import { probeIsolation, type Isolation } from './isolation.js';
@@ -66,6 +67,31 @@ export interface RunServiceOptions {
   env?: NodeJS.ProcessEnv;
   /** Where the per-run lines and sandbox troubles go; the console by default. */
   log?: (line: string) => void;
+  /** What cgroup detection found, instead of detecting; with the file operations on that tree
+   *  (tests give a fake tree in a temp folder). */
+  cgroup?: { support: CgroupSupport; files?: CgroupFiles };
+}
+
+/** The delegated subtree taken over for the sandboxes, or why the service enforces the budgets itself. */
+function openCgroups(
+  support: CgroupSupport,
+  iso: Isolation,
+  limits: RunLimits,
+  nice: number,
+  log: (line: string) => void,
+  files?: CgroupFiles,
+): { cgroups: SandboxCgroups | null; cgroup: CgroupSupport } {
+  if (support.kind === 'none') return { cgroups: null, cgroup: support };
+  if (iso.kind === 'none')
+    return { cgroups: null, cgroup: { kind: 'none', reason: `a delegated cgroup v2 at ${support.path} is unused without a sandbox` } };
+  try {
+    return { cgroups: SandboxCgroups.open(support.path, limits, nice, log, files), cgroup: support };
+  } catch (err) {
+    return {
+      cgroups: null,
+      cgroup: { kind: 'none', reason: `the delegated cgroup v2 at ${support.path} could not be used: ${(err as Error).message}` },
+    };
+  }
 }
 
 function profiles(uids: number[] | null, count: number, base: Omit<SandboxProfile, 'uid'>): SandboxProfile[] {
@@ -98,8 +124,14 @@ function describeLimits(l: RunLimits): string {
 function describeBudgets(iso: Isolation, cgroup: CgroupSupport, nice: number): string {
   if (iso.kind === 'none') return 'budgets per process only (no sandbox to measure)';
   const files = iso.scratchMounts ? 'scratch mounts with a file cap' : 'scratch files counted by the watchdog';
-  const found = cgroup.kind === 'delegated' ? `a delegated cgroup v2 at ${cgroup.path} is not used yet` : cgroup.reason;
-  return `budgets over all of a run's processes enforced by the service (${found}): a watchdog thread, ${files}, no memory files, nice ${nice}`;
+  if (cgroup.kind === 'delegated') {
+    return (
+      `budgets over all of a run's processes enforced by the delegated cgroup v2 at ${cgroup.path} (${cgroup.why}): ` +
+      'a leaf per sandbox with memory.max, no swap, OOM as a group and pids.max, CPU summed from cpu.stat by a watchdog thread ' +
+      `that also counts open files, ${files}, no memory files, sandboxes at CPU weight nice ${nice}`
+    );
+  }
+  return `budgets over all of a run's processes enforced by the service (${cgroup.reason}): a watchdog thread, ${files}, no memory files, nice ${nice}`;
 }
 
 type Listeners<T> = Set<(event: T) => void>;
@@ -138,13 +170,23 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   const found = pythonOf(settings.python);
   const withFonts = { ...found, fontCache: buildFontCache(found) };
   const iso = probeIsolation(settings.bwrap, settings.seccompPython, withFonts);
-  const cgroup = detectCgroup();
   const libraries = findLibraries(iso, withFonts);
+  // After the probes above: from here the server's processes live in a leaf of their own.
+  const { cgroups, cgroup } = openCgroups(
+    options.cgroup?.support ?? detectCgroup(settings.cgroup),
+    iso,
+    limits,
+    settings.nice,
+    log,
+    options.cgroup?.files,
+  );
   const python = { ...withFonts, numpyVersion: versionOf(libraries, 'numpy') };
-  const base = { iso, python, limits, log, preload: settings.numpyPreload, nice: settings.nice };
+  const base = { iso, python, limits, log, preload: settings.numpyPreload, nice: settings.nice, cgroups };
   const numpyCount = python.numpyVersion ? settings.numpyPoolSize : 0;
   const watchdog =
-    iso.kind === 'none' ? null : new Watchdog(settings.poolSize + numpyCount, limits, settings.watchIntervalMs, !iso.scratchMounts);
+    iso.kind === 'none'
+      ? null
+      : new Watchdog(settings.poolSize + numpyCount, limits, settings.watchIntervalMs, !iso.scratchMounts, cgroups?.parent ?? null);
   const ended: Listeners<RunEnded> = new Set();
   const refused: Listeners<RunRefused> = new Set();
   const poolOptions = (endpoint: Endpoint) => ({
@@ -172,6 +214,7 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   const closePools = async (): Promise<void> => {
     await Promise.all([pythonPool.close(), numpyPool?.close()]);
     await watchdog?.close();
+    await cgroups?.close();
     if (uids) releaseUids(uids);
     removeFontCache(python);
   };

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { SandboxCgroup, SandboxCgroups } from './cgroup-boxes.js';
 import type { RunLimits } from './config.js';
 import { pathInside, sandboxArgs, sandboxEnv, scratchLauncher, socketFolderInside, type Isolation } from './isolation.js';
 import type { PythonInfo } from './python.js';
@@ -44,16 +45,20 @@ export interface SandboxProfile {
   uid: number | null;
   /** Nice value of the sandbox's processes (and of its session's scheduling group). */
   nice: number;
+  /** A delegated cgroup v2 subtree: each sandbox then runs in a leaf of its own. */
+  cgroups?: SandboxCgroups | null;
   log: (line: string) => void;
 }
 
 // libraries.py goes first: warm.py calls into it.
-const warmSource = ['libraries.py', 'warm.py'].map((f) => readFileSync(join(dirname(fileURLToPath(import.meta.url)), f), 'utf8')).join('\n');
+const warmSource = ['libraries.py', 'warm.py']
+  .map((f) => readFileSync(join(dirname(fileURLToPath(import.meta.url)), f), 'utf8'))
+  .join('\n');
 const startTimeoutMs = 60000;
 const socketName = 'run.sock';
 const folderPrefix = 'quillora-run-';
 
-function alive(pid: number): boolean {
+export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -94,6 +99,7 @@ export class WarmSandbox {
     private readonly server: Server,
     private readonly folder: string,
     private readonly scratchFolder: string | null,
+    private readonly leaf: SandboxCgroup | null,
   ) {
     this.exited = new Promise((resolve) => {
       proc.once('exit', () => resolve());
@@ -120,8 +126,17 @@ export class WarmSandbox {
     if (profile.uid !== null) chownSync(folder, profile.uid, profile.uid);
     chmodSync(folder, 0o700);
     const scratchFolder = profile.iso.scratchMounts && profile.iso.kind !== 'none' ? scratchFolderFor() : null;
-    const proc = launch(profile, folder, scratchFolder);
-    const box = new WarmSandbox(profile, proc, server, folder, scratchFolder);
+    let leaf: SandboxCgroup | null = null;
+    try {
+      leaf = profile.iso.kind !== 'none' ? (profile.cgroups?.leaf() ?? null) : null;
+    } catch (err) {
+      server.close();
+      rmSync(folder, { recursive: true, force: true });
+      if (scratchFolder) rmSync(scratchFolder, { recursive: true, force: true });
+      throw new Error(`a sandbox's cgroup could not be made: ${(err as Error).message}`);
+    }
+    const proc = launch(profile, folder, scratchFolder, leaf);
+    const box = new WarmSandbox(profile, proc, server, folder, scratchFolder, leaf);
     if (proc.stdio[3]) box.readInfo(proc.stdio[3] as NodeJS.ReadableStream);
     if (!(await box.whenReady(startTimeoutMs))) {
       box.kill();
@@ -145,7 +160,7 @@ export class WarmSandbox {
   /** What the watchdog measures while a run is on; null without a sandbox. */
   watchTarget(): WatchTarget | null {
     if (this.profile.iso.kind === 'none' || !this.initPid || !this.proc.pid) return null;
-    return { initPid: this.initPid, bwrapPid: this.proc.pid };
+    return { initPid: this.initPid, bwrapPid: this.proc.pid, box: this.leaf?.id ?? 0 };
   }
 
   /** Resolves true once the sandbox is idle again, false if it ends or the time runs out. */
@@ -168,6 +183,7 @@ export class WarmSandbox {
     if (this.state === 'dead') return;
     this.state = 'stopping';
     this.settleReady(false);
+    this.leaf?.kill();
     const pid = this.proc.pid;
     if (this.profile.iso.kind === 'none') {
       if (this.childPid) signalQuietly(-this.childPid);
@@ -197,6 +213,7 @@ export class WarmSandbox {
     const [word, ...rest] = line.split(' ');
     if (word === 'ready') {
       if (this.state === 'stopping' || this.state === 'dead') return;
+      if (!this.settleLeaf()) return;
       this.state = 'idle';
       this.settleReady(true);
     } else if (word === 'child') {
@@ -204,10 +221,33 @@ export class WarmSandbox {
     } else if (word === 'done') {
       this.state = 'cleaning';
       const [status, cpuMs, tasks, notes, maxRss] = rest;
-      this.watcher?.done({ status: Number(status), cpuMs: Number(cpuMs), tasks: Number(tasks) || 0, notes: notes ?? '', maxRssKiB: Number(maxRss) || 0 });
+      this.watcher?.done({
+        status: Number(status),
+        cpuMs: Number(cpuMs),
+        tasks: Number(tasks) || 0,
+        notes: notes ?? '',
+        maxRssKiB: Number(maxRss) || 0,
+      });
     } else if (word === 'broken') {
       this.profile.log('run service: a sandbox could not clean up after a run; replacing it');
       this.kill();
+    }
+  }
+
+  /** True when the kernel killed the sandbox for memory (a delegated cgroup's OOM, as a group). */
+  oomKilled(): boolean {
+    return this.leaf?.oomKilled() ?? false;
+  }
+
+  /** Sets the leaf's memory limit once the idle sandbox's own share is known; false if it failed. */
+  private settleLeaf(): boolean {
+    try {
+      this.leaf?.settle(this.profile.limits.memoryBytes);
+      return true;
+    } catch (err) {
+      this.stderrTail += `its cgroup's memory limit could not be set: ${(err as Error).message}`;
+      this.kill();
+      return false;
     }
   }
 
@@ -232,6 +272,7 @@ export class WarmSandbox {
     rmSync(this.folder, { recursive: true, force: true });
     // Its mounts lived in the launcher's own mount namespace: what is left is two empty folders.
     if (this.scratchFolder) rmSync(this.scratchFolder, { recursive: true, force: true });
+    this.leaf?.remove();
   }
 }
 
@@ -277,7 +318,7 @@ function warmConfig(profile: SandboxProfile, folder: string): string {
   });
 }
 
-function launch(profile: SandboxProfile, folder: string, scratchFolder: string | null): ChildProcess {
+function launch(profile: SandboxProfile, folder: string, scratchFolder: string | null, leaf: SandboxCgroup | null): ChildProcess {
   const { iso, python, limits } = profile;
   const flags = ['-I', '-S', '-u', '-X', 'utf8', '-c', warmSource, warmConfig(profile, folder)];
   if (iso.kind === 'none') {
@@ -285,9 +326,11 @@ function launch(profile: SandboxProfile, folder: string, scratchFolder: string |
   }
   const layout = { socketFolder: folder, scratchBytes: limits.scratchBytes, ...(scratchFolder ? { scratchFolder } : {}) };
   const bwrap = [iso.bwrap, ...sandboxArgs(iso, python, layout), pathInside(python, python.executable), ...flags];
-  const [binary, ...args] = scratchFolder ? [...scratchLauncher(scratchFolder, limits.scratchBytes, limits.scratchFiles), ...bwrap] : bwrap;
+  const mounted = scratchFolder ? [...scratchLauncher(scratchFolder, limits.scratchBytes, limits.scratchFiles), ...bwrap] : bwrap;
+  // In a cgroup leaf, bubblewrap joins it before it starts: nothing of the sandbox runs outside.
+  const [binary, ...args] = leaf ? [...leaf.joinCommand(), ...mounted] : mounted;
   const proc = spawn(binary!, args, {
-    env: scratchFolder ? { PATH: '/usr/bin:/bin' } : {},
+    env: scratchFolder || leaf ? { PATH: '/usr/bin:/bin' } : {},
     stdio: ['pipe', 'pipe', 'pipe', 'pipe', 'pipe'],
   });
   const filterPipe = proc.stdio[4] as NodeJS.WritableStream | null;

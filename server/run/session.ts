@@ -49,14 +49,19 @@ export function utf8Prefix(buf: Buffer, n: number): Buffer {
 // The kernel's CPU limit signal counts only if the host saw most of that CPU spent: the kernel
 // checks sampled ticks, which on a busy machine run ahead of the precise time wait4 reports.
 const cpuSeenShare = 0.75;
-const scratchNotes: Array<[string, Limit]> = [['I', 'scratchFiles'], ['D', 'scratch'], ['F', 'fileSize']];
+const scratchNotes: Array<[string, Limit]> = [
+  ['I', 'scratchFiles'],
+  ['D', 'scratch'],
+  ['F', 'fileSize'],
+];
 
 /** How the run's child ended, from its wait status and what the warm parent and watchdog saw. */
 export function endingOf(done: DoneReport, limits: RunLimits, peakTasks = 0): Ending {
   const signal = done.status & 0x7f;
   const cpuSpent = done.cpuMs >= limits.cpuSeconds * 1000 * cpuSeenShare;
   if (signal !== 0) {
-    if ((signal === constants.signals.SIGXCPU || signal === constants.signals.SIGKILL) && cpuSpent) return { state: 'stopped', limit: 'cpu' };
+    if ((signal === constants.signals.SIGXCPU || signal === constants.signals.SIGKILL) && cpuSpent)
+      return { state: 'stopped', limit: 'cpu' };
     if (signal === constants.signals.SIGXFSZ && done.notes.includes('F')) return { state: 'stopped', limit: 'fileSize' };
     return { state: 'killed', signal: signalNames.get(signal) ?? `signal ${signal}` };
   }
@@ -69,6 +74,8 @@ export function endingOf(done: DoneReport, limits: RunLimits, peakTasks = 0): En
   }
   return { state: 'finished', exitCode };
 }
+
+const killedOrLost = (e: Ending): boolean => e.state === 'lost' || (e.state === 'killed' && e.signal === 'SIGKILL');
 
 /** What the child reads first: one JSON line saying how long the program is, then the program. */
 function programFrame(code: Buffer, timeZone?: string): Buffer {
@@ -111,11 +118,16 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
       const { peakTasks } = watch?.end() ?? { peakTasks: 0 };
       unwatch();
       conn?.destroy();
-      const ending: Ending =
-        stoppedBy === 'user' ? { state: 'cancelled' }
-        : stoppedBy ? { state: 'stopped', limit: stoppedBy }
-        : done ? endingOf(done, limits, peakTasks)
-        : { state: 'lost' };
+      const seen: Ending =
+        stoppedBy === 'user'
+          ? { state: 'cancelled' }
+          : stoppedBy
+            ? { state: 'stopped', limit: stoppedBy }
+            : done
+              ? endingOf(done, limits, peakTasks)
+              : { state: 'lost' };
+      // A cgroup's OOM kill takes the whole sandbox, often before the watchdog's next look.
+      const ending: Ending = killedOrLost(seen) && box.oomKilled() ? { state: 'stopped', limit: 'memory' } : seen;
       const peakMemoryBytes = done?.maxRssKiB ? done.maxRssKiB * 1024 : null;
       resolve({ ending, outputBytes, wallMs: performance.now() - started, peakMemoryBytes });
     };

@@ -7,7 +7,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { connectionSettings, createGuardedServer, type GuardedServer } from '../connections.js';
 import { handleRoutes } from '../http.js';
 import { readSettings } from '../settings.js';
-import { startRunService, type RunService } from './index.js';
+import { startRunService, type RunService, type RunServiceOptions } from './index.js';
 
 export const pythonPath = '/pythonCompilerHttp';
 export const numpyPath = '/pythonNumpyHttpCompiler';
@@ -47,10 +47,13 @@ export const fastSettings: Record<string, string> = {
   RUN_NUMPY_PRELOAD: 'none',
 };
 
-export async function startTestService(env: Record<string, string> = fastSettings): Promise<TestService> {
+export async function startTestService(
+  env: Record<string, string> = fastSettings,
+  cgroup?: RunServiceOptions['cgroup'],
+): Promise<TestService> {
   const logs: string[] = [];
   const all = { ...process.env, ...env };
-  const run = await startRunService({ env: all, log: (line) => logs.push(line) });
+  const run = await startRunService({ env: all, log: (line) => logs.push(line), cgroup });
   // The server's own stack: error boundary and connection limits as in production.
   const limits = { ...readSettings(connectionSettings, all), maxHeaderSize: run.maxHeaderSize, tooLargeText: run.tooLargeText };
   const notFound = (_req: unknown, res: import('node:http').ServerResponse): boolean => (res.writeHead(404).end(), true);

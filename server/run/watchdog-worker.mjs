@@ -1,18 +1,22 @@
 // The watchdog's thread: measures each running sandbox every few milliseconds against its run's
-// budgets, summed over all of the run's processes, and reports the moment one is spent. Kept off the server's event loop, so measuring never delays a reply. Plain JavaScript:
-// a worker thread loads it without a compiler.
+// budgets, summed over all of the run's processes, and reports the moment one is spent. Kept off
+// the server's event loop, so measuring never delays a reply. A sandbox in a cgroup leaf has its
+// memory and processes held by the kernel: then CPU comes from the leaf's cpu.stat, an OOM kill
+// from its memory.events, and only open files and scratch files are counted here. Plain
+// JavaScript: a worker thread loads it without a compiler.
 import { readdirSync, readFileSync, statfsSync } from 'node:fs';
 import process from 'node:process';
 import { performance } from 'node:perf_hooks';
 import { setInterval } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { intervalMs, control, slotInts, budget } = workerData;
+const { intervalMs, control, slotInts, budget, cgroupParent } = workerData;
 const shared = new Int32Array(control);
 const GEN = 0;
 const INIT = 1;
 const BWRAP = 2;
 const PEAK = 3;
+const BOX = 4;
 const slots = shared.length / slotInts;
 /** What this thread knows of the run in each slot; a new generation there is a new run. */
 const runs = new Array(slots).fill(null);
@@ -51,7 +55,7 @@ function scratchUse(run) {
 }
 
 /** One look at the sandbox: CPU of every process in it, memory, files and tasks of the run's. */
-function measure(run) {
+function measure(run, withMemory) {
   const root = `/proc/${run.init}/root/proc`;
   let names;
   try {
@@ -76,7 +80,7 @@ function measure(run) {
     m.runTicks += st.ticks;
     m.tasks += st.threads;
     m.pids.push(name);
-    const status = read(`${root}/${name}/status`);
+    const status = withMemory ? read(`${root}/${name}/status`) : null;
     if (status) m.rssKiB += kB(status, 'RssAnon:') + kB(status, 'RssShmem:');
     try {
       m.fds += readdirSync(`${root}/${name}/fd`).length;
@@ -118,19 +122,42 @@ function wakeParent(run) {
   }
 }
 
+function keyed(text, key) {
+  const m = new RegExp(`^${key} (\\d+)$`, 'm').exec(text ?? '');
+  return m ? Number(m[1]) : 0;
+}
+
+/** The leaf's CPU over the run (from the first look) and whether the kernel killed for memory. */
+function cgroupUse(run) {
+  const leaf = `${cgroupParent}/box-${run.box}`;
+  const usec = keyed(read(`${leaf}/cpu.stat`), 'usage_usec');
+  run.baseUsec ??= usec;
+  const events = read(`${leaf}/memory.events`);
+  return { cpuUsec: usec - run.baseUsec, oomKilled: keyed(events, 'oom_kill') > 0 || keyed(events, 'oom_group_kill') > 0 };
+}
+
 function check(run) {
-  const m = measure(run);
+  const inLeaf = run.box > 0;
+  const m = measure(run, !inLeaf);
   if (!m) return;
   if (m.parentStopped) wakeParent(run);
-  // The run's processes start from nothing; init and the warm parent carry earlier runs' CPU,
-  // so theirs counts from the first look (one interval in, before which the run is left alone).
-  run.baseTicks ??= m.hostTicks;
   const at = run.slot * slotInts;
   if (Atomics.load(shared, at + GEN) === run.gen && m.tasks > Atomics.load(shared, at + PEAK)) Atomics.store(shared, at + PEAK, m.tasks);
-  if (m.runTicks + m.hostTicks - run.baseTicks >= budget.cpuTicks) return over(run, 'cpu');
+  if (inLeaf) {
+    const use = cgroupUse(run);
+    if (use.oomKilled) return over(run, 'memory');
+    if (use.cpuUsec >= budget.cpuUsec) return over(run, 'cpu');
+  } else {
+    // The run's processes start from nothing; init and the warm parent carry earlier runs' CPU,
+    // so theirs counts from the first look (one interval in, before which the run is left alone).
+    run.baseTicks ??= m.hostTicks;
+    if (m.runTicks + m.hostTicks - run.baseTicks >= budget.cpuTicks) return over(run, 'cpu');
+  }
   if (m.fds > budget.openFiles) return over(run, 'openFiles');
+  if (inLeaf && !budget.countFiles) return;
   const scratch = scratchUse(run);
   if (budget.countFiles && scratch.files > budget.scratchFiles) return over(run, 'scratchFiles');
+  if (inLeaf) return;
   // RssAnon over-counts pages a fork shares with its parent: only then is the dearer PSS read.
   const cheap = m.rssKiB * 1024 + scratch.bytes;
   if (cheap > budget.memoryBytes && pssKiB(run, m.pids) * 1024 + scratch.bytes > budget.memoryBytes) return over(run, 'memory');
@@ -154,8 +181,10 @@ function tick() {
         gen,
         init: Atomics.load(shared, at + INIT),
         bwrap: Atomics.load(shared, at + BWRAP),
+        box: Atomics.load(shared, at + BOX),
         since: now,
         baseTicks: null,
+        baseUsec: null,
         parentPid: 0,
         over: false,
       };

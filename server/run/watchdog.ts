@@ -1,6 +1,7 @@
-// Budgets over all of a run's processes, enforced by the service itself where no cgroup is
-// delegated to it: a worker thread measures each running sandbox (CPU of every process, memory,
-// open files, scratch) and says when one budget is spent; the run is then stopped with that line.
+// Budgets over all of a run's processes, measured by the service itself: a worker thread measures
+// each running sandbox (CPU of every process, memory, open files, scratch; in a cgroup leaf, the
+// leaf's CPU and OOM kills besides open files and scratch files) and says when one budget is
+// spent; the run is then stopped with that line.
 import { Worker } from 'node:worker_threads';
 import type { RunLimits } from './config.js';
 import type { Limit } from './texts.js';
@@ -12,6 +13,8 @@ export interface WatchTarget {
   /** Host pid of the sandbox's init and of the bubblewrap that started it. */
   initPid: number;
   bwrapPid: number;
+  /** Number of the sandbox's cgroup leaf (box-N under the sandboxes' parent); 0: none. */
+  box: number;
 }
 
 export interface Watch {
@@ -19,10 +22,10 @@ export interface Watch {
   end(): { peakTasks: number };
 }
 
-// One slot per sandbox in shared memory: generation (0: free), init pid, bubblewrap pid, and
-// the most tasks the watchdog saw the run with.
-const slotInts = 4;
-const [GEN, INIT, BWRAP, PEAK] = [0, 1, 2, 3];
+// One slot per sandbox in shared memory: generation (0: free), init pid, bubblewrap pid, the
+// most tasks the watchdog saw the run with, and the sandbox's cgroup leaf.
+const slotInts = 5;
+const [GEN, INIT, BWRAP, PEAK, BOX] = [0, 1, 2, 3, 4];
 
 export class Watchdog {
   private readonly worker: Worker;
@@ -31,19 +34,23 @@ export class Watchdog {
   private readonly handlers = new Map<string, (limit: Limit) => void>();
   private generation = 0;
 
-  constructor(capacity: number, limits: RunLimits, intervalMs: number, countFiles: boolean) {
+  /** `cgroupParent`: the folder of the sandboxes' cgroup leaves, when they have them. */
+  constructor(capacity: number, limits: RunLimits, intervalMs: number, countFiles: boolean, cgroupParent: string | null = null) {
     const control = new SharedArrayBuffer(4 * slotInts * capacity);
     this.control = new Int32Array(control);
     this.free = Array.from({ length: capacity }, (_, i) => capacity - 1 - i);
     const budget = {
       cpuTicks: limits.cpuSeconds * clockTicks,
+      cpuUsec: limits.cpuSeconds * 1e6,
       memoryBytes: limits.memoryBytes,
       openFiles: limits.openFiles,
       scratchFiles: limits.scratchFiles,
       // The scratch folders hold no inode cap of their own, so the watchdog counts their files.
       countFiles,
     };
-    this.worker = new Worker(new URL('./watchdog-worker.mjs', import.meta.url), { workerData: { intervalMs, control, slotInts, budget } });
+    this.worker = new Worker(new URL('./watchdog-worker.mjs', import.meta.url), {
+      workerData: { intervalMs, control, slotInts, budget, cgroupParent },
+    });
     this.worker.on('message', (msg: { slot: number; gen: number; limit: Limit }) =>
       this.handlers.get(`${msg.slot}:${msg.gen}`)?.(msg.limit),
     );
@@ -60,6 +67,7 @@ export class Watchdog {
     Atomics.store(this.control, at + INIT, target.initPid);
     Atomics.store(this.control, at + BWRAP, target.bwrapPid);
     Atomics.store(this.control, at + PEAK, 0);
+    Atomics.store(this.control, at + BOX, target.box);
     Atomics.store(this.control, at + GEN, gen);
     const key = `${slot}:${gen}`;
     this.handlers.set(key, onOver);
