@@ -2,7 +2,7 @@
 // at a time. The host owns the run's connection (a unix socket the child dials), so programs
 // and their output pass between the host and the run's child only.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -71,7 +71,16 @@ export function alive(pid: number): boolean {
 export function removeStaleFolders(): void {
   for (const name of readdirSync(tmpdir())) {
     const owner = name.startsWith(folderPrefix) ? Number(name.slice(folderPrefix.length).split('-')[0]) : 0;
-    if (owner && owner !== process.pid && !alive(owner)) rmSync(join(tmpdir(), name), { recursive: true, force: true });
+    if (!owner || owner === process.pid || alive(owner)) continue;
+    const folder = join(tmpdir(), name);
+    try {
+      // A server of another user shares /tmp: its folders are not ours (a root server's are
+      // owned by its sandboxes' uids).
+      const uid = process.getuid?.();
+      if (uid === 0 || lstatSync(folder).uid === uid) rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // gone meanwhile, or not ours after all
+    }
   }
 }
 
