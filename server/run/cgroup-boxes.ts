@@ -33,7 +33,8 @@ export const kernelFiles: CgroupFiles = {
 /** bubblewrap, its init and the warm parent share a sandbox's leaf with the run. */
 const tasksBesideTheRun = 3;
 const controllers = '+cpu +memory +pids';
-const serviceLeaf = 'service';
+/** The service's own leaf, directly under the subtree's root. */
+export const serviceLeaf = 'service';
 const parentPrefix = 'sandboxes-';
 const removeTries = 40;
 const removeRetryMs = 50;

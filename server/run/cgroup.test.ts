@@ -26,6 +26,7 @@ describe('detecting a delegated cgroup v2', () => {
     for (const f of ['cgroup.kill', 'memory.max']) rmSync(join(base, 'bare-root', f));
     tree.files.mkdir(join(base, 'hugetlb-only'));
     tree.write('hugetlb\n', '..', 'hugetlb-only', 'cgroup.controllers');
+    tree.files.mkdir(join(tree.root, 'service'));
     tree.files.mkdir(join(base, 'owned'));
     chownSync(join(base, 'owned'), 65534, 65534);
   });
@@ -56,6 +57,13 @@ describe('detecting a delegated cgroup v2', () => {
       "the root of the service's own cgroup namespace (a container)",
       'auto',
       () => src('/', mount('/', tree.root)),
+      'delegated',
+      /own cgroup namespace/,
+    ],
+    [
+      'a subtree whose service leaf an earlier server made (a restart)',
+      'auto',
+      () => src('/service', mount('/', tree.root)),
       'delegated',
       /own cgroup namespace/,
     ],

@@ -2,7 +2,8 @@
 // reads are made, except one probe folder inside a subtree that passed every other check:
 // the service never creates or changes a cgroup outside a subtree delegated to it.
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
+import { serviceLeaf } from './cgroup-boxes.js';
 
 export type CgroupSupport = { kind: 'delegated'; path: string; why: string } | { kind: 'none'; reason: string };
 
@@ -51,8 +52,11 @@ function cgroup2Mounts(mountinfo: string): Cgroup2Mount[] {
 
 /** Where the service's own cgroup is seen in the file system, or why it is not. */
 function ownFolder(sources: CgroupSources): { path: string; own: string; readOnly: boolean } | string {
-  const own = /^0::(\/.*)$/m.exec(sources.selfCgroup)?.[1];
-  if (!own) return 'no cgroup v2 hierarchy';
+  const found = /^0::(\/.*)$/m.exec(sources.selfCgroup)?.[1];
+  if (!found) return 'no cgroup v2 hierarchy';
+  // A server started again from a process an earlier one moved into its leaf: the subtree is
+  // the leaf's parent.
+  const own = found !== '/' && basename(found) === serviceLeaf ? dirname(found) : found;
   const mounts = cgroup2Mounts(sources.mountinfo);
   if (!mounts.length) return 'cgroup v2 is not mounted';
   const inside = (root: string): boolean => root === '/' || own === root || own.startsWith(`${root}/`);
