@@ -82,6 +82,13 @@ async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, d
     },
     abort.signal,
     () => res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...plainHeaders }),
+    {
+      // A text reply has no room for images: each figure is a line saying where it shows.
+      figure: ({ width, height }) => {
+        res.write(`${lastByte === 0x0a ? '' : '\n'}${texts.figureNote(width, height)}\n`);
+        lastByte = 0x0a;
+      },
+    },
   );
   if (answer.kind === 'busy') return sendText(res, 503, texts.busy(answer.waiting), { ...plainHeaders, 'Retry-After': '1' });
   if (answer.kind === 'unavailable') return sendText(res, 503, texts.unavailable, plainHeaders);

@@ -39,7 +39,8 @@ export interface SandboxProfile {
   log: (line: string) => void;
 }
 
-const warmSource = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'warm.py'), 'utf8');
+// figures.py goes first: warm.py calls into it.
+const warmSource = ['figures.py', 'warm.py'].map((f) => readFileSync(join(dirname(fileURLToPath(import.meta.url)), f), 'utf8')).join('\n');
 const startTimeoutMs = 60000;
 const socketName = 'run.sock';
 const folderPrefix = 'quillora-run-';

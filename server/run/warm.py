@@ -8,8 +8,9 @@
 # C connected, M memory, F file size, D scratch space, P processes.
 #
 # On the run's connection the host sends one JSON line ({"size": bytes of the program, "tz":
-# IANA time zone or null}), the program, then standard input as it comes; the connection is
-# the program's stdin, stdout and stderr.
+# IANA time zone or null, "columns": the pane's width or null}), the program, then standard
+# input as it comes; the connection is the program's stdin, stdout and stderr. Figures go on
+# further connections of the run (figures.py).
 import errno
 import gc
 import json
@@ -80,12 +81,14 @@ except ZeroDivisionError as e:
 
 def preload():
     sys.path.extend(CFG["sitePaths"])
+    install_figure_backend()  # figures.py
     import atexit, builtins, linecache, random, socket, threading, traceback, types  # noqa: F401
     import collections, datetime, functools, itertools, math, re, string, time  # noqa: F401
     if CFG["numpy"]:
         import numpy
         import numpy.random  # numpy 2 loads it lazily; a first use costs ~20 ms
         numpy.random.seed()
+    warm_up_figures()
     # A child's first compile and traceback would otherwise set up the parser and friends
     # each time (about 2 ms); done here once, the children share it.
     exec(compile(WARM_UP, "<warm-up>", "exec"), {"__name__": "warm_up"})
@@ -249,6 +252,7 @@ def fetch_program(note):
     header = read_header(sock)
     source = recv_exact(sock, header["size"])
     use_time_zone(header.get("tz"))
+    use_columns(header.get("columns"))
     fd = sock.detach()
     for target in (0, 1, 2):
         os.dup2(fd, target)
@@ -341,6 +345,7 @@ def finish(status):
         threading._shutdown()
     except BaseException:
         pass
+    show_open_figures()  # before atexit, where matplotlib closes them
     atexit._run_exitfuncs()
     for stream in (sys.stdout, sys.stderr):
         try:
