@@ -35,12 +35,16 @@ export interface SandboxProfile {
   python: PythonInfo;
   limits: RunLimits;
   numpy: boolean;
+  /** Modules a numeric sandbox imports besides numpy. */
+  preload: string[];
   uid: number | null;
   log: (line: string) => void;
 }
 
-// figures.py goes first: warm.py calls into it.
-const warmSource = ['figures.py', 'warm.py'].map((f) => readFileSync(join(dirname(fileURLToPath(import.meta.url)), f), 'utf8')).join('\n');
+// libraries.py and figures.py go first: warm.py calls into them.
+const warmSource = ['libraries.py', 'figures.py', 'warm.py']
+  .map((f) => readFileSync(join(dirname(fileURLToPath(import.meta.url)), f), 'utf8'))
+  .join('\n');
 const startTimeoutMs = 60000;
 const socketName = 'run.sock';
 const folderPrefix = 'quillora-run-';
@@ -236,6 +240,7 @@ function warmConfig(profile: SandboxProfile, folder: string): string {
     socket: sandboxed ? `${socketFolderInside}/${socketName}` : join(folder, socketName),
     sitePaths: profile.python.sitePaths,
     numpy: profile.numpy,
+    preload: profile.numpy ? profile.preload : [],
     maxSourceBytes: limits.sourceBytes,
     // Processes of the sandbox's uid that are not the run's: the warm parent, and bwrap's
     // init too when it shares the uid inside a user namespace.
