@@ -12,6 +12,7 @@ import sys
 FIGURE_BACKEND = "quillora_figures"
 FIGURE_PIXELS = 4096 * 4096
 FIGURE_TAKEN = b"\x01"
+SENT_MARK = "_sent_to_console"
 SIOCOUTQ = 0x5411  # bytes the peer has not read yet
 _figure_channel = None
 
@@ -79,7 +80,10 @@ def show_figures(*args, **kwargs):
     """plt.show(): sends every open figure, then closes them, as a window closed by its user would."""
     from matplotlib._pylab_helpers import Gcf
     for manager in Gcf.get_all_fig_managers():
-        send_figure(manager.canvas.figure)
+        figure = manager.canvas.figure
+        # One fig.show() already sent, unchanged since, is on screen already.
+        if not (getattr(figure, SENT_MARK, False) and not figure.stale):
+            send_figure(figure)
     Gcf.destroy_all()
 
 
@@ -110,7 +114,11 @@ def send_figure(figure):
         taken = channel.recv(1) == FIGURE_TAKEN
     except OSError:
         taken = False
-    if not taken:
+    if taken:
+        # savefig puts back what it changed for the drawing, which marks the figure changed.
+        figure.stale = False
+        setattr(figure, SENT_MARK, True)
+    else:
         print("[figure not shown: the run service did not take it]", file=sys.stderr)
 
 

@@ -2,7 +2,7 @@
 // them): each is a 4-byte big-endian length and a PNG, and the host answers each with one byte
 // once it has passed the figure on (1) or refused it (0). The program's output stream carries
 // text only, so nothing printed can pose as a figure.
-import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 export interface Figure {
   png: Buffer;
@@ -33,7 +33,7 @@ export interface FigureHandlers {
 }
 
 /** Reads the figures of one connection until it closes. */
-export function readFigures(socket: Socket, handlers: FigureHandlers): void {
+export function readFigures(socket: Duplex, handlers: FigureHandlers): void {
   let chunks: Buffer[] = [];
   let have = 0;
   let size = -1;
