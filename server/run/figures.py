@@ -14,6 +14,7 @@ FIGURE_PIXELS = 4096 * 4096
 FIGURE_TAKEN = b"\x01"
 SENT_MARK = "_sent_to_console"
 SIOCOUTQ = 0x5411  # bytes the peer has not read yet
+TERMINAL_COLUMNS = 80
 _figure_channel = None
 
 
@@ -154,48 +155,9 @@ def wait_until_output_read():
 
 
 def use_columns(columns):
-    """The pane's width in characters: for what reads COLUMNS, and for pandas' tables."""
+    """The pane's width in characters, as the terminal width programs ask for (pandas fits its
+    tables to it). Never under 80: the console scrolls wide tables sideways, and a table cut to a
+    phone's 40 columns would hide most of its columns behind "..."."""
     if not isinstance(columns, int) or isinstance(columns, bool) or not 20 <= columns <= 1000:
         return
-    os.environ["COLUMNS"] = str(columns)
-    after_import("pandas", lambda pandas: pandas.set_option("display.width", columns))
-
-
-class AfterImport:
-    """Runs a function on a module once it is imported, without importing it first."""
-
-    hooks = {}
-
-    @classmethod
-    def find_spec(cls, name, path=None, target=None):
-        hook = cls.hooks.pop(name, None)
-        if hook is None:
-            return None
-        import importlib.util
-        spec = importlib.util.find_spec(name)
-        if spec is None or spec.loader is None or not hasattr(spec.loader, "exec_module"):
-            return spec
-        run_module = spec.loader.exec_module
-
-        def exec_module(module):
-            run_module(module)
-            try:
-                hook(module)
-            except Exception:
-                pass
-
-        spec.loader.exec_module = exec_module
-        return spec
-
-
-def after_import(name, hook):
-    module = sys.modules.get(name)
-    if module is not None:
-        try:
-            hook(module)
-        except Exception:
-            pass
-        return
-    if AfterImport not in sys.meta_path:
-        sys.meta_path.insert(0, AfterImport)
-    AfterImport.hooks[name] = hook
+    os.environ["COLUMNS"] = str(max(TERMINAL_COLUMNS, columns))

@@ -56,7 +56,10 @@ describe('readFigures', () => {
   ])('takes two figures sent %s, and answers each', (_, chunks) => {
     const r = reader();
     for (const c of chunks) r.socket.emit('data', c);
-    expect(r.taken.map((f) => [f.width, f.height, f.png.length])).toEqual([[3, 2, 33], [5, 4, 33]]);
+    expect(r.taken.map((f) => [f.width, f.height, f.png.length])).toEqual([
+      [3, 2, 33],
+      [5, 4, 33],
+    ]);
     expect(r.acks).toEqual([1, 1]);
   });
 
@@ -143,31 +146,35 @@ describe('figures in a run', () => {
 
   it('leaves the numeric sandbox clean after its figures', async () => {
     await consoleRun(service().base, "import matplotlib.pyplot as plt\nplt.plot([1])\nplt.savefig('x.png')\nplt.show()");
-    const next = await consoleRun(service().base, "import os, numpy, matplotlib.pyplot as plt\nprint(os.listdir('/tmp'), plt.get_fignums())");
+    const next = await consoleRun(
+      service().base,
+      "import os, numpy, matplotlib.pyplot as plt\nprint(os.listdir('/tmp'), plt.get_fignums())",
+    );
     expect(next.output).toBe('[] []\n');
   });
 });
 
 describe("the pane's width", () => {
+  // 12 columns of 9 characters and the index: 110 characters.
   const code = [
     'import shutil',
     'import pandas as pd',
     'print(shutil.get_terminal_size().columns)',
-    "print(pd.DataFrame({f'column {i}': [i * 1.5, i * 100] for i in range(8)}))",
+    "print(pd.DataFrame({f'col {i:02}': [i * 1000.5] for i in range(12)}))",
   ].join('\n');
 
-  it('is the width pandas lays its tables out in', async () => {
-    const c = await consoleRun(service().base, code, () => {}, { columns: 40 });
-    const [first, ...table] = c.output.trimEnd().split('\n');
-    expect(first).toBe('40');
-    expect(Math.max(...table.map((l) => l.length))).toBeLessThanOrEqual(40);
-    expect(table.length).toBeGreaterThan(3);
-  });
-
-  it.each([[undefined], [5], [40.5], [100000]])('leaves the defaults for %s', async (columns) => {
+  it.each([
+    ['a wide pane', 120, 120, true],
+    ['a phone, which scrolls tables sideways', 40, 80, false],
+    ['no width', undefined, 80, false],
+    ['a width that makes no sense', 40.5, 80, false],
+    ['a width past any screen', 100000, 80, false],
+  ])('%s: the terminal is as wide as the pane, at least 80', async (_, columns, terminal, whole) => {
     const c = await consoleRun(service().base, code, () => {}, columns === undefined ? {} : { columns });
-    const [first, ...table] = c.output.trimEnd().split('\n');
-    expect(first).toBe('80');
-    expect(Math.max(...table.map((l) => l.length))).toBeGreaterThan(40);
+    const [first, header] = c.output.split('\n');
+    expect(Number(first)).toBe(terminal);
+    // pandas fits its table to that width, leaving out middle columns past it.
+    expect(header!.includes('...')).toBe(!whole);
+    expect(header!.length).toBeLessThanOrEqual(terminal);
   });
 });

@@ -40,7 +40,11 @@ const programs: Array<[string, string, string]> = [
     "import matplotlib.pyplot as plt, os\nplt.plot([1, 2, 3])\nplt.savefig('plot.png')\nplt.close()\nprint(os.path.getsize('plot.png') > 1000)",
     'True\n',
   ],
-  ['a figure between text', "import matplotlib.pyplot as plt\nprint('before')\nplt.plot([1, 4, 9])\nplt.show()\nprint('after')", `before\n${figure()}after\n`],
+  [
+    'a figure between text',
+    "import matplotlib.pyplot as plt\nprint('before')\nplt.plot([1, 4, 9])\nplt.show()\nprint('after')",
+    `before\n${figure()}after\n`,
+  ],
   [
     'two figures at one show, and one left open at the end',
     "import matplotlib.pyplot as plt\nplt.figure()\nplt.plot([1, 2])\nplt.figure(figsize=(3, 2))\nplt.bar(['a', 'b'], [3, 1])\nplt.show()\nprint('then')\nplt.plot([2, 1])",
