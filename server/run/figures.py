@@ -12,7 +12,7 @@ import sys
 FIGURE_BACKEND = "quillora_figures"
 FIGURE_PIXELS = 4096 * 4096
 FIGURE_TAKEN = b"\x01"
-SENT_MARK = "_sent_to_console"
+SENT_MARK = "_sent_to_console"  # the last image sent of a figure, to send it again only once changed
 SIOCOUTQ = 0x5411  # bytes the peer has not read yet
 TERMINAL_COLUMNS = 80
 _figure_channel = None
@@ -77,15 +77,15 @@ def warm_up_figures():
     pyplot.close("all")
 
 
-def show_figures(*args, **kwargs):
-    """plt.show(): sends every open figure, then closes them, as a window closed by its user would."""
+def show_figures(*args, block=None, **kwargs):
+    """plt.show(): sends every open figure. A show that would wait for the windows to close then
+    closes them, as their user would; plt.pause() and show(block=False) leave them open."""
+    import matplotlib
     from matplotlib._pylab_helpers import Gcf
     for manager in Gcf.get_all_fig_managers():
-        figure = manager.canvas.figure
-        # One fig.show() already sent, unchanged since, is on screen already.
-        if not (getattr(figure, SENT_MARK, False) and not figure.stale):
-            send_figure(figure)
-    Gcf.destroy_all()
+        send_figure(manager.canvas.figure)
+    if block or (block is None and not matplotlib.is_interactive()):
+        Gcf.destroy_all()
 
 
 def show_open_figures():
@@ -93,7 +93,7 @@ def show_open_figures():
     if "matplotlib.pyplot" not in sys.modules:
         return
     try:
-        show_figures()
+        show_figures(block=True)
     except BaseException as exc:
         import traceback
         traceback.print_exception(type(exc), exc, None)
@@ -108,6 +108,8 @@ def send_figure(figure):
     buffer = io.BytesIO()
     figure.savefig(buffer, format="png")
     png = buffer.getvalue()
+    if getattr(figure, SENT_MARK, None) == png:
+        return
     try:
         channel = figure_channel()
         wait_until_output_read()
@@ -116,9 +118,7 @@ def send_figure(figure):
     except OSError:
         taken = False
     if taken:
-        # savefig puts back what it changed for the drawing, which marks the figure changed.
-        figure.stale = False
-        setattr(figure, SENT_MARK, True)
+        setattr(figure, SENT_MARK, png)
     else:
         print("[figure not shown: the run service did not take it]", file=sys.stderr)
 

@@ -116,6 +116,11 @@ describe('figures in a run', () => {
       '<figure 200×200>end\n<figure 200×200>',
     ],
     [
+      'plt.pause() shows a figure as it changes, and leaves it open',
+      "import matplotlib.pyplot as plt\nfig = plt.figure(figsize=(2, 1))\nfor i in range(3):\n    plt.plot([i])\n    plt.pause(0.01)\nplt.pause(0.01)\nprint('done')",
+      '<figure 200×100><figure 200×100><figure 200×100>done\n',
+    ],
+    [
       'one saved to a file is still shown at the end',
       "import matplotlib\nmatplotlib.use('Agg')\nimport matplotlib.pyplot as plt\nplt.plot([1])\nplt.savefig('a.png')\nprint('saved')",
       'saved\n<figure 640×480>',

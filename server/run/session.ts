@@ -36,8 +36,8 @@ const signalNames = new Map(Object.entries(constants.signals).map(([name, n]) =>
 // After a kill, output already sent is still read; this bounds the wait for it.
 const drainMs = 1000;
 const setupFailedExit = 70;
-/** Connections a run may open for its figures (a process it forks opens its own). */
-const maxFigureChannels = 16;
+/** Connections a run may open for its figures (a process it forks opens its own); each buffers one figure at most. */
+const maxFigureChannels = 4;
 
 /** Keeps whole UTF-8 characters only, so a cut never leaves half of one. */
 export function utf8Prefix(buf: Buffer, n: number): Buffer {
