@@ -23,6 +23,12 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
+/** The origins a browser shows for this server's own page, when no public origin is configured. */
+function ownOrigins(host: string, port: number): string {
+  const at = (h: string): string => `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
+  return isLoopback(host) && host !== 'localhost' ? `${at(host)},${at('localhost')}` : at(host);
+}
+
 async function main(): Promise<void> {
   const settings = readSettings(serverSettings);
   if (settings.skipBuild !== '1') buildIfStale(root);
@@ -32,7 +38,8 @@ async function main(): Promise<void> {
   if (!run.sandboxed && !isLoopback(settings.host)) {
     throw new SettingError(`HOST: refusing to listen on ${settings.host} without a working sandbox; use a loopback address`);
   }
-  const maker = startMakerService();
+  const maker = await startMakerService({ defaultPublicOrigin: ownOrigins(settings.host, settings.port) });
+  console.log(maker.describe());
 
   const routes: Route[] = [run.route, maker.route, staticRoute(join(root, 'dist')), notFound()];
   const server = createServer({ maxHeaderSize: run.maxHeaderSize }, async (req, res) => {
