@@ -10,6 +10,8 @@ import { sendText } from './http.js';
 import { notFound, staticRoute } from './static.js';
 import { startRunService } from './run/index.js';
 import { startMakerService } from './maker/index.js';
+import { healthRoute, type ReadinessCheck } from './health.js';
+import { createMetrics, serveMetrics } from './metrics.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,6 +19,8 @@ const serverSettings = {
   host: textSetting('HOST', 'address to listen on', '127.0.0.1'),
   port: intSetting('PORT', 'port to listen on', 8080, 0, 65535),
   skipBuild: textSetting('QUILLORA_SKIP_BUILD', 'set to 1 to serve dist/ as it is', ''),
+  metricsPort: intSetting('QUILLORA_METRICS_PORT', 'port of the /metrics listener, apart from the public one; 0: no metrics', 0, 0, 65535),
+  metricsHost: textSetting('QUILLORA_METRICS_HOST', 'address of the /metrics listener', '127.0.0.1'),
 };
 
 export function isLoopback(host: string): boolean {
@@ -38,10 +42,16 @@ async function main(): Promise<void> {
   if (!run.sandboxed && !isLoopback(settings.host)) {
     throw new SettingError(`HOST: refusing to listen on ${settings.host} without a working sandbox; use a loopback address`);
   }
-  const maker = await startMakerService({ defaultPublicOrigin: ownOrigins(settings.host, settings.port) });
+  const metrics = createMetrics({ defaults: true });
+  const maker = await startMakerService({ defaultPublicOrigin: ownOrigins(settings.host, settings.port), metrics });
   console.log(maker.describe());
+  let draining = false;
+  const readiness: ReadinessCheck[] = [
+    { name: 'shutting down', ready: () => !draining },
+    { name: 'report database', ready: () => maker.ready() },
+  ];
 
-  const routes: Route[] = [run.route, maker.route, staticRoute(join(root, 'dist')), notFound()];
+  const routes: Route[] = [healthRoute(readiness), run.route, maker.route, staticRoute(join(root, 'dist')), notFound()];
   const server = createServer({ maxHeaderSize: run.maxHeaderSize }, async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
     try {
@@ -51,7 +61,10 @@ async function main(): Promise<void> {
       sendText(res, 500, 'Internal error\n');
     }
   });
+  const metricsServer = settings.metricsPort ? serveMetrics(metrics.registry, settings.metricsHost, settings.metricsPort) : null;
   const shutdown = (): void => {
+    draining = true;
+    metricsServer?.close();
     server.close();
     void Promise.allSettled([run.close(), maker.close()]).then(() => process.exit(0));
   };

@@ -1,6 +1,8 @@
 // The server's Prometheus metrics, in one registry per server so tests can start several.
 // Served off the public port (see main.ts), since they describe the load of the service.
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { createServer, type Server } from 'node:http';
+import { sendText, type Route } from './http.js';
 
 export type Metrics = ReturnType<typeof createMetrics>;
 
@@ -60,4 +62,35 @@ export function createMetrics(options: { defaults?: boolean } = {}) {
       registers,
     }),
   };
+}
+
+/** The /metrics route in the Prometheus text format. */
+export function metricsRoute(registry: Registry): Route {
+  return async (req, res, url) => {
+    if (url.pathname !== '/metrics') return false;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(res, 405, 'Use GET.\n', { Allow: 'GET, HEAD' });
+      return true;
+    }
+    const text = await registry.metrics();
+    res.writeHead(200, { 'Content-Type': registry.contentType, 'Cache-Control': 'no-store' });
+    res.end(req.method === 'HEAD' ? undefined : text);
+    return true;
+  };
+}
+
+/** A listener of its own for /metrics, so the public port never shows them. */
+export function serveMetrics(registry: Registry, host: string, port: number): Server {
+  const route = metricsRoute(registry);
+  const server = createServer((req, res) => {
+    Promise.resolve(route(req, res, new URL(req.url ?? '/', 'http://local')))
+      .then((done) => done || sendText(res, 404, 'Only /metrics here.\n'))
+      .catch((err: unknown) => {
+        console.error('metrics failed:', err);
+        sendText(res, 500, 'Internal error\n');
+      });
+  });
+  server.on('error', (err) => console.error(`metrics listener on ${host}:${port}: ${err.message}`));
+  server.listen(port, host, () => console.log(`metrics at http://${host}:${port}/metrics`));
+  return server;
 }
