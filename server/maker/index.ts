@@ -12,7 +12,8 @@ import { openReportStore } from './open.js';
 import { parseOrigins, originPolicy, SHELL_ORIGINS, type OriginPolicy } from './origins.js';
 import { databaseUrlProblem } from './postgres-store.js';
 import { privacyPolicyHtml, privacyRequest } from './privacy.js';
-import { clientAddress, rateLimit, senderKey, type RateLimit } from './senders.js';
+import type { BlockList } from 'node:net';
+import { clientAddress, parseProxies, rateLimit, type RateLimit } from './senders.js';
 import { BUG_REPORT_FIELDS, INSTALL_REPORT_FIELDS, type ReportKind, type ReportStore } from './store.js';
 
 export interface MakerService {
@@ -63,11 +64,14 @@ function makerSettingsTable(defaultPublicOrigin: string) {
       'other origins that may send reports, comma-separated; "none" for none',
       SHELL_ORIGINS.join(','),
     ),
-    trustedProxies: textSetting(
-      'QUILLORA_TRUSTED_PROXIES',
-      'addresses of the proxies in front of the server whose X-Forwarded-For names the client, comma-separated',
-      '',
-    ),
+    trustedProxies: {
+      ...textSetting(
+        'QUILLORA_TRUSTED_PROXIES',
+        'addresses or networks of the proxies in front of the server whose X-Forwarded-For names the client, comma-separated',
+        '',
+      ),
+      validate: (v: string) => parseProxies(v).problem,
+    },
   };
 }
 
@@ -102,7 +106,7 @@ interface Service {
   settings: Settings;
   origins: OriginPolicy;
   limit: RateLimit;
-  trustedProxies: ReadonlySet<string>;
+  trustedProxies: BlockList;
   metrics: Metrics | undefined;
   log: (line: string) => void;
 }
@@ -203,7 +207,7 @@ export async function startMakerService(options: MakerOptions = {}): Promise<Mak
     settings,
     origins: originPolicy(list(settings.publicOrigins), list(settings.corsOrigins)),
     limit: rateLimit(store, settings.rateLimit, settings.rateWindowSeconds * 1000),
-    trustedProxies: new Set(settings.trustedProxies.split(',').map((a) => a.trim()).filter(Boolean).map(senderKey)),
+    trustedProxies: parseProxies(settings.trustedProxies).proxies,
     metrics: options.metrics,
     log,
   };

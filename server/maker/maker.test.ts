@@ -202,6 +202,7 @@ describe('origins', () => {
     ['QUILLORA_PUBLIC_ORIGIN', 'https://quillora.example/app'],
     ['QUILLORA_MAKER_CORS_ORIGINS', 'https://localhost, localhost'],
     ['DATABASE_URL', 'mysql://db/reports'],
+    ['QUILLORA_TRUSTED_PROXIES', '10.0.0.0/33'],
   ])('refuses to start with a bad %s', async (name, value) => {
     await expect(startMakerService({ env: { QUILLORA_DATA_DIR: dataDir, [name]: value } })).rejects.toThrow(name);
   });
@@ -237,11 +238,14 @@ describe('rate limit', () => {
     expect((await send({ 'X-Forwarded-For': '203.0.113.1' })).status).toBe(200);
     expect((await send({ 'X-Forwarded-For': '203.0.113.2' })).status).toBe(429);
     await stop();
-    await start({ QUILLORA_MAKER_RATE_LIMIT: '1', QUILLORA_TRUSTED_PROXIES: '127.0.0.1' });
+    await start({ QUILLORA_MAKER_RATE_LIMIT: '1', QUILLORA_TRUSTED_PROXIES: '10.0.0.0/8, 127.0.0.0/8' });
     // the client's own claims left of the proxy's entry are not believed either
     expect((await send({ 'X-Forwarded-For': '198.51.100.7, 203.0.113.1' })).status).toBe(200);
     expect((await send({ 'X-Forwarded-For': '198.51.100.8, 203.0.113.1' })).status).toBe(429);
     expect((await send({ 'X-Forwarded-For': '203.0.113.2' })).status).toBe(200);
+    // a chain of trusted proxies is walked to the first address that is not one
+    expect((await send({ 'X-Forwarded-For': '203.0.113.3, 10.1.2.3' })).status).toBe(200);
+    expect((await send({ 'X-Forwarded-For': '203.0.113.3' })).status).toBe(429);
   });
 });
 
