@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -135,8 +135,14 @@ async function throughput(nodesIn: number): Promise<FloodResult> {
   await waitFor(`${nodesIn} node(s) in service`, 20_000, statesAre(
     Object.fromEntries(nodes.map((n, i) => [n.name, i < nodesIn ? 'UP' : 'MAINT'])),
   ));
-  return flood({ base: BALANCER, clients: CLIENTS, seconds: THROUGHPUT_SECONDS, program: quick });
+  const cpu = process.cpuUsage();
+  const result = await flood({ base: BALANCER, clients: CLIENTS, seconds: THROUGHPUT_SECONDS, program: quick });
+  const used = process.cpuUsage(cpu);
+  clientCpu[nodesIn === 1 ? 0 : 1]!.push((used.user + used.system) / 1e6 / result.seconds);
+  return result;
 }
+/** Cores the load generator itself used, for one node and for three: near 1 means it, not the cluster, was the limit. */
+const clientCpu: number[][] = [[], []];
 
 function postReport(i: number): Promise<{ status: number; body: string }> {
   const body = new URLSearchParams({
@@ -244,15 +250,19 @@ async function main(): Promise<boolean> {
   console.log('| runs sent | answered | refused busy | lost |');
   console.log('|---|---|---|---|');
   console.log(`| ${sent} | ${chaos.answered + after.answered} | ${chaos.busy + after.busy} | ${lost.length} |`);
-  console.log(`\nthrough the balancer, print, ${CLIENTS} clients, ${THROUGHPUT_SECONDS} s each, two rounds side by side`);
-  console.log('| nodes | runs/s (each round) | mean | ratio |');
-  console.log('|---|---|---|---|');
-  console.log(`| 1 | ${rounds.map((r) => rate(r.one).toFixed(0)).join(', ')} | ${one.toFixed(0)} | 1.00× |`);
-  console.log(`| 3 | ${rounds.map((r) => rate(r.three).toFixed(0)).join(', ')} | ${three.toFixed(0)} | ${(three / one).toFixed(2)}× (target ≥ 2.5×) |`);
+  console.log(`\nthrough the balancer, print, ${CLIENTS} clients, ${THROUGHPUT_SECONDS} s each, two rounds side by side ` +
+    `(${cores} cores, load average ${loadavg()[0]!.toFixed(1)} at the end)`);
+  console.log('| nodes | runs/s (each round) | mean | ratio | load generator cores |');
+  console.log('|---|---|---|---|---|');
+  const gen = (i: number): string => clientCpu[i]!.map((c) => c.toFixed(2)).join(', ');
+  console.log(`| 1 | ${rounds.map((r) => rate(r.one).toFixed(0)).join(', ')} | ${one.toFixed(0)} | 1.00× | ${gen(0)} |`);
+  console.log(`| 3 | ${rounds.map((r) => rate(r.three).toFixed(0)).join(', ')} | ${three.toFixed(0)} | ${(three / one).toFixed(2)}× (target ≥ 2.5×) | ${gen(1)} |`);
   console.log(`\nreports posted through the balancer: ${report.posted}, stored ${report.stored}, distinct ${report.distinct}, refused ${report.refused.length}`);
   console.log(`restarted ${killed.name} answered ${after.servedBy.get(killed.name) ?? 0} of the last ${after.sent} runs ` +
     `(served by: ${[...after.servedBy].map(([k, v]) => `${k} ${v}`).join(', ')})`);
-  for (const l of lost.slice(0, 10)) console.log(`lost run ${l.i}: ${l.why}`);
+  const reasons = new Map<string, number[]>();
+  for (const l of lost) reasons.set(l.why, [...(reasons.get(l.why) ?? []), l.i]);
+  for (const [why, runs] of reasons) console.log(`lost ${runs.length} (runs ${runs.slice(0, 5).join(', ')}${runs.length > 5 ? ', …' : ''}): ${why}`);
   for (const r of report.refused.slice(0, 5)) console.log(`report refused: ${r}`);
   const ok = lost.length === 0 && report.stored === REPORTS && report.distinct === REPORTS && report.refused.length === 0 && takesTraffic;
   console.log(ok ? '\ncluster: passed' : '\ncluster: FAILED');

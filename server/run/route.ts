@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLargeError, readBody, sendText, type Route } from '../http.js';
 import type { RunLimits } from './config.js';
+import { heldReply } from './held-reply.js';
 import type { SandboxPool } from './pool.js';
 import { endingLine, texts, type Ending } from './texts.js';
 
@@ -72,11 +73,12 @@ async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, d
   const abort = new AbortController();
   res.on('close', () => abort.abort());
   let lastByte = 0x0a;
+  const reply = heldReply(res);
   const answer = await pool.run(
     Buffer.from(code, 'utf8'),
     (chunk) => {
       lastByte = chunk[chunk.length - 1]!;
-      res.write(chunk);
+      reply.write(chunk);
     },
     abort.signal,
     () => res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...plainHeaders }),
@@ -85,7 +87,7 @@ async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, d
   if (answer.kind === 'unavailable') return sendText(res, 503, texts.unavailable, plainHeaders);
   if (answer.kind === 'cancelled') return void res.end();
   const line = endingLine(answer.ending, deps.limits);
-  res.end(line ? `${lastByte === 0x0a ? '' : '\n'}${line}\n` : undefined);
+  reply.end(line ? `${lastByte === 0x0a ? '' : '\n'}${line}\n` : undefined);
   deps.log(`run ${endpoint} ${Date.now() - started} ms ${describeEnding(answer.ending)} ${answer.outputBytes} B`);
 }
 
