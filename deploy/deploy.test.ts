@@ -12,93 +12,114 @@ import { PodDisruptionBudget } from 'kubernetes-models/policy/v1/PodDisruptionBu
 import { Service } from 'kubernetes-models/v1/Service';
 import { parseAllDocuments } from 'yaml';
 import { describe, expect, it } from 'vitest';
-import { runSettingsTable } from '../server/run/config.js';
+import { readRunSettings } from '../server/run/config.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Manifest = Record<string, any>;
-const MODELS: Record<string, new (data: never) => { validate(): void }> = {
-  'apps/v1 Deployment': Deployment,
-  'v1 Service': Service,
-  'networking.k8s.io/v1 Ingress': Ingress,
-  'networking.k8s.io/v1 NetworkPolicy': NetworkPolicy,
-  'autoscaling/v2 HorizontalPodAutoscaler': HorizontalPodAutoscaler,
-  'policy/v1 PodDisruptionBudget': PodDisruptionBudget,
+type Model = { validate(): void; apiVersion: string; kind: string };
+const MODELS: Record<string, (data: object) => Model> = {
+  'apps/v1 Deployment': (d) => new Deployment(d),
+  'v1 Service': (d) => new Service(d),
+  'networking.k8s.io/v1 Ingress': (d) => new Ingress(d),
+  'networking.k8s.io/v1 NetworkPolicy': (d) => new NetworkPolicy(d),
+  'autoscaling/v2 HorizontalPodAutoscaler': (d) => new HorizontalPodAutoscaler(d),
+  'policy/v1 PodDisruptionBudget': (d) => new PodDisruptionBudget(d),
 };
 
-const manifests: Array<{ file: string; doc: Manifest }> = readdirSync(join(here, 'kubernetes'))
+const manifests: Array<{ file: string; doc: { apiVersion?: string; kind?: string } }> = readdirSync(join(here, 'kubernetes'))
   .filter((f) => f.endsWith('.yaml'))
   .flatMap((file) =>
     parseAllDocuments(readFileSync(join(here, 'kubernetes', file), 'utf8')).map((d) => {
       if (d.errors.length) throw new Error(`${file}: ${d.errors[0]!.message}`);
-      return { file, doc: d.toJS() as Manifest };
+      return { file, doc: d.toJS() as { apiVersion?: string; kind?: string } };
     }),
   );
-const byKind = (kind: string): Manifest => {
+
+function one<T>(kind: string): T {
   const found = manifests.filter((m) => m.doc.kind === kind);
   expect(found, kind).toHaveLength(1);
-  return found[0]!.doc;
-};
+  return found[0]!.doc as T;
+}
+
+/** The value, or a failure naming what is missing. */
+function need<T>(value: T | null | undefined, what: string): T {
+  if (value === undefined || value === null) throw new Error(`the manifests lack ${what}`);
+  return value;
+}
+
+const deployment = (): Deployment => one<Deployment>('Deployment');
+const pod = () => need(deployment().spec?.template.spec, 'the pod spec');
+const container = () => need(pod().containers[0], 'a container');
+const envOf = (): Record<string, { value?: string; valueFrom?: unknown }> =>
+  Object.fromEntries((container().env ?? []).map((e) => [e.name, e]));
+const labels = (): Record<string, string> => need(deployment().spec?.template.metadata?.labels, 'pod labels');
 
 describe('Kubernetes manifests', () => {
   it.each(manifests.map((m) => [`${m.file} (${m.doc.kind})`, m.doc] as const))('%s passes the schema check', (_name, doc) => {
-    const Model = MODELS[`${doc.apiVersion} ${doc.kind}`];
-    expect(Model, `no schema for ${doc.apiVersion} ${doc.kind}`).toBeDefined();
-    expect(() => new Model!(doc as never).validate()).not.toThrow();
+    const model = MODELS[`${doc.apiVersion} ${doc.kind}`];
+    expect(model, `no schema for ${doc.apiVersion} ${doc.kind}`).toBeDefined();
+    expect(() => model!(doc).validate()).not.toThrow();
   });
 
   it('has each object the deployment needs, once', () => {
-    expect(manifests.map((m) => m.doc.kind).sort()).toEqual(
-      ['Deployment', 'HorizontalPodAutoscaler', 'Ingress', 'NetworkPolicy', 'PodDisruptionBudget', 'Service'],
-    );
+    expect(manifests.map((m) => m.doc.kind).sort()).toEqual([
+      'Deployment',
+      'HorizontalPodAutoscaler',
+      'Ingress',
+      'NetworkPolicy',
+      'PodDisruptionBudget',
+      'Service',
+    ]);
   });
 
   it('probes the health endpoints and outlasts a run when terminating', () => {
-    const pod = byKind('Deployment').spec.template.spec;
-    const [container] = pod.containers;
-    expect(container.readinessProbe.httpGet.path).toBe('/readyz');
-    expect(container.startupProbe.httpGet.path).toBe('/readyz');
-    expect(container.livenessProbe.httpGet.path).toBe('/healthz');
-    const env = Object.fromEntries(container.env.map((e: Manifest) => [e.name, e]));
-    const runMs = Number(env.RUN_TIME_LIMIT_MS?.value ?? runSettingsTable.timeLimitMs.default);
-    const preStop = Number(container.lifecycle.preStop.exec.command[1]);
-    expect(pod.terminationGracePeriodSeconds).toBeGreaterThan(runMs / 1000 + preStop);
-    expect(env.DATABASE_URL.valueFrom.secretKeyRef).toEqual({ name: 'quillora-database', key: 'url' });
-    expect(env.DATABASE_URL.value).toBeUndefined();
+    const c = container();
+    expect(c.readinessProbe?.httpGet?.path).toBe('/readyz');
+    expect(c.startupProbe?.httpGet?.path).toBe('/readyz');
+    expect(c.livenessProbe?.httpGet?.path).toBe('/healthz');
+    const env = envOf();
+    const runMs = Number(env.RUN_TIME_LIMIT_MS?.value ?? readRunSettings({}).timeLimitMs);
+    const preStop = Number(need(c.lifecycle?.preStop?.exec?.command?.[1], 'a pre-stop pause'));
+    expect(need(pod().terminationGracePeriodSeconds, 'a grace period')).toBeGreaterThan(runMs / 1000 + preStop);
+    expect(env.DATABASE_URL?.valueFrom).toEqual({ secretKeyRef: { name: 'quillora-database', key: 'url' } });
+    expect(env.DATABASE_URL?.value).toBeUndefined();
   });
 
   it('sizes the limits from the pools and the per-run budgets', () => {
-    const [container] = byKind('Deployment').spec.template.spec.containers;
-    const env = Object.fromEntries(container.env.map((e: Manifest) => [e.name, e.value]));
-    const runs = Number(env.RUN_POOL_SIZE) + Number(env.RUN_NUMPY_POOL_SIZE);
-    const mib = (q: string): number => (q.endsWith('Gi') ? Number(q.slice(0, -2)) * 1024 : Number(q.replace(/Mi$/, '')));
-    const cores = (q: string): number => (q.endsWith('m') ? Number(q.slice(0, -1)) / 1000 : Number(q));
-    expect(mib(container.resources.limits.memory)).toBeGreaterThanOrEqual(runs * Number(env.RUN_MEMORY_MIB));
-    expect(cores(container.resources.limits.cpu)).toBeGreaterThanOrEqual(runs);
-    expect(mib(container.resources.requests.memory)).toBeLessThanOrEqual(mib(container.resources.limits.memory));
+    const env = envOf();
+    const runs = Number(env.RUN_POOL_SIZE?.value) + Number(env.RUN_NUMPY_POOL_SIZE?.value);
+    const mib = (q: unknown): number => {
+      const text = String(q);
+      return text.endsWith('Gi') ? Number(text.slice(0, -2)) * 1024 : Number(text.replace(/Mi$/, ''));
+    };
+    const cores = (q: unknown): number => (String(q).endsWith('m') ? Number(String(q).slice(0, -1)) / 1000 : Number(q));
+    const { limits, requests } = need(container().resources, 'resources');
+    expect(mib(limits?.memory)).toBeGreaterThanOrEqual(runs * Number(env.RUN_MEMORY_MIB?.value));
+    expect(cores(limits?.cpu)).toBeGreaterThanOrEqual(runs);
+    expect(mib(requests?.memory)).toBeLessThanOrEqual(mib(limits?.memory));
   });
 
   it('points the Service, budget, autoscaler and ingress at the Deployment', () => {
-    const deployment = byKind('Deployment');
-    const labels = deployment.spec.template.metadata.labels;
-    expect(labels).toMatchObject(deployment.spec.selector.matchLabels);
-    expect(labels).toMatchObject(byKind('Service').spec.selector);
-    expect(labels).toMatchObject(byKind('PodDisruptionBudget').spec.selector.matchLabels);
-    expect(labels).toMatchObject(byKind('NetworkPolicy').spec.podSelector.matchLabels);
-    expect(byKind('HorizontalPodAutoscaler').spec.scaleTargetRef).toMatchObject({ kind: 'Deployment', name: deployment.metadata.name });
-    const backend = byKind('Ingress').spec.rules[0].http.paths[0].backend.service;
-    expect(backend).toEqual({ name: byKind('Service').metadata.name, port: { name: 'http' } });
-    expect(byKind('HorizontalPodAutoscaler').spec.minReplicas).toBeGreaterThan(byKind('PodDisruptionBudget').spec.maxUnavailable);
+    const service = one<Service>('Service');
+    const hpa = one<HorizontalPodAutoscaler>('HorizontalPodAutoscaler');
+    const pdb = one<PodDisruptionBudget>('PodDisruptionBudget');
+    expect(labels()).toMatchObject(need(deployment().spec?.selector.matchLabels, 'a selector'));
+    expect(labels()).toMatchObject(need(service.spec?.selector, 'a Service selector'));
+    expect(labels()).toMatchObject(need(pdb.spec?.selector?.matchLabels, 'a budget selector'));
+    expect(labels()).toMatchObject(need(one<NetworkPolicy>('NetworkPolicy').spec?.podSelector.matchLabels, 'a policy selector'));
+    expect(hpa.spec?.scaleTargetRef).toMatchObject({ kind: 'Deployment', name: deployment().metadata?.name });
+    const backend = one<Ingress>('Ingress').spec?.rules?.[0]?.http?.paths[0]?.backend.service;
+    expect(backend).toEqual({ name: service.metadata?.name, port: { name: 'http' } });
+    expect(need(hpa.spec?.minReplicas, 'minReplicas')).toBeGreaterThan(Number(pdb.spec?.maxUnavailable));
   });
 
   it('gives the pods no egress but the database and DNS', () => {
-    const policy = byKind('NetworkPolicy').spec;
+    const policy = need(one<NetworkPolicy>('NetworkPolicy').spec, 'a policy');
     expect(policy.policyTypes).toEqual(['Ingress', 'Egress']);
-    const ports = policy.egress.map((rule: Manifest) => rule.ports.map((p: Manifest) => `${p.protocol}/${p.port}`).join(' '));
-    expect(ports).toEqual(['TCP/5432', 'UDP/53 TCP/53']);
-    for (const rule of policy.egress) for (const to of rule.to) expect(to.ipBlock).toBeUndefined();
+    const egress = need(policy.egress, 'egress rules');
+    expect(egress.map((rule) => (rule.ports ?? []).map((p) => `${p.protocol}/${p.port}`).join(' '))).toEqual(['TCP/5432', 'UDP/53 TCP/53']);
+    for (const rule of egress) for (const to of rule.to ?? []) expect(to.ipBlock).toBeUndefined();
   });
 });
 
@@ -131,8 +152,7 @@ describe('container image', () => {
   it('runs the built app as an unprivileged user, on the ports the manifests probe', () => {
     expect(runtime).toMatch(/^USER node$/m);
     expect(runtime).toMatch(/COPY --from=build \/app\/dist dist/);
-    const [container] = byKind('Deployment').spec.template.spec.containers;
-    const ports = container.ports.map((p: Manifest) => p.containerPort);
+    const ports = (container().ports ?? []).map((p) => p.containerPort);
     expect(runtime).toMatch(new RegExp(`^EXPOSE ${ports.join(' ')}$`, 'm'));
     expect(runtime).toMatch(/PORT=8080/);
     expect(runtime).toMatch(/QUILLORA_METRICS_PORT=9090/);

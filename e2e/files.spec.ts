@@ -41,14 +41,14 @@ const storedBytes = (page: Page, path: string): Promise<number[] | null> =>
     (key) =>
       new Promise<number[] | null>((resolve, reject) => {
         const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the file store did not open'));
         open.onsuccess = () => {
           const get = open.result.transaction('FileStorage').objectStore('FileStorage').get(key);
           get.onsuccess = () => {
             const entry = get.result as { content?: string } | undefined;
             resolve(entry?.content === undefined ? null : [...atob(entry.content)].map((c) => c.charCodeAt(0)));
           };
-          get.onerror = () => reject(get.error);
+          get.onerror = () => reject(get.error ?? new Error('the file entry was not read'));
         };
       }),
     `/EXTERNAL_STORAGE/Documents/Quillora/${path}`,

@@ -24,7 +24,7 @@ async function passes(check: ReadinessCheck): Promise<boolean> {
 }
 
 /** The names of the checks that are not ready, in order; empty when ready. */
-export async function notReady(checks: readonly ReadinessCheck[]): Promise<string[]> {
+async function notReady(checks: readonly ReadinessCheck[]): Promise<string[]> {
   const results = await Promise.all(checks.map(passes));
   return checks.filter((_, i) => !results[i]).map((c) => c.name);
 }

@@ -65,7 +65,7 @@ export function createMetrics(options: { defaults?: boolean } = {}) {
 }
 
 /** The /metrics route in the Prometheus text format. */
-export function metricsRoute(registry: Registry): Route {
+function metricsRoute(registry: Registry): Route {
   return async (req, res, url) => {
     if (url.pathname !== '/metrics') return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') {

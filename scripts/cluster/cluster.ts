@@ -67,8 +67,8 @@ function startNode(node: Node, databaseUrl: string, index: number): void {
   const keep = (d: Buffer): void => {
     node.log = (node.log + d.toString()).slice(-6000);
   };
-  child.stdout!.on('data', keep);
-  child.stderr!.on('data', keep);
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
   node.child = child;
 }
 
@@ -132,9 +132,11 @@ async function throughput(nodesIn: number): Promise<FloodResult> {
   const others = nodes.slice(nodesIn);
   for (const n of others) await haproxy!.admin(`disable server nodes/${n.name}`);
   for (const n of nodes.slice(0, nodesIn)) await haproxy!.admin(`enable server nodes/${n.name}`);
-  await waitFor(`${nodesIn} node(s) in service`, 20_000, statesAre(
-    Object.fromEntries(nodes.map((n, i) => [n.name, i < nodesIn ? 'UP' : 'MAINT'])),
-  ));
+  await waitFor(
+    `${nodesIn} node(s) in service`,
+    20_000,
+    statesAre(Object.fromEntries(nodes.map((n, i) => [n.name, i < nodesIn ? 'UP' : 'MAINT']))),
+  );
   const cpu = process.cpuUsage();
   const result = await flood({ base: BALANCER, clients: CLIENTS, seconds: THROUGHPUT_SECONDS, program: quick });
   const used = process.cpuUsage(cpu);
@@ -181,7 +183,7 @@ async function reportsOnce(databaseUrl: string): Promise<{ posted: number; store
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    const { rows } = await client.query(
+    const { rows } = await client.query<{ n: string; d: string }>(
       "SELECT count(*) AS n, count(DISTINCT name) AS d FROM bug_reports WHERE name LIKE 'cluster-%'",
     );
     return { posted: REPORTS, stored: Number(rows[0]?.n), distinct: Number(rows[0]?.d), refused };
@@ -199,7 +201,11 @@ async function main(): Promise<boolean> {
   const adminSocket = join(scratch, 'haproxy.sock');
   haproxy = startHaproxy(
     scratch,
-    haproxyConfig(BALANCER, nodes.map((n) => ({ name: n.name, host: n.host, port: NODE_PORT })), adminSocket),
+    haproxyConfig(
+      BALANCER,
+      nodes.map((n) => ({ name: n.name, host: n.host, port: NODE_PORT })),
+      adminSocket,
+    ),
     adminSocket,
   );
   await waitFor('three nodes up behind HAProxy', 90_000, statesAre({ n1: 'UP', n2: 'UP', n3: 'UP' }));
@@ -224,7 +230,9 @@ async function main(): Promise<boolean> {
         const started = Date.now();
         drained.child!.kill('SIGTERM');
         void exited(drained.child!, 30_000).then((done) => {
-          drainedExit = done ? `exited ${drained.child!.exitCode ?? drained.child!.signalCode} after ${Date.now() - started} ms` : 'still running after 30 s';
+          drainedExit = done
+            ? `exited ${drained.child!.exitCode ?? drained.child!.signalCode} after ${Date.now() - started} ms`
+            : 'still running after 30 s';
         });
       }
       if (sent === Math.floor(CHAOS_RUNS * 0.5)) {
@@ -245,24 +253,35 @@ async function main(): Promise<boolean> {
   const three = mean(rounds.map((r) => rate(r.three)));
   const takesTraffic = (after.servedBy.get(killed.name) ?? 0) > 0;
   const sent = chaos.sent + after.sent;
-  console.log(`\nflood of ${chaos.sent} runs with ${killed.name} killed (SIGKILL) after ${Math.floor(CHAOS_RUNS * 0.2)}, ` +
-    `${drained.name} drained (SIGTERM, ${drainedExit}) after ${Math.floor(CHAOS_RUNS * 0.4)}, ${killed.name} restarted after ${restartedAt}; then ${after.sent} more`);
+  console.log(
+    `\nflood of ${chaos.sent} runs with ${killed.name} killed (SIGKILL) after ${Math.floor(CHAOS_RUNS * 0.2)}, ` +
+      `${drained.name} drained (SIGTERM, ${drainedExit}) after ${Math.floor(CHAOS_RUNS * 0.4)}, ${killed.name} restarted after ${restartedAt}; then ${after.sent} more`,
+  );
   console.log('| runs sent | answered | refused busy | lost |');
   console.log('|---|---|---|---|');
   console.log(`| ${sent} | ${chaos.answered + after.answered} | ${chaos.busy + after.busy} | ${lost.length} |`);
-  console.log(`\nthrough the balancer, print, ${CLIENTS} clients, ${THROUGHPUT_SECONDS} s each, two rounds side by side ` +
-    `(${cores} cores, load average ${loadavg()[0]!.toFixed(1)} at the end)`);
+  console.log(
+    `\nthrough the balancer, print, ${CLIENTS} clients, ${THROUGHPUT_SECONDS} s each, two rounds side by side ` +
+      `(${cores} cores, load average ${loadavg()[0]!.toFixed(1)} at the end)`,
+  );
   console.log('| nodes | runs/s (each round) | mean | ratio | load generator cores |');
   console.log('|---|---|---|---|---|');
   const gen = (i: number): string => clientCpu[i]!.map((c) => c.toFixed(2)).join(', ');
   console.log(`| 1 | ${rounds.map((r) => rate(r.one).toFixed(0)).join(', ')} | ${one.toFixed(0)} | 1.00× | ${gen(0)} |`);
-  console.log(`| 3 | ${rounds.map((r) => rate(r.three).toFixed(0)).join(', ')} | ${three.toFixed(0)} | ${(three / one).toFixed(2)}× (target ≥ 2.5×) | ${gen(1)} |`);
-  console.log(`\nreports posted through the balancer: ${report.posted}, stored ${report.stored}, distinct ${report.distinct}, refused ${report.refused.length}`);
-  console.log(`restarted ${killed.name} answered ${after.servedBy.get(killed.name) ?? 0} of the last ${after.sent} runs ` +
-    `(served by: ${[...after.servedBy].map(([k, v]) => `${k} ${v}`).join(', ')})`);
+  console.log(
+    `| 3 | ${rounds.map((r) => rate(r.three).toFixed(0)).join(', ')} | ${three.toFixed(0)} | ${(three / one).toFixed(2)}× (target ≥ 2.5×) | ${gen(1)} |`,
+  );
+  console.log(
+    `\nreports posted through the balancer: ${report.posted}, stored ${report.stored}, distinct ${report.distinct}, refused ${report.refused.length}`,
+  );
+  console.log(
+    `restarted ${killed.name} answered ${after.servedBy.get(killed.name) ?? 0} of the last ${after.sent} runs ` +
+      `(served by: ${[...after.servedBy].map(([k, v]) => `${k} ${v}`).join(', ')})`,
+  );
   const reasons = new Map<string, number[]>();
   for (const l of lost) reasons.set(l.why, [...(reasons.get(l.why) ?? []), l.i]);
-  for (const [why, runs] of reasons) console.log(`lost ${runs.length} (runs ${runs.slice(0, 5).join(', ')}${runs.length > 5 ? ', …' : ''}): ${why}`);
+  for (const [why, runs] of reasons)
+    console.log(`lost ${runs.length} (runs ${runs.slice(0, 5).join(', ')}${runs.length > 5 ? ', …' : ''}): ${why}`);
   for (const r of report.refused.slice(0, 5)) console.log(`report refused: ${r}`);
   const ok = lost.length === 0 && report.stored === REPORTS && report.distinct === REPORTS && report.refused.length === 0 && takesTraffic;
   console.log(ok ? '\ncluster: passed' : '\ncluster: FAILED');
@@ -277,7 +296,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void cleanUp().finally(() => process.exit(1)));
 }
 
-main()
+void main()
   .catch((err: unknown) => {
     console.error(`cluster: ${err instanceof Error ? err.message : String(err)}`);
     return false;

@@ -19,7 +19,9 @@ export function findHaproxy(env: NodeJS.ProcessEnv = process.env): string {
   if (found) return found;
   const which = spawnSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' });
   if (which.status === 0 && which.stdout.trim()) return which.stdout.trim();
-  throw new Error('haproxy not found (looked at $HAPROXY_BIN, /usr/sbin/haproxy and PATH); install Debian\'s package: apt-get install haproxy');
+  throw new Error(
+    "haproxy not found (looked at $HAPROXY_BIN, /usr/sbin/haproxy and PATH); install Debian's package: apt-get install haproxy",
+  );
 }
 
 export function haproxyConfig(bind: { host: string; port: number }, backends: Backend[], adminSocket: string): string {
@@ -68,7 +70,7 @@ export function startHaproxy(dir: string, config: string, adminSocket: string): 
   const check = spawnSync(findHaproxy(), ['-c', '-q', '-f', file], { encoding: 'utf8' });
   if (check.status !== 0) throw new Error(`haproxy refused its configuration:\n${check.stderr}${check.stdout}`);
   const child = spawn(findHaproxy(), ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
-  child.stderr!.on('data', (d: Buffer) => {
+  child.stderr.on('data', (d: Buffer) => {
     const text = d.toString().trim();
     if (/ALERT|EMERG/.test(text)) console.error(`haproxy: ${text}`);
   });

@@ -36,7 +36,7 @@ export interface MakerOptions {
 export const BUG_REPORT_PATH = '/tavrel/CommonAppBugReport';
 export const INSTALL_REFERENCE_PATH = '/tavrel/installReference';
 export const BUG_REPORT_THANKS = 'Thank you for your feedback! We will look into it soon.';
-export const INSTALL_REPORT_OK = 'Install source recorded';
+const INSTALL_REPORT_OK = 'Install source recorded';
 
 function originsSetting(env: string, description: string, fallback: string): Setting<string> {
   return { env, description, default: fallback, parse: (t) => t, validate: (v) => (v === 'none' ? null : parseOrigins(v).problem) };
@@ -117,7 +117,13 @@ function refuse(service: Service, kind: ReportKind, reason: string): void {
 
 const perWindow = (seconds: number): string => (seconds === 60 ? 'a minute' : `every ${seconds} s`);
 
-async function receive(report: Report, req: IncomingMessage, res: ServerResponse, service: Service, cors: Record<string, string>): Promise<void> {
+async function receive(
+  report: Report,
+  req: IncomingMessage,
+  res: ServerResponse,
+  service: Service,
+  cors: Record<string, string>,
+): Promise<void> {
   const { settings } = service;
   try {
     const at = new Date();
@@ -224,7 +230,11 @@ export async function startMakerService(options: MakerOptions = {}): Promise<Mak
     describe: () =>
       `maker's service: reports in ${store.description}, at most ${settings.rateLimit} per address ${perWindow(settings.rateWindowSeconds)}, ` +
       `${settings.maxReports} kept per kind; accepted from ${service.origins.describe()}`,
-    ready: () => store.ping().then(() => true, () => false),
+    ready: () =>
+      store.ping().then(
+        () => true,
+        () => false,
+      ),
     close: () => store.close(),
   };
 }

@@ -8,7 +8,7 @@ import type { SqlDriver } from './sql-store.js';
 const MIGRATION_LOCK = 7_481_120_018;
 
 /** "PostgreSQL at host:port/db", never with the password. */
-export function describeDatabaseUrl(url: string): string {
+function describeDatabaseUrl(url: string): string {
   const u = new URL(url);
   const host = u.hostname || u.searchParams.get('host') || 'localhost';
   return `PostgreSQL at ${host}:${u.port || '5432'}${u.pathname || '/'}`;
@@ -41,7 +41,7 @@ export function postgresDriver(url: string, poolSize: number, log: (line: string
         await client.query('BEGIN');
         await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
         await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-        const { rows } = await client.query('SELECT coalesce(max(version), 0) AS v FROM schema_version');
+        const { rows } = await client.query<{ v: number }>('SELECT coalesce(max(version), 0) AS v FROM schema_version');
         const version = Number(rows[0]?.v ?? 0);
         for (let v = version; v < steps.length; v++) await client.query(steps[v]!);
         if (steps.length > version) await client.query('INSERT INTO schema_version (version) VALUES ($1)', [steps.length]);

@@ -26,7 +26,10 @@ export function senderKey(address: string): string {
 /** Trusted proxies from a comma-separated list of addresses and networks (10.0.0.0/8, fd00::/8). */
 export function parseProxies(list: string): { proxies: BlockList; problem: string | null } {
   const proxies = new BlockList();
-  for (const entry of list.split(',').map((e) => e.trim()).filter(Boolean)) {
+  for (const entry of list
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)) {
     const [address = '', bits] = entry.split('/');
     const family = isIP(address);
     const prefix = bits === undefined ? null : Number(bits);
@@ -53,7 +56,10 @@ export function clientAddress(req: IncomingMessage, proxies: BlockList): string 
   const peer = unmapped(req.socket.remoteAddress ?? '');
   if (!trusted(proxies, peer)) return senderKey(peer);
   const header = req.headers['x-forwarded-for'];
-  const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((h) => unmapped(h.trim())).filter(Boolean);
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((h) => unmapped(h.trim()))
+    .filter(Boolean);
   let address = peer;
   for (let i = hops.length - 1; i >= 0; i--) {
     address = hops[i]!;

@@ -1,13 +1,6 @@
 // The report store over any SQL database: the statements are written once, with $1-style
 // parameters, and each database's driver (SQLite, PostgreSQL) runs them.
-import {
-  migrations,
-  rowValues,
-  TABLES,
-  type ReportKind,
-  type ReportStore,
-  type StoreOptions,
-} from './store.js';
+import { migrations, rowValues, TABLES, type ReportKind, type ReportStore, type StoreOptions } from './store.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 

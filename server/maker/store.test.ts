@@ -49,9 +49,8 @@ async function psql<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 
 const postgresql: Backend = {
   name: 'PostgreSQL',
-  open: (maxReports = 1000) =>
-    openReportStore({ databaseUrl: postgres!.url, dataDir: '', databasePoolSize: 4, maxReports, log: () => {} }),
-  rows: (table) => psql(async (c) => (await c.query(`SELECT * FROM ${table} ORDER BY id`)).rows),
+  open: (maxReports = 1000) => openReportStore({ databaseUrl: postgres!.url, dataDir: '', databasePoolSize: 4, maxReports, log: () => {} }),
+  rows: (table) => psql(async (c) => (await c.query<Record<string, unknown>>(`SELECT * FROM ${table} ORDER BY id`)).rows),
   reset: () =>
     psql(async (c) => {
       await c.query('DROP TABLE IF EXISTS bug_reports, install_reports, report_senders, schema_version');
@@ -131,8 +130,8 @@ describe.each([sqlite, postgresql])('$name report store', (backend) => {
     await store.close();
     const [a, b, c] = await Promise.all([another(), another(), another()]);
     store = a!;
-    await b!.addBugReport(BUG, at);
-    await c!.addInstallReport(INSTALL, at);
+    await b.addBugReport(BUG, at);
+    await c.addInstallReport(INSTALL, at);
     expect(await store.countReports('bug')).toBe(2);
     expect(await store.countReports('install')).toBe(1);
   });

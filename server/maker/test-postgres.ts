@@ -23,7 +23,7 @@ export interface TestPostgresOptions {
 const SEARCHED = '$POSTGRES_BIN, then /usr/lib/postgresql/<version>/bin';
 
 /** The folder holding `initdb` and `postgres`, newest version first; a clear error when none is installed. */
-export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string {
+function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string {
   const candidates = env.POSTGRES_BIN
     ? [env.POSTGRES_BIN]
     : existsSync('/usr/lib/postgresql')
@@ -49,7 +49,8 @@ function serverUserIds(): { uid: number; gid: number } | null {
   if (process.getuid?.() !== 0) return null;
   const id = (flag: string): number => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
   const uid = id('-u');
-  if (!Number.isInteger(uid) || uid <= 0) throw new Error('running as root needs the `postgres` account (Debian\'s postgresql package creates it)');
+  if (!Number.isInteger(uid) || uid <= 0)
+    throw new Error("running as root needs the `postgres` account (Debian's postgresql package creates it)");
   return { uid, gid: id('-g') };
 }
 
@@ -80,7 +81,17 @@ export async function startTestPostgres(options: TestPostgresOptions): Promise<T
   if (ids) chownSync(pwfile, ids.uid, ids.gid);
   const data = join(dir, 'data');
   const init = spawnSync(
-    ...asServerUser(join(bin, 'initdb'), ['-D', data, '-U', 'quillora', '--auth=scram-sha-256', `--pwfile=${pwfile}`, '-E', 'UTF8', '--no-sync']),
+    ...asServerUser(join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'quillora',
+      '--auth=scram-sha-256',
+      `--pwfile=${pwfile}`,
+      '-E',
+      'UTF8',
+      '--no-sync',
+    ]),
     { encoding: 'utf8' },
   );
   rmSync(pwfile, { force: true });
@@ -88,11 +99,27 @@ export async function startTestPostgres(options: TestPostgresOptions): Promise<T
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
   }
-  const args = ['-D', data, '-p', String(options.port), '-k', dir, '-c', `listen_addresses=${options.host ?? ''}`,
-    '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=200'];
+  const args = [
+    '-D',
+    data,
+    '-p',
+    String(options.port),
+    '-k',
+    dir,
+    '-c',
+    `listen_addresses=${options.host ?? ''}`,
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
+    '-c',
+    'max_connections=200',
+  ];
   const child = spawn(...asServerUser(join(bin, 'postgres'), args), { stdio: ['ignore', 'ignore', 'pipe'] });
   let output = '';
-  child.stderr!.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
+  child.stderr.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
   const auth = `quillora:${password}`;
   const at = (db: string): string =>
     options.host

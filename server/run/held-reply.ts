@@ -4,8 +4,8 @@
 // half of one. Output of a longer run streams as before, at most `holdMs` late.
 import type { ServerResponse } from 'node:http';
 
-export const HOLD_MS = 100;
-export const HOLD_BYTES = 64 * 1024;
+const HOLD_MS = 100;
+const HOLD_BYTES = 64 * 1024;
 
 export interface HeldReply {
   write(chunk: Buffer): void;

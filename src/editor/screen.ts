@@ -5,40 +5,33 @@ import { getStoreId } from '../app/shell';
 import { icons, type IconName } from '../assets/icons';
 import { ThemeController } from '../appearance/theme-page';
 import { noAppOpenShowUntilResume } from '../ads/app-open-flags';
-import { port } from '../platform';
 import { runProgram } from '../run/run';
-import { appendCode, closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
+import { readAndroidVersion, rootDirFor } from './android';
+import { loadSampleProgram } from './program';
+import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
 import { loadDeferredFeatures } from './deferred';
 import { share } from './share';
 
-export const SAMPLE_PROGRAM = [
-  '# This program adds two numbers',
-  'num1 = 1.5',
-  'num2 = 6.3',
-  '',
-  '# Add two numbers',
-  'sum = num1 + num2',
-  '',
-  '# Display the sum',
-  "print('The sum of {0} and {1} is {2}'.format(num1, num2, sum))",
-].join('\n');
-
-export const PRO_PACKAGE_ID = 'quillora.pro';
+const PRO_PACKAGE_ID = 'quillora.pro';
 const TAB_SPEED_MS = 1;
 const SLIDE_SPEED_MS = 400;
 const TAB_SCROLL_OFFSET_PX = 20;
 
-let androidVersion = NaN;
-
 /** Runs an action of a module that the first screen does not need; it loads on first use. */
-function later<M>(load: () => Promise<M>, use: (m: M) => void): void {
-  load().then(use, (err: unknown) => console.error('a part of the app failed to load', err));
+function later<M>(load: () => Promise<M>, use: (m: M) => unknown): void {
+  load().then(
+    async (m) => {
+      try {
+        await use(m);
+      } catch (err) {
+        console.error('an action of the editor screen failed', err);
+      }
+    },
+    (err: unknown) => console.error('a part of the app failed to load', err),
+  );
 }
 
 const fileCommands = () => import('../files/commands');
-let editorSlider: Swiper | null = null;
-
-export const getAndroidVersionNumber = (): number => androidVersion;
 
 function navButton(id: string, icon: IconName, key: string, label: string, extra = ''): string {
   return `<a class="link icon-only-label navbar-action ${extra}" id="${id}" href="#" role="button">
@@ -112,36 +105,7 @@ export function editorPageHtml(): string {
 </div>`;
 }
 
-/** The Android version text named in the user-agent, or nothing. */
-export function getAndroidVersion(userAgent = port('device').userAgent()): string | undefined {
-  const match = /android\s([0-9.]*)/.exec(userAgent.toLowerCase());
-  return match?.[1] || undefined;
-}
-
-export function parseAndroidVersion(userAgent: string): number {
-  const text = getAndroidVersion(userAgent);
-  return text ? parseInt(text, 10) : NaN;
-}
-
-/** Documents from Android 10 on; the external storage root on older Android and on iOS. */
-export function rootDirFor(version: number): 'DOCUMENTS' | 'EXTERNAL_STORAGE' {
-  return version > 9 ? 'DOCUMENTS' : 'EXTERNAL_STORAGE';
-}
-
-export function loadSampleProgram(): void {
-  appendCode(SAMPLE_PROGRAM, CODE_CONTAINER_ID, false, {
-    format: 'python',
-    wordWrap: true,
-    syntaxHighLight: true,
-    activeLineNumber: true,
-  });
-}
-
-export function getEditorText(): string {
-  return share.editorView?.state.doc.toString() ?? '';
-}
-
-export function openProEdition(): void {
+function openProEdition(): void {
   const store = getStoreId();
   if (store === 1 || store === 6) return;
   later(() => import('../support/links'), (m) => void m.gotoBuyPro(PRO_PACKAGE_ID, noAppOpenShowUntilResume));
@@ -155,7 +119,7 @@ function closeMenu(): void {
   }
 }
 
-export function runEditorTool(code: number): void {
+function runEditorTool(code: number): void {
   // the tools work on the editor's search facility, so it must be there first
   Promise.all([import('./tools'), loadDeferredFeatures()])
     .then(([tools]) => {
@@ -244,8 +208,7 @@ export function editorPageBeforeIn(): void {
 }
 
 export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLElement) => void): void {
-  androidVersion = parseAndroidVersion(port('device').userAgent());
-  share.default_root_dir = rootDirFor(androidVersion);
+  share.default_root_dir = rootDirFor(readAndroidVersion());
   const slider = new Swiper(pageEl.querySelector<HTMLElement>('#editorSlider')!, {
     speed: SLIDE_SPEED_MS,
     spaceBetween: 0,
@@ -253,7 +216,6 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
     autoHeight: false,
     noSwipingSelector: '.cm-tooltip-autocomplete',
   });
-  editorSlider = slider;
   initPageHeight();
   loadSampleProgram();
   slider.on('slideChange', () => onPaneChange(slider, pageEl));
@@ -269,5 +231,3 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
   // The screen lives as long as the app; a banner taking or giving back room resizes the page.
   window.addEventListener('resize', initPageHeight);
 }
-
-export const getEditorSlider = (): Swiper | null => editorSlider;

@@ -3,7 +3,8 @@
 import { noAppOpenShowUntilResume } from '../ads/runtime';
 import { showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
-import { getAndroidVersionNumber, getEditorText, loadSampleProgram } from '../editor/screen';
+import { getAndroidVersionNumber } from '../editor/android';
+import { getEditorText, loadSampleProgram } from '../editor/program';
 import { closePopupOver } from '../editor/setup';
 import { share } from '../editor/share';
 import { port } from '../platform';

@@ -46,8 +46,8 @@ export interface SaveFailure {
 
 export type SaveResult = SaveSuccess | SaveFailure;
 
-export const LOC_NEW_DOCUMENT_FOLDER = 'locNewDocumentFoler';
-export const THUMBNAIL_FOLDER = 'Video Thumbnail';
+const LOC_NEW_DOCUMENT_FOLDER = 'locNewDocumentFoler';
+const THUMBNAIL_FOLDER = 'Video Thumbnail';
 const THUMBNAIL_SECOND = 2;
 
 /** The request after its defaults, with its storage area. */

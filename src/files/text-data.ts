@@ -1,7 +1,7 @@
 // The editor's text as bytes: UTF-8 in base64 for the file system, and back.
 const CHUNK = 0x8000;
 
-export function bytesToBase64(bytes: Uint8Array): string {
+function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   return btoa(binary);
@@ -25,7 +25,8 @@ export function pythonDataUrl(text: string): string {
 export function readBlobAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
+    reader.onload = () =>
+      typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('the blob could not be read'));
     reader.onerror = () => reject(reader.error ?? new Error('the blob could not be read'));
     reader.readAsDataURL(blob);
   });
