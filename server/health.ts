@@ -13,9 +13,9 @@ export interface ReadinessCheck {
 const CHECK_TIMEOUT_MS = 2000;
 const noStore = { 'Cache-Control': 'no-store' };
 
-async function passes(check: ReadinessCheck): Promise<boolean> {
+async function passes(check: ReadinessCheck, timeoutMs: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), CHECK_TIMEOUT_MS)));
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
   try {
     return await Promise.race([Promise.resolve(check.ready()).catch(() => false), late]);
   } finally {
@@ -24,12 +24,13 @@ async function passes(check: ReadinessCheck): Promise<boolean> {
 }
 
 /** The names of the checks that are not ready, in order; empty when ready. */
-async function notReady(checks: readonly ReadinessCheck[]): Promise<string[]> {
-  const results = await Promise.all(checks.map(passes));
+async function notReady(checks: readonly ReadinessCheck[], timeoutMs: number): Promise<string[]> {
+  const results = await Promise.all(checks.map((c) => passes(c, timeoutMs)));
   return checks.filter((_, i) => !results[i]).map((c) => c.name);
 }
 
-export function healthRoute(checks: readonly ReadinessCheck[]): Route {
+/** A check that has not answered within `timeoutMs` counts as not ready. */
+export function healthRoute(checks: readonly ReadinessCheck[], timeoutMs = CHECK_TIMEOUT_MS): Route {
   return async (req, res, url) => {
     if (url.pathname !== '/healthz' && url.pathname !== '/readyz') return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -40,7 +41,7 @@ export function healthRoute(checks: readonly ReadinessCheck[]): Route {
       sendText(res, 200, 'ok\n', noStore);
       return true;
     }
-    const waiting = await notReady(checks);
+    const waiting = await notReady(checks, timeoutMs);
     if (waiting.length === 0) sendText(res, 200, 'ready\n', noStore);
     else sendText(res, 503, `not ready: ${waiting.join(', ')}\n`, { ...noStore, 'Retry-After': '1' });
     return true;

@@ -9,6 +9,7 @@ import { sendText } from '../http.js';
 import { BUG_REPORT_PATH, BUG_REPORT_THANKS, INSTALL_REFERENCE_PATH, startMakerService, type MakerService } from './index.js';
 import { senderKey } from './senders.js';
 import { DATABASE_FILE } from './store.js';
+import { createMetrics } from '../metrics.js';
 
 let dataDir: string;
 let maker: MakerService;
@@ -280,6 +281,25 @@ describe('privacy policy page', () => {
   it('leaves other paths to the other routes', async () => {
     const res = await fetch(`${base}/privacy/quillora.app.html`);
     expect(await res.text()).toBe('not the maker service\n');
+  });
+});
+
+describe('report metrics', () => {
+  it('counts stored reports and refusals by reason', async () => {
+    await stop();
+    const metrics = createMetrics();
+    server = createServer((req, res) => void maker.route(req, res, new URL(req.url ?? '/', 'http://local')));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    maker = await startMakerService({ env: { QUILLORA_DATA_DIR: dataDir, QUILLORA_MAKER_RATE_LIMIT: '2' }, metrics, log: () => {} });
+    await post(BUG_REPORT_PATH, bugForm(BUG));
+    await post(BUG_REPORT_PATH, 'junk');
+    await post(BUG_REPORT_PATH, bugForm(BUG));
+    await post(BUG_REPORT_PATH, bugForm(BUG), { ...FORM, Origin: 'https://evil.example' });
+    const text = await metrics.registry.metrics();
+    expect(text).toContain('quillora_reports_stored_total{kind="bug"} 1');
+    for (const reason of ['form', 'rate', 'origin'])
+      expect(text).toContain(`quillora_reports_refused_total{kind="bug",reason="${reason}"} 1`);
   });
 });
 
