@@ -55,6 +55,9 @@ function startNode(node: Node, databaseUrl: string, index: number): void {
     QUILLORA_PUBLIC_ORIGIN: `http://${BALANCER.host}:${BALANCER.port}`,
     QUILLORA_TRUSTED_PROXIES: BALANCER.host,
     QUILLORA_MAKER_RATE_LIMIT: '100000',
+    // every request arrives from HAProxy's one address: per-client caps are the balancer's job
+    QUILLORA_CONNECTIONS_PER_ADDRESS: '100000',
+    RUN_RUNS_PER_ADDRESS: '100000',
     RUN_POOL_SIZE: String(poolSize),
     RUN_NUMPY_POOL_SIZE: '1',
     // each node its own uid range, so nodes starting together never pick the same uid
@@ -278,6 +281,7 @@ async function main(): Promise<boolean> {
     `restarted ${killed.name} answered ${after.servedBy.get(killed.name) ?? 0} of the last ${after.sent} runs ` +
       `(served by: ${[...after.servedBy].map(([k, v]) => `${k} ${v}`).join(', ')})`,
   );
+  for (const f of [chaos, after]) for (const [text, n] of f.busyTexts) console.log(`refused busy ${n}: ${text}`);
   const reasons = new Map<string, number[]>();
   for (const l of lost) reasons.set(l.why, [...(reasons.get(l.why) ?? []), l.i]);
   for (const [why, runs] of reasons)

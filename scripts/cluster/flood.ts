@@ -24,6 +24,8 @@ export interface FloodResult {
   sent: number;
   answered: number;
   busy: number;
+  /** Refusals by their text, first line. */
+  busyTexts: Map<string, number>;
   lost: Array<{ i: number; why: string }>;
   servedBy: Map<string, number>;
   seconds: number;
@@ -63,7 +65,7 @@ function get(agent: Agent, base: FloodOptions['base'], code: string): Promise<An
 
 export async function flood(o: FloodOptions): Promise<FloodResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: o.clients });
-  const result: FloodResult = { sent: 0, answered: 0, busy: 0, lost: [], servedBy: new Map(), seconds: 0 };
+  const result: FloodResult = { sent: 0, answered: 0, busy: 0, busyTexts: new Map(), lost: [], servedBy: new Map(), seconds: 0 };
   const started = performance.now();
   const end = o.seconds === undefined ? Infinity : started + o.seconds * 1000;
   const more = (): boolean => (o.total === undefined || result.sent < o.total) && performance.now() < end;
@@ -77,8 +79,11 @@ export async function flood(o: FloodOptions): Promise<FloodResult> {
         if (a.status === 200 && a.body === program.expect) {
           result.answered++;
           result.servedBy.set(a.servedBy, (result.servedBy.get(a.servedBy) ?? 0) + 1);
-        } else if (a.status === 503 && a.retryAfter !== undefined) result.busy++;
-        else result.lost.push({ i, why: `${a.status} ${JSON.stringify(a.body.slice(0, 120))}` });
+        } else if (a.status === 503 && a.retryAfter !== undefined) {
+          result.busy++;
+          const text = `${a.servedBy}: ${a.body.split('\n')[0]!.slice(0, 100)}`;
+          result.busyTexts.set(text, (result.busyTexts.get(text) ?? 0) + 1);
+        } else result.lost.push({ i, why: `${a.status} ${JSON.stringify(a.body.slice(0, 120))}` });
       } catch (err) {
         result.lost.push({ i, why: (err as Error).message });
       }
