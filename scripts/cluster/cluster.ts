@@ -22,7 +22,8 @@ const NODE_HOSTS = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
 const POSTGRES_PORT = 55432;
 const TIME_BOUND_MS = 300_000;
 const CLIENTS = 48;
-const THROUGHPUT_SECONDS = 4;
+const THROUGHPUT_SECONDS = 3;
+const THROUGHPUT_ROUNDS = 3;
 const CHAOS_RUNS = 4000;
 const REPORTS = 120;
 
@@ -216,7 +217,7 @@ async function main(): Promise<boolean> {
 
   await flood({ base: BALANCER, clients: CLIENTS, seconds: 1, program: quick }); // warm the paths
   const rounds: Array<{ one: FloodResult; three: FloodResult }> = [];
-  for (let r = 0; r < 2; r++) rounds.push({ one: await throughput(1), three: await throughput(3) });
+  for (let r = 0; r < THROUGHPUT_ROUNDS; r++) rounds.push({ one: await throughput(1), three: await throughput(3) });
   await waitFor('three nodes up', 20_000, statesAre({ n1: 'UP', n2: 'UP', n3: 'UP' }));
 
   const [killed, drained] = [nodes[0]!, nodes[1]!];
@@ -251,9 +252,9 @@ async function main(): Promise<boolean> {
 
   const lost = [...chaos.lost, ...after.lost];
   const rate = (f: FloodResult): number => f.answered / f.seconds;
-  const mean = (xs: number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
-  const one = mean(rounds.map((r) => rate(r.one)));
-  const three = mean(rounds.map((r) => rate(r.three)));
+  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const one = median(rounds.map((r) => rate(r.one)));
+  const three = median(rounds.map((r) => rate(r.three)));
   const takesTraffic = (after.servedBy.get(killed.name) ?? 0) > 0;
   const sent = chaos.sent + after.sent;
   console.log(
@@ -264,10 +265,10 @@ async function main(): Promise<boolean> {
   console.log('|---|---|---|---|');
   console.log(`| ${sent} | ${chaos.answered + after.answered} | ${chaos.busy + after.busy} | ${lost.length} |`);
   console.log(
-    `\nthrough the balancer, print, ${CLIENTS} clients, ${THROUGHPUT_SECONDS} s each, two rounds side by side ` +
+    `\nthrough the balancer, print, ${CLIENTS} clients, ${THROUGHPUT_SECONDS} s each, ${THROUGHPUT_ROUNDS} rounds taking turns ` +
       `(${cores} cores, load average ${loadavg()[0]!.toFixed(1)} at the end)`,
   );
-  console.log('| nodes | runs/s (each round) | mean | ratio | load generator cores |');
+  console.log('| nodes | runs/s (each round) | median | ratio | load generator cores |');
   console.log('|---|---|---|---|---|');
   const gen = (i: number): string => clientCpu[i]!.map((c) => c.toFixed(2)).join(', ');
   console.log(`| 1 | ${rounds.map((r) => rate(r.one).toFixed(0)).join(', ')} | ${one.toFixed(0)} | 1.00× | ${gen(0)} |`);

@@ -21,10 +21,11 @@ function insertSql(kind: ReportKind): string {
   return `INSERT INTO ${table} (received_at, ${columns.join(', ')}) VALUES (${marks.join(', ')}) RETURNING id`;
 }
 
-// Keeps the newest `cap` rows: everything at or below the id of the (cap+1)-th newest goes.
+// Keeps at most the newest `cap` rows. Ids only grow, so everything `cap` below the newest goes;
+// gaps in the ids (PostgreSQL skips some) only make it keep fewer. One index lookup per report.
 const pruneSql = (kind: ReportKind): string => {
   const { table } = TABLES[kind];
-  return `DELETE FROM ${table} WHERE id <= (SELECT id FROM ${table} ORDER BY id DESC LIMIT 1 OFFSET $1)`;
+  return `DELETE FROM ${table} WHERE id <= (SELECT max(id) FROM ${table}) - $1`;
 };
 
 // One row per sender: its window's start and count. A window older than the window length starts over.
