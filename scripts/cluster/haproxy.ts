@@ -43,6 +43,9 @@ defaults
 frontend web
   bind ${bind.host}:${bind.port}
   option forwardfor
+  # a report may have been stored before its node vanished: only a connection that never
+  # opened is tried again for anything but GET
+  http-request disable-l7-retry if !METH_GET
   default_backend nodes
   http-response set-header X-Served-By %[srv_name]
 
