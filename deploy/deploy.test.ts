@@ -1,7 +1,7 @@
 // The deployment is checked here without building or applying anything: every manifest
 // against the Kubernetes schemas, the links between them, and the image against the system
 // packages the run service needs.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Deployment } from 'kubernetes-models/apps/v1/Deployment';
@@ -123,15 +123,12 @@ describe('Kubernetes manifests', () => {
   });
 });
 
-/** The system packages the run service needs: the "start" ones of the package table, or those .ci/run installs. */
+/** The system packages the run service needs: the "start" ones of the one package table. */
 function runServicePackages(): string[] {
-  const table = join(root, 'scripts', 'system-packages.json');
-  if (existsSync(table)) {
-    const { packages } = JSON.parse(readFileSync(table, 'utf8')) as { packages: Array<{ name: string; need: string }> };
-    return packages.filter((p) => p.need === 'start').map((p) => p.name);
-  }
-  const ci = readFileSync(join(root, '.ci', 'run'), 'utf8');
-  return [...ci.matchAll(/need\+=\(([\w.+-]+)\)/g)].map((m) => m[1]!).filter((p) => p !== 'chromium');
+  const table = JSON.parse(readFileSync(join(root, 'scripts', 'system-packages.json'), 'utf8')) as {
+    packages: Array<{ name: string; need: string }>;
+  };
+  return table.packages.filter((p) => p.need === 'start').map((p) => p.name);
 }
 
 describe('container image', () => {

@@ -21,6 +21,7 @@ const serverSettings = {
   skipBuild: textSetting('QUILLORA_SKIP_BUILD', 'set to 1 to serve dist/ as it is', ''),
   metricsPort: intSetting('QUILLORA_METRICS_PORT', 'port of the /metrics listener, apart from the public one; 0: no metrics', 0, 0, 65535),
   metricsHost: textSetting('QUILLORA_METRICS_HOST', 'address of the /metrics listener', '127.0.0.1'),
+  unisolated: textSetting('QUILLORA_UNISOLATED', 'set to 1 to allow runs without a full sandbox, on loopback only', ''),
 };
 
 export function isLoopback(host: string): boolean {
@@ -33,15 +34,31 @@ function ownOrigins(host: string, port: number): string {
   return isLoopback(host) && host !== 'localhost' ? `${at(host)},${at('localhost')}` : at(host);
 }
 
+class StartRefused extends Error {
+  override name = 'StartRefused';
+}
+
+/** Never unisolated by accident: only when asked for, and then only on loopback. */
+function refuseUnisolated(sandboxed: boolean, settings: { host: string; unisolated: string }): void {
+  if (sandboxed) return;
+  if (settings.unisolated !== '1') {
+    throw new StartRefused(
+      'the run service has no full sandbox here (the line above says why). Install what it names, or set QUILLORA_UNISOLATED=1 to run programs unisolated on loopback only.',
+    );
+  }
+  if (!isLoopback(settings.host)) {
+    throw new SettingError(`HOST: refusing to listen on ${settings.host} without a working sandbox; use a loopback address`);
+  }
+  console.log('QUILLORA_UNISOLATED=1: programs run WITHOUT a full sandbox, on loopback only');
+}
+
 async function main(): Promise<void> {
   const settings = readSettings(serverSettings);
   if (settings.skipBuild !== '1') buildIfStale(root);
 
   const run = await startRunService();
   console.log(run.describe());
-  if (!run.sandboxed && !isLoopback(settings.host)) {
-    throw new SettingError(`HOST: refusing to listen on ${settings.host} without a working sandbox; use a loopback address`);
-  }
+  refuseUnisolated(run.sandboxed, settings);
   const metrics = createMetrics({ defaults: true });
   const maker = await startMakerService({ defaultPublicOrigin: ownOrigins(settings.host, settings.port), metrics });
   console.log(maker.describe());
@@ -88,6 +105,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingError ? `Bad setting: ${err.message}` : err);
+  if (err instanceof StartRefused) console.error(`Quillora could not start: ${err.message}`);
+  else console.error(err instanceof SettingError ? `Bad setting: ${err.message}` : err);
   process.exit(1);
 });
