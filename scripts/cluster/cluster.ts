@@ -4,7 +4,7 @@
 // node restarted. Prints a table; exits 1 when a run was lost or a report did not land once.
 // Everything it starts it stops, by pid; loopback only; bounded in time.
 // Run: npm run test:cluster
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -29,6 +29,10 @@ const REPORTS = 120;
 
 const cores = availableParallelism();
 const poolSize = Math.max(1, Math.floor(cores / 3));
+// CLUSTER_PIN=0 leaves the nodes free to use every core
+const pinned = process.env.CLUSTER_PIN !== '0' && cores >= 3 && spawnSync('taskset', ['-c', '0', 'true']).status === 0;
+/** The cores of node `index`: its third of the machine. */
+const coreRange = (index: number): string => `${index * poolSize}-${(index + 1) * poolSize - 1}`;
 
 interface Node {
   name: string;
@@ -65,8 +69,11 @@ function startNode(node: Node, databaseUrl: string, index: number): void {
     RUN_UID_BASE: String(62000 + index * 1000),
     RUN_UID_COUNT: '1000',
   };
-  // node itself (not the tsx wrapper), so the pid we signal is the server's
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // node itself (not the tsx wrapper), so the pid we signal is the server's; taskset execs it
+  // pinned to its third of the cores (its sandboxes inherit that), as if each node were a machine
+  const server = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const [command, ...args] = pinned ? ['taskset', '-c', coreRange(index), ...server] : server;
+  const child = spawn(command!, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   node.log = '';
   const keep = (d: Buffer): void => {
     node.log = (node.log + d.toString()).slice(-6000);
@@ -213,7 +220,9 @@ async function main(): Promise<boolean> {
     adminSocket,
   );
   await waitFor('three nodes up behind HAProxy', 90_000, statesAre({ n1: 'UP', n2: 'UP', n3: 'UP' }));
-  console.log(`three nodes up, each with ${poolSize} warm sandboxes (${cores} cores)`);
+  console.log(
+    `three nodes up, each with ${poolSize} warm sandboxes (${cores} cores; ${pinned ? `each node on cores ${nodes.map((_, i) => coreRange(i)).join(', ')}` : 'nodes not pinned'})`,
+  );
 
   await flood({ base: BALANCER, clients: CLIENTS, seconds: 1, program: quick }); // warm the paths
   const rounds: Array<{ one: FloodResult; three: FloodResult }> = [];
@@ -266,7 +275,7 @@ async function main(): Promise<boolean> {
   console.log(`| ${sent} | ${chaos.answered + after.answered} | ${chaos.busy + after.busy} | ${lost.length} |`);
   console.log(
     `\nthrough the balancer, print, ${CLIENTS} clients, ${THROUGHPUT_SECONDS} s each, ${THROUGHPUT_ROUNDS} rounds taking turns ` +
-      `(${cores} cores, load average ${loadavg()[0]!.toFixed(1)} at the end)`,
+      `(${cores} cores, ${pinned ? 'each node pinned to a third' : 'nodes not pinned'}, load average ${loadavg()[0]!.toFixed(1)} at the end)`,
   );
   console.log('| nodes | runs/s (each round) | median | ratio | load generator cores |');
   console.log('|---|---|---|---|---|');
