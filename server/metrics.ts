@@ -51,7 +51,7 @@ export function createMetrics(options: { defaults?: boolean } = {}) {
       registers,
       collect,
     }),
-    restarts: new Gauge({
+    restarts: new Counter({
       name: 'quillora_sandbox_restarts_total',
       help: 'Warm sandboxes started again after one ended (a limit, a crash, a cancelled run), by endpoint',
       labelNames: ['endpoint'] as const,
@@ -125,10 +125,12 @@ export function observeRunService(run: ObservedRunService, metrics: Metrics): ()
   });
   const stopRefused = run.onRefused(({ endpoint, reason }) => metrics.refused.inc({ endpoint, reason }));
   const collect = (): void => {
+    // the service keeps the count; the counter shows it as it is at the scrape
+    metrics.restarts.reset();
     for (const [endpoint, pool] of Object.entries(run.stats().pools)) {
       if (!pool) continue;
       metrics.queueDepth.set({ endpoint }, pool.waiting);
-      metrics.restarts.set({ endpoint }, pool.restarts);
+      metrics.restarts.inc({ endpoint }, pool.restarts);
       metrics.poolSize.set({ endpoint, state: 'idle' }, pool.idle);
       metrics.poolSize.set({ endpoint, state: 'running' }, pool.running);
       metrics.poolSize.set({ endpoint, state: 'starting' }, Math.max(0, pool.size - pool.idle - pool.running));
