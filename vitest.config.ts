@@ -16,11 +16,15 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'deploy/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
         },
+      },
+      {
+        extends: true,
+        test: { name: 'native', include: ['native/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

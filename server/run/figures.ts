@@ -11,7 +11,7 @@ export interface Figure {
 }
 
 /** The largest figure passed on: a phone decodes each one in full. */
-export const maxFigurePixels = 4096 * 4096;
+const maxFigurePixels = 4096 * 4096;
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const lengthBytes = 4;
 

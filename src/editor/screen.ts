@@ -10,6 +10,7 @@ import { readAndroidVersion, rootDirFor } from './android';
 import { loadSampleProgram } from './program';
 import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
 import { loadDeferredFeatures } from './deferred';
+import { fontSizeMenuRow, stepEditorFontSize } from './font-size';
 import { share } from './share';
 
 const PRO_PACKAGE_ID = 'quillora.pro';
@@ -86,6 +87,7 @@ export function editorPageHtml(): string {
         ${menuEntry('saveAs', 'save_as', 'trSaveAs', 'Save As')}
         ${menuEntry('find', 'find', 'trFind', 'Find')}
         ${menuEntry('goto', 'gotoline', 'trGoToLine', 'Go to line')}
+        ${fontSizeMenuRow()}
       </ul>
     </div>
   </div>
@@ -165,7 +167,12 @@ const MENU_ACTIONS: Record<string, () => void> = {
   saveAs: () => later(fileCommands, (m) => m.saveEditorFile(true)),
   find: () => runEditorTool(1),
   goto: () => runEditorTool(2),
+  fontSmaller: () => void stepEditorFontSize(-1),
+  fontLarger: () => void stepEditorFontSize(1),
 };
+
+/** Entries that leave the menu open, so a size can be stepped more than once. */
+const STAYS_OPEN = new Set(['fontSmaller', 'fontLarger']);
 
 function closeMenuThen(action: () => void): void {
   closeMenu();
@@ -191,7 +198,7 @@ function wireButtons(pageEl: HTMLElement, openMenu: (target: HTMLElement) => voi
     const action = entry && MENU_ACTIONS[entry.dataset.action ?? ''];
     if (!action) return;
     e.preventDefault();
-    if (entry.dataset.action === 'find' || entry.dataset.action === 'goto') action();
+    if (entry.dataset.action === 'find' || entry.dataset.action === 'goto' || STAYS_OPEN.has(entry.dataset.action ?? '')) action();
     else closeMenuThen(action);
   });
 }
