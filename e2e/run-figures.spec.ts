@@ -74,16 +74,18 @@ test.describe('plots and tables', () => {
     const lineHeight = await page.locator('.console-lines').evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
     for (const run of runs) {
       // Never wrapped: one line box per line.
-      expect(run.height).toBeLessThan((run.text.split('\n').length - 1) * lineHeight + 20);
+      expect(run.height).toBeLessThan(run.text.split('\n').length * lineHeight + 20);
     }
     const [people, scores, notes] = runs as [(typeof runs)[0], (typeof runs)[0], (typeof runs)[0]];
-    expect(people.text).toBe('    name  born      city\n0    Ada  1815    London\n1   Alan  1912  Wilmslow\n2  Grace  1906  New York\n');
+    expect(people.text).toBe('    name  born      city\n0    Ada  1815    London\n1   Alan  1912  Wilmslow\n2  Grace  1906  New York');
     expect(people.scrolls).toBe(false);
     // All eight weeks in one table, as in an 80-column terminal, wider than the phone.
     expect(scores.text.split('\n')[0]).toBe('    week 1  week 2   week 3  week 4   week 5  week 6   week 7  week 8');
     expect(scores.scrolls).toBe(true);
     // The heading of a one-column table, only indented, scrolls with its column.
-    expect(notes.text).toBe(`${' '.repeat(47)}note\n0  a very long note that no phone shows on one line\n1${' '.repeat(45)}short\n`);
+    expect(notes.text).toBe(`${' '.repeat(47)}note\n0  a very long note that no phone shows on one line\n1${' '.repeat(45)}short`);
+    // Copied as it reads: no empty line where a run ends.
+    expect(await page.locator('.console-lines').evaluate((el) => (el as HTMLElement).innerText)).toContain('New York\nScores:\n');
     expect(notes.scrolls).toBe(true);
     // A table scrolls on its own; the text around it stays put.
     const wide = page.locator('.console-lines .console-wide').nth(1);

@@ -151,9 +151,11 @@ describe('lines in columns', () => {
     const block = document.querySelector('.console-block')!;
     expect([...block.childNodes].map((n) => [n.nodeName, n.textContent])).toEqual([
       ['#text', 'people:\n'],
-      ['DIV', frame],
+      ['DIV', frame.slice(0, -1)],
+      ['#text', '\n'],
       ['#text', '[2 rows x 2 columns]\n'],
-      ['DIV', '  x\n'],
+      ['DIV', '  x'],
+      ['#text', '\n'],
     ]);
     expect([...block.querySelectorAll('div')].every((d) => d.className === 'console-wide')).toBe(true);
     expect(shown()).toBe(`people:\n${frame}[2 rows x 2 columns]\n  x\n`);
@@ -161,9 +163,9 @@ describe('lines in columns', () => {
 
   it('a line in columns still being written keeps its layout too', async () => {
     await writeAll('a  b');
-    expect(document.querySelector('.console-live')!.classList.contains('console-wide')).toBe(true);
+    expect(document.querySelector('.console-live')!.classList.contains('is-wide')).toBe(true);
     await writeAll('\nplain');
-    expect(document.querySelector('.console-live')!.classList.contains('console-wide')).toBe(false);
+    expect(document.querySelector('.console-live')!.classList.contains('is-wide')).toBe(false);
   });
 
   it('a figure keeps the room of its size before it decodes', async () => {

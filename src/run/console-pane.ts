@@ -371,12 +371,21 @@ export class ConsolePane {
         this.block = { el, lines: 0 };
         this.blocks.push(this.block);
       }
-      if (this.blockHtmlWide && !this.wide) {
-        this.wide = document.createElement('div');
-        this.wide.className = 'console-wide';
-        this.block.el.appendChild(this.wide);
+      if (this.blockHtmlWide) {
+        // The run's box sits on a line of its own, which the line feed after it ends; so the text
+        // reads the same when copied, with no empty line around the run.
+        const lines = this.blockHtml.slice(0, -1);
+        if (this.wide) {
+          this.wide.insertAdjacentHTML('beforeend', `\n${lines}`);
+        } else {
+          this.wide = document.createElement('div');
+          this.wide.className = 'console-wide';
+          this.wide.innerHTML = lines;
+          this.block.el.append(this.wide, '\n');
+        }
+      } else {
+        this.block.el.insertAdjacentHTML('beforeend', this.blockHtml);
       }
-      (this.blockHtmlWide ? this.wide! : this.block.el).insertAdjacentHTML('beforeend', this.blockHtml);
       this.block.lines += this.blockHtmlLines;
       this.blockHtml = '';
       this.blockHtmlLines = 0;
@@ -390,7 +399,7 @@ export class ConsolePane {
   private renderLive(): void {
     if (this.shownLive === this.liveHtml) return;
     this.liveEl.innerHTML = linkTracebacks(this.liveHtml);
-    this.liveEl.classList.toggle('console-wide', inColumns(this.liveText));
+    this.liveEl.classList.toggle('is-wide', inColumns(this.liveText));
     this.shownLive = this.liveHtml;
   }
 
