@@ -3,25 +3,20 @@
 import Swiper from 'swiper';
 import { getStoreId } from '../app/shell';
 import { icons, type IconName } from '../assets/icons';
+import { folderUpImage } from '../files/folder-icons';
 import { ThemeController } from '../appearance/theme-page';
 import { noAppOpenShowUntilResume } from '../ads/app-open-flags';
+import { getLanguageText } from '../appearance/localization';
 import { port } from '../platform';
 import { runProgram } from '../run/run';
-import { appendCode, closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
+import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
 import { loadDeferredFeatures } from './deferred';
+import { documentText, loadSample, onDocumentState, type DocumentSnapshot } from './document';
+import { startDocument } from './drafts';
+import { SAMPLE_PROGRAM } from './sample';
 import { share } from './share';
 
-export const SAMPLE_PROGRAM = [
-  '# This program adds two numbers',
-  'num1 = 1.5',
-  'num2 = 6.3',
-  '',
-  '# Add two numbers',
-  'sum = num1 + num2',
-  '',
-  '# Display the sum',
-  "print('The sum of {0} and {1} is {2}'.format(num1, num2, sum))",
-].join('\n');
+export { SAMPLE_PROGRAM };
 
 export const PRO_PACKAGE_ID = 'quillora.pro';
 const TAB_SPEED_MS = 1;
@@ -58,6 +53,9 @@ export function editorPageHtml(): string {
         ${navButton('btnTranslate', 'translate', 'trTranslate', 'Translate')}
         ${navButton('btnTheme', 'theme', 'trTheme', 'Theme')}
         ${navButton('btnPro', 'downloadPro', 'trPro', 'Pro', 'hideForAndroid hideForAmazon')}
+      </div>
+      <div class="title document-title" id="documentTitle" aria-live="polite">
+        <span class="document-name trUntitled" id="documentName">Untitled</span><span class="document-changed" id="documentChanged" hidden aria-label="changed">●</span>
       </div>
       <div class="right" id="rightDiv">
         ${navButton('btnUndo', 'undo', 'trUndo', 'Undo')}
@@ -103,9 +101,16 @@ export function editorPageHtml(): string {
           <div class="navbar-bg"></div>
           <div class="navbar-inner">
             <div class="left"><a href="#" class="link popup-close"><span class="trCancel">Cancel</span></a></div>
+            <div class="right"><a href="#" class="link" id="btnDeviceFiles"><span class="trDeviceFiles">Device files</span></a></div>
           </div>
         </div>
-        <div class="page-content"><div id="folderContent"></div></div>
+        <div class="page-content">
+          <div class="folder-path-bar">
+            <button type="button" class="folder-up" id="btnFolderUp">${folderUpImage}<span class="trUp">Up</span></button>
+            <span class="folder-path" id="folderPath">Documents</span>
+          </div>
+          <div id="folderContent"></div>
+        </div>
       </div>
     </div>
   </div>
@@ -129,16 +134,20 @@ export function rootDirFor(version: number): 'DOCUMENTS' | 'EXTERNAL_STORAGE' {
 }
 
 export function loadSampleProgram(): void {
-  appendCode(SAMPLE_PROGRAM, CODE_CONTAINER_ID, false, {
-    format: 'python',
-    wordWrap: true,
-    syntaxHighLight: true,
-    activeLineNumber: true,
-  });
+  loadSample(SAMPLE_PROGRAM);
 }
 
-export function getEditorText(): string {
-  return share.editorView?.state.doc.toString() ?? '';
+export const getEditorText = documentText;
+
+/** The navbar title: the file's name (or "Untitled"), with a dot while changes are unsaved. */
+function showDocumentTitle(doc: DocumentSnapshot): void {
+  const name = document.getElementById('documentName');
+  const dot = document.getElementById('documentChanged');
+  if (!name || !dot) return;
+  name.classList.toggle('trUntitled', !doc.file);
+  name.textContent = doc.file ? doc.file.name : getLanguageText('trUntitled');
+  dot.hidden = !doc.changed;
+  document.getElementById('documentTitle')?.setAttribute('title', name.textContent);
 }
 
 export function openProEdition(): void {
@@ -255,7 +264,11 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
   });
   editorSlider = slider;
   initPageHeight();
-  loadSampleProgram();
+  onDocumentState(showDocumentTitle);
+  void startDocument(SAMPLE_PROGRAM).catch((err: unknown) => {
+    console.error('the program could not be restored', err);
+    loadSampleProgram();
+  });
   slider.on('slideChange', () => onPaneChange(slider, pageEl));
   pageEl.querySelector('#t1')?.addEventListener('click', (e) => {
     e.preventDefault();

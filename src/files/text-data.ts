@@ -1,4 +1,4 @@
-// The editor's text as bytes: UTF-8 in base64 for the file system, and back.
+// Bytes as base64 for the file system, and back; a blob as a data URL.
 const CHUNK = 0x8000;
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -14,12 +14,6 @@ export function base64ToBytes(base64: string): Uint8Array {
   return bytes;
 }
 
-export const utf8Text = (bytes: Uint8Array): string => new TextDecoder('utf-8').decode(bytes);
-
-/** The text as a data URL of media type "py", so that the save service names the file *.py. */
-export function pythonDataUrl(text: string): string {
-  return `data:py;base64,${bytesToBase64(new TextEncoder().encode(text))}`;
-}
 
 /** A blob's bytes as a data URL. */
 export function readBlobAsDataUrl(blob: Blob): Promise<string> {

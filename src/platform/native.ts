@@ -20,6 +20,7 @@ import { nativeNativeCopy } from './native-copy/native';
 import { nativeFileOpener } from './file-opener/native';
 import { nativeFileShare } from './file-share/native';
 import { nativeSettingsOpener } from './settings-opener/native';
+import { nativeDrafts } from './drafts/native';
 
 export const nativePorts: PortFactories = {
   store: nativePersistentStore,
@@ -44,4 +45,5 @@ export const nativePorts: PortFactories = {
   fileOpener: nativeFileOpener,
   fileShare: nativeFileShare,
   settingsOpener: nativeSettingsOpener,
+  drafts: nativeDrafts,
 };

@@ -20,6 +20,7 @@ import type { NativeCopyPort } from './native-copy/port';
 import type { FileOpenerPort } from './file-opener/port';
 import type { FileSharePort } from './file-share/port';
 import type { SettingsOpenerPort } from './settings-opener/port';
+import type { DraftsPort } from './drafts/port';
 
 export interface Ports {
   store: KeyValuePort;
@@ -44,6 +45,7 @@ export interface Ports {
   fileOpener: FileOpenerPort;
   fileShare: FileSharePort;
   settingsOpener: SettingsOpenerPort;
+  drafts: DraftsPort;
   // more ports: add the field here and its adapters in web.ts and native.ts
 }
 

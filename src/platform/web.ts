@@ -20,6 +20,7 @@ import { webNativeCopy } from './native-copy/web';
 import { webFileOpener } from './file-opener/web';
 import { webFileShare } from './file-share/web';
 import { webSettingsOpener } from './settings-opener/web';
+import { webDrafts } from './drafts/web';
 
 export const webPorts: PortFactories = {
   store: webPersistentStore,
@@ -44,4 +45,5 @@ export const webPorts: PortFactories = {
   fileOpener: webFileOpener,
   fileShare: webFileShare,
   settingsOpener: webSettingsOpener,
+  drafts: webDrafts,
 };

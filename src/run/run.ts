@@ -1,7 +1,7 @@
 // Sends the program to the run service and shows the reply in the OUTPUT pane.
 import { showSpinner, stopSpinner } from '../app/ui';
 import { appConfig } from '../config';
-import { getEditorText } from '../editor/screen';
+import { documentText as getEditorText } from '../editor/document';
 
 export const GENERAL_PATH = '/pythonCompilerHttp';
 export const NUMPY_PATH = '/pythonNumpyHttpCompiler';
