@@ -96,7 +96,7 @@ function listenWhileOpen(popup: HTMLElement): void {
 
 function showPathBar(): void {
   const path = document.getElementById('folderPath');
-  if (path) path.textContent = join('Documents', location);
+  if (path) path.textContent = location ? `Documents/${location}` : 'Documents';
   const up = document.getElementById('btnFolderUp') as HTMLButtonElement | null;
   if (up) up.disabled = location === '';
   const device = document.getElementById('btnDeviceFiles');
