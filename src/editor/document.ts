@@ -90,6 +90,8 @@ export const isSavedOnce = (): boolean => file?.writable === true;
 
 function replace(text: string, next: { origin: DocumentOrigin; file: DocumentFile | null; format: TextFormat; changed: boolean }): void {
   mount(text);
+  // a draft was never saved: no text is known to be on disk until the next save
+  if (next.changed) baseline = null;
   origin = next.origin;
   file = next.file && { ...next.file };
   format = { ...next.format };
