@@ -101,8 +101,15 @@ function isDraft(value: unknown): value is Draft {
   return typeof value === 'object' && value !== null && typeof (value as Draft).text === 'string';
 }
 
+/** `?drafts=off` turns drafts off for this page, so that their cost can be measured side by side. */
+const draftsOff = (): boolean => new URLSearchParams(location.search).get('drafts') === 'off';
+
 /** The start of the editor: the kept draft, or the sample program when there is none. */
 export async function startDocument(sample: string): Promise<void> {
+  if (draftsOff()) {
+    loadSample(sample);
+    return;
+  }
   let draft: Draft | null = null;
   try {
     draft = await port('drafts').read();
