@@ -8,6 +8,7 @@
 // Run: npx tsx bench/files.ts
 import { spawn } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { setEditorDoc } from '../e2e/files-kit';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8797);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -42,14 +43,6 @@ async function waitForServer(): Promise<void> {
   throw new Error('the server did not start');
 }
 
-const setDoc = (page: Page, text: string): Promise<void> =>
-  page.evaluate((insert) => {
-    const content = document.querySelector('#htmlEditorContainer .cm-content') as unknown as {
-      cmTile: { root: { view: { state: { doc: { length: number } }; dispatch(tr: unknown): void } } };
-    };
-    const view = content.cmTile.root.view;
-    view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert } });
-  }, text);
 
 /** Milliseconds from a click on the element to the toast with the text. */
 function timeClickToToast(page: Page, selector: string, text: string): Promise<number> {
@@ -92,7 +85,7 @@ async function saveAndOpen(browser: Browser): Promise<{ save: number[]; open: nu
   const page = await newPage(browser);
   await page.goto(BASE);
   await page.locator('#htmlEditorContainer .cm-content').waitFor();
-  await setDoc(page, program(PROGRAM_BYTES));
+  await setEditorDoc(page, program(PROGRAM_BYTES));
   await openMenu(page);
   await page.locator('#popoverMenu [data-action="save"]').click();
   await page.locator('#txtNewFileName').fill('bench');
@@ -161,7 +154,7 @@ async function keepAndRestore(browser: Browser): Promise<{ keep: number[]; resto
   await page.addInitScript(RESTORE_PROBE);
   await page.goto(BASE);
   await page.locator('#htmlEditorContainer .cm-content').waitFor();
-  await setDoc(page, program(PROGRAM_BYTES, DRAFT_MARK));
+  await setEditorDoc(page, program(PROGRAM_BYTES, DRAFT_MARK));
   await page.waitForTimeout(1500);
   const keep: number[] = [];
   const restore: number[] = [];
@@ -198,7 +191,7 @@ async function typing(browser: Browser, draftsOn: boolean): Promise<number[]> {
   const page = await newPage(browser);
   await page.goto(draftsOn ? BASE : `${BASE}/?drafts=off`);
   await page.locator('#htmlEditorContainer .cm-content').waitFor();
-  await setDoc(page, linesProgram(TYPING_LINES));
+  await setEditorDoc(page, linesProgram(TYPING_LINES));
   await page.waitForTimeout(1500);
   await page.locator('#htmlEditorContainer .cm-content').click();
   await page.keyboard.press('Control+End');
