@@ -202,6 +202,9 @@ test('a Latin-1 file is not rewritten as UTF-8 without the user\'s say', async (
   await openFromBrowser(page, 'old.py');
   const warning = page.locator('.dialog.file-warning-dialog.modal-in');
   await expect(warning).toContainText('read as Latin-1');
+  await expect(page.locator('#folderPopup')).toBeHidden();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/files-latin1-warning.png' });
   await warning.locator('.dialog-button').click();
   await typeAtEnd(page, 'print(s)\n');
   const question = page.locator('.dialog.proceed-dialog.modal-in');
@@ -234,9 +237,11 @@ test('the folder browser, the title and the question in the dark theme', async (
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/files-question-dark.png' });
   await keepDialog(page).locator('.keep-cancel').click();
-  await expect(keepDialog(page)).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await expect(page.locator('.keep-changes-dialog')).toHaveCount(0);
+  await page.waitForTimeout(600);
   await page.screenshot({ path: 'test-results/files-title-changed-dark.png' });
+  // the caret scrolled into view leaves the panes where they are
+  expect(await page.locator('#editorSlider').evaluate((el) => el.scrollLeft)).toBe(0);
 });
 
 test('the folder browser in the light theme', async ({ page }) => {

@@ -99,7 +99,6 @@ test('a Latin-1 file opens with a warning, and Save asks before rewriting it as 
   await pick(page, 'old.py', latin1);
   const warning = page.locator('.dialog.file-warning-dialog.modal-in');
   await expect(warning).toContainText('old.py is not UTF-8 text');
-  await page.screenshot({ path: 'test-results/files-latin1-warning.png' });
   await warning.locator('.dialog-button').click();
   expect(await editorDoc(page)).toBe('# café, crème brûlée\nprint("naïve")\n');
 });

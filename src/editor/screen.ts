@@ -263,6 +263,11 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
     noSwipingSelector: '.cm-tooltip-autocomplete',
   });
   editorSlider = slider;
+  // The panes move by transform only; a caret scrolled into view must not scroll the slider's box,
+  // which would hide the line numbers and show the edge of the OUTPUT pane.
+  slider.el.addEventListener('scroll', () => {
+    if (slider.el.scrollLeft !== 0) slider.el.scrollLeft = 0;
+  });
   initPageHeight();
   onDocumentState(showDocumentTitle);
   void startDocument(SAMPLE_PROGRAM).catch((err: unknown) => {
