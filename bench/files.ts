@@ -43,7 +43,6 @@ async function waitForServer(): Promise<void> {
   throw new Error('the server did not start');
 }
 
-
 /** Milliseconds from a click on the element to the toast with the text. */
 function timeClickToToast(page: Page, selector: string, text: string): Promise<number> {
   return page.evaluate(
@@ -96,7 +95,11 @@ async function saveAndOpen(browser: Browser): Promise<{ save: number[]; open: nu
   const save: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.evaluate(() => {
-      const view = (document.querySelector('#htmlEditorContainer .cm-content') as unknown as { cmTile: { root: { view: { dispatch(tr: unknown): void } } } }).cmTile.root.view;
+      const view = (
+        document.querySelector('#htmlEditorContainer .cm-content') as unknown as {
+          cmTile: { root: { view: { dispatch(tr: unknown): void } } };
+        }
+      ).cmTile.root.view;
       view.dispatch({ changes: { from: 0, insert: '#' } });
     });
     await openMenu(page);
@@ -162,7 +165,11 @@ async function keepAndRestore(browser: Browser): Promise<{ keep: number[]; resto
     // an edit, then the page is hidden: the draft is written at once
     const kept = await page.evaluate(async () => {
       const w = window as unknown as { __draftKept: number[]; __draftT0: number };
-      const view = (document.querySelector('#htmlEditorContainer .cm-content') as unknown as { cmTile: { root: { view: { state: { doc: { length: number } }; dispatch(tr: unknown): void } } } }).cmTile.root.view;
+      const view = (
+        document.querySelector('#htmlEditorContainer .cm-content') as unknown as {
+          cmTile: { root: { view: { state: { doc: { length: number } }; dispatch(tr: unknown): void } } };
+        }
+      ).cmTile.root.view;
       view.dispatch({ changes: { from: view.state.doc.length, insert: '#' } });
       const before = w.__draftKept.length;
       w.__draftT0 = performance.now();
@@ -184,7 +191,6 @@ async function keepAndRestore(browser: Browser): Promise<{ keep: number[]; resto
   await page.context().close();
   return { keep, restore };
 }
-
 
 /** Per key, from the key to the frame after it; the keys come 40 ms apart, as a fast typist's do. */
 async function typing(browser: Browser, draftsOn: boolean): Promise<number[]> {
@@ -223,7 +229,15 @@ const f = (n: number): string => n.toFixed(1).padStart(8);
 
 async function main(): Promise<void> {
   const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', QUILLORA_SKIP_BUILD: '1', QUILLORA_DATA_DIR: 'test-results/bench-data', RUN_POOL_SIZE: '1', RUN_NUMPY_POOL_SIZE: '1' },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      QUILLORA_SKIP_BUILD: '1',
+      QUILLORA_DATA_DIR: 'test-results/bench-data',
+      RUN_POOL_SIZE: '1',
+      RUN_NUMPY_POOL_SIZE: '1',
+    },
     stdio: 'ignore',
   });
   const deadline = setTimeout(() => {
@@ -247,7 +261,8 @@ async function main(): Promise<void> {
     }
     console.log(`1 MB program (${PROGRAM_BYTES} bytes), ${RUNS} runs each, ms`);
     console.log('operation                              median      min      max');
-    const row = (name: string, xs: number[]): void => console.log(`${name.padEnd(37)}${f(median(xs))} ${f(Math.min(...xs))} ${f(Math.max(...xs))}`);
+    const row = (name: string, xs: number[]): void =>
+      console.log(`${name.padEnd(37)}${f(median(xs))} ${f(Math.min(...xs))} ${f(Math.max(...xs))}`);
     row('Save in place (tap to toast)', save);
     row('Open from the browser (tap to toast)', open);
     row('keep a draft (page hidden to commit)', keep);

@@ -2,7 +2,7 @@
 // the editor, median of 10 fresh contexts, unthrottled and at 4× CPU slowdown; and the gzip
 // size of the JS and CSS the page loaded before the editor showed.
 // Run: npx tsx bench/startup.ts
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
@@ -16,10 +16,11 @@ const SAMPLE_FIRST_LINE = '# This program adds two numbers';
 
 function serveDist(): Promise<{ server: Server; origin: string }> {
   const routes = [staticRoute(join(ROOT, 'dist')), notFound()];
-  const server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://local');
     for (const route of routes) if (await route(req, res, url)) return;
-  });
+  };
+  const server = createServer((req, res) => void handle(req, res));
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => {
       const addr = server.address();

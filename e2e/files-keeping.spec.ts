@@ -123,7 +123,7 @@ test('typed text survives the browser crashing a second after the last key', asy
 });
 
 test.describe('changed text is never replaced without a question', () => {
-  test('New asks; Cancel keeps the text, Don\'t save replaces it', async ({ page }) => {
+  test("New asks; Cancel keeps the text, Don't save replaces it", async ({ page }) => {
     await openApp(page);
     await typeAtEnd(page, '\nprint("mine")');
     await menu(page, 'new');
@@ -195,7 +195,7 @@ test('a CRLF file with a byte-order mark keeps both through open, edit and save'
   ]);
 });
 
-test('a Latin-1 file is not rewritten as UTF-8 without the user\'s say', async ({ page }) => {
+test("a Latin-1 file is not rewritten as UTF-8 without the user's say", async ({ page }) => {
   await openApp(page);
   const latin1 = Buffer.from('s = "café"\n', 'latin1');
   await putStoredFile(page, 'Quillora/old.py', latin1);

@@ -24,7 +24,9 @@ export async function expectToast(page: Page, text: string | RegExp): Promise<vo
 
 export const editorDoc = (page: Page): Promise<string> =>
   page.evaluate(() => {
-    const content = document.querySelector('#htmlEditorContainer .cm-content') as unknown as { cmTile: { root: { view: { state: { doc: { toString(): string } } } } } };
+    const content = document.querySelector('#htmlEditorContainer .cm-content') as unknown as {
+      cmTile: { root: { view: { state: { doc: { toString(): string } } } } };
+    };
     return content.cmTile.root.view.state.doc.toString();
   });
 
@@ -52,7 +54,7 @@ export const storedBytes = (page: Page, path: string): Promise<number[] | null> 
     (key) =>
       new Promise<number[] | null>((resolve, reject) => {
         const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the file store did not open'));
         open.onsuccess = () => {
           if (!open.result.objectStoreNames.contains('FileStorage')) return resolve(null);
           const get = open.result.transaction('FileStorage').objectStore('FileStorage').get(key);
@@ -60,7 +62,7 @@ export const storedBytes = (page: Page, path: string): Promise<number[] | null> 
             const entry = get.result as { content?: string } | undefined;
             resolve(entry?.content === undefined ? null : [...atob(entry.content)].map((c) => c.charCodeAt(0)));
           };
-          get.onerror = () => reject(get.error);
+          get.onerror = () => reject(get.error ?? new Error('the file entry was not read'));
         };
       }),
     `${DOCS}/${path}`,
@@ -81,7 +83,7 @@ export const putStoredFile = (page: Page, path: string, bytes: Buffer): Promise<
           const store = open.result.createObjectStore('FileStorage', { keyPath: 'path' });
           store.createIndex('by_folder', 'folder');
         };
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the file store did not open'));
         open.onsuccess = () => {
           const tx = open.result.transaction('FileStorage', 'readwrite');
           const store = tx.objectStore('FileStorage');
@@ -93,9 +95,17 @@ export const putStoredFile = (page: Page, path: string, bytes: Buffer): Promise<
             store.put({ path: dir, folder: `/${parts.slice(0, i - 1).join('/')}`, type: 'directory', size: 0, ctime: now, mtime: now });
           }
           const full = `/${parts.join('/')}`;
-          store.put({ path: full, folder: full.slice(0, full.lastIndexOf('/')), type: 'file', size: content.length, ctime: now, mtime: now, content });
+          store.put({
+            path: full,
+            folder: full.slice(0, full.lastIndexOf('/')),
+            type: 'file',
+            size: content.length,
+            ctime: now,
+            mtime: now,
+            content,
+          });
           tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error('the file was not put'));
         };
       }),
     { docs: DOCS, path, content: bytes.toString('base64') },

@@ -83,7 +83,12 @@ test.describe('in a browser naming Android 10', () => {
     await expect(page.locator('#txtNewFileName')).toHaveValue('script');
   });
 
-  for (const [name, opens] of [['script.txt', false], ['test.py.txt', false], ['a.b.py', true], ['script.PY', true]] as const) {
+  for (const [name, opens] of [
+    ['script.txt', false],
+    ['test.py.txt', false],
+    ['a.b.py', true],
+    ['script.PY', true],
+  ] as const) {
     test(`a picked ${name} ${opens ? 'opens' : 'is refused with "Select Valid File"'}`, async ({ page }) => {
       await openApp(page);
       await pick(page, name, Buffer.from('print(1)\n'));

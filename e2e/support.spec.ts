@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './fixtures';
+// the page's window.quillora, as the app declares it
+import type {} from '../src/support/services';
 
 // The folder playwright.config.ts gives the server.
 const DATABASE = join('test-results', 'e2e-data', 'maker.sqlite');

@@ -11,7 +11,7 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-export function distIsStale(root: string): boolean {
+function distIsStale(root: string): boolean {
   const stamp = join(root, 'dist', 'index.html');
   if (!existsSync(stamp)) return true;
   const built = statSync(stamp).mtimeMs;

@@ -1,6 +1,6 @@
 // The local server: serves the built app and answers the run service and the maker's web
 // service on the same origin.
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIfStale } from './build.js';
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   const maker = startMakerService();
 
   const routes: Route[] = [run.route, maker.route, staticRoute(join(root, 'dist')), notFound()];
-  const server = createServer({ maxHeaderSize: run.maxHeaderSize }, async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://local');
     try {
       for (const route of routes) if (await route(req, res, url)) return;
@@ -43,7 +43,8 @@ async function main(): Promise<void> {
       console.error('request failed:', req.method, url.pathname, err);
       sendText(res, 500, 'Internal error\n');
     }
-  });
+  };
+  const server = createServer({ maxHeaderSize: run.maxHeaderSize }, (req, res) => void handle(req, res));
   const shutdown = (): void => {
     server.close();
     void Promise.allSettled([run.close(), maker.close()]).then(() => process.exit(0));

@@ -33,7 +33,7 @@ export function readSettings<S extends SettingsTable>(
         throw new SettingError(`${setting.env}: ${(err as Error).message}`);
       }
     }
-    const problem = setting.validate?.(value as never);
+    const problem = setting.validate?.(value);
     if (problem) throw new SettingError(`${setting.env}: ${problem}`);
     out[key] = value;
   }

@@ -1,10 +1,10 @@
 // Start-up, in order.
 import './styles/app.css';
 import { selectPlatform, port } from './platform';
-import { startCommon } from './app/startup';
+import { startCommon } from './start/startup';
 import { registerAds } from './ads/runtime';
 import { registerLocalization } from './appearance/localization';
-import { createUiApp } from './app/ui-app';
+import { createUiApp } from './start/ui-app';
 import { loadUiComponents } from './app/components';
 
 await selectPlatform();
@@ -12,7 +12,7 @@ startCommon();
 registerAds();
 registerLocalization();
 const app = createUiApp((uiApp) => {
-  if (port('device').isNative()) void import('./app/native-shell').then((m) => m.initNativeShell(uiApp));
+  if (port('device').isNative()) void import('./start/native-shell').then((m) => m.initNativeShell(uiApp));
 });
 // Dialogs, other overlays, the browser's back button and the support services are not needed
 // for the first screen.

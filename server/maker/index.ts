@@ -18,7 +18,7 @@ export interface MakerService {
 export const BUG_REPORT_PATH = '/tavrel/CommonAppBugReport';
 export const INSTALL_REFERENCE_PATH = '/tavrel/installReference';
 export const BUG_REPORT_THANKS = 'Thank you for your feedback! We will look into it soon.';
-export const INSTALL_REPORT_OK = 'Install source recorded';
+const INSTALL_REPORT_OK = 'Install source recorded';
 
 const makerSettings = {
   dataDir: textSetting('QUILLORA_DATA_DIR', 'folder of the report database', 'data'),

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,10 +16,11 @@ let base: string;
 
 async function start(env: Record<string, string> = {}): Promise<void> {
   maker = startMakerService({ QUILLORA_DATA_DIR: dataDir, ...env });
-  server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://local');
     if (!(await maker.route(req, res, url))) sendText(res, 404, 'not the maker service\n');
-  });
+  };
+  server = createServer((req, res) => void handle(req, res));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
@@ -42,7 +43,7 @@ afterEach(async () => {
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 function post(path: string, body: string | Uint8Array, headers: Record<string, string> = FORM): Promise<Response> {
-  return fetch(base + path, { method: 'POST', headers, body: body as BodyInit });
+  return fetch(base + path, { method: 'POST', headers, body: body as RequestInit['body'] });
 }
 
 function rows(table: string): Array<Record<string, unknown>> {

@@ -7,7 +7,7 @@ const KiB = 1024;
 const MiB = 1024 * KiB;
 const cores = availableParallelism();
 
-export const runSettingsTable = {
+const runSettingsTable = {
   python: textSetting('RUN_PYTHON', 'Python binary for runs; empty: the real binary behind python3 on PATH', ''),
   bwrap: textSetting('RUN_BWRAP', 'bubblewrap binary that isolates runs', 'bwrap'),
   seccompPython: textSetting('RUN_SECCOMP_PYTHON', 'Python with python3-seccomp that builds the syscall filter', '/usr/bin/python3'),

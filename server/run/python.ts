@@ -51,7 +51,7 @@ function ask(binary: string): ProbeReply {
 }
 
 /** Folders to show a sandbox: each one once, none inside another. */
-export function outermostFolders(paths: string[]): string[] {
+function outermostFolders(paths: string[]): string[] {
   const sorted = [...new Set(paths)].sort();
   return sorted.filter((p, i) => !sorted.slice(0, i).some((q) => p === q || p.startsWith(q.endsWith('/') ? q : `${q}/`)));
 }

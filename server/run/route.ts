@@ -8,7 +8,7 @@ import { endingLine, texts, type Ending } from './texts.js';
 
 export type Endpoint = 'python' | 'numpy';
 
-export const endpointPaths: Record<string, Endpoint> = {
+const endpointPaths: Record<string, Endpoint> = {
   '/pythonCompilerHttp': 'python',
   '/pythonNumpyHttpCompiler': 'numpy',
 };

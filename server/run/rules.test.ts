@@ -60,7 +60,8 @@ describe('settings', () => {
 describe('socket folders', () => {
   it('of servers that are gone are removed at start, and no others', () => {
     // pid_max is at most 2^22, so this owner cannot be alive.
-    const [stale, own] = ['quillora-run-99999999-test', `quillora-run-${process.pid}-test`].map((n) => join(tmpdir(), n));
+    const stale = join(tmpdir(), 'quillora-run-99999999-test');
+    const own = join(tmpdir(), `quillora-run-${process.pid}-test`);
     for (const f of [stale, own]) mkdirSync(f, { recursive: true });
     removeStaleFolders();
     expect([existsSync(stale), existsSync(own)]).toEqual([false, true]);

@@ -28,7 +28,8 @@ export function chooseAdUnitSet(): void {
 
 /** The ids of the chosen set that are filled in but lack the expected publisher number. */
 export function mismatchedIds(set: AdUnitSet, publisher: string): string[] {
-  return Object.values(set).filter((id) => id !== '' && !id.includes(publisher));
+  const ids: Record<keyof AdUnitSet, string> = set;
+  return Object.values(ids).filter((id) => id !== '' && !id.includes(publisher));
 }
 
 export function verifyTestIds(): void {

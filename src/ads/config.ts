@@ -118,7 +118,7 @@ export const admobConfiguration: AdmobConfiguration = {
   testid: TEST_AD_UNITS,
 };
 
-export const DEFAULT_ADMOB_CONFIG: Readonly<AdTuning> = Object.freeze({
+const DEFAULT_ADMOB_CONFIG: Readonly<AdTuning> = Object.freeze({
   collapsibleEnabled: 2,
   isLandScape: false,
   overlappingHeight: 0,
@@ -163,6 +163,7 @@ export function mergeAdConfig(config: AdConfigRecord): MergedAdConfig {
 export function collapsibleThreshold(value: unknown): number {
   if (value === true) return 1;
   if (value === '' || value === null || value === undefined || value === false) return 0;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a value of any kind is read by its text
   const n = parseInt(String(value), 10);
   return Number.isNaN(n) ? 0 : n;
 }

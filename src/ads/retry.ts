@@ -6,8 +6,6 @@ export type RetryKind = 'banner' | 'inters' | 'appopen' | 'reward' | 'reward_Int
 
 const counts: Record<RetryKind, number> = { banner: 0, inters: 0, appopen: 0, reward: 0, reward_Interstitial: 0 };
 
-export const currentRetryCount = (kind: RetryKind): number => counts[kind];
-
 export function resetRetryCount(kind: RetryKind): void {
   counts[kind] = 0;
 }

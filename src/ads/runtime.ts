@@ -4,7 +4,9 @@
 import { port } from '../platform';
 import { computeAdConfiguration } from './config';
 
-export { disableAppOpenAd, enableAppOpenAd, noAppOpenShowUntilResume } from './app-open-flags';
+/** @public Offered to screens with an ad kind's own controls; no screen of this app calls them yet. */
+export { disableAppOpenAd, enableAppOpenAd } from './app-open-flags';
+export { noAppOpenShowUntilResume } from './app-open-flags';
 
 type Deferred = typeof import('./deferred');
 
@@ -37,23 +39,30 @@ export function registerAds(): void {
   document.addEventListener('click', onDocumentTap, true);
 }
 
-/** Shows a loaded interstitial at once (outside the window and tap rules), then calls back. */
+/**
+ * Shows a loaded interstitial at once (outside the window and tap rules), then calls back.
+ * @public Offered to screens; no screen of this app calls it yet.
+ */
 export function levelWinInterstitial(callback?: () => void): void {
   whenLoaded((m) => m.levelWinInterstitial(callback));
 }
 
+/** @public Offered to screens; no screen of this app calls it yet. */
 export function showRewardVideo(callback: () => void): void {
   whenLoaded((m) => m.showRewardVideo(callback));
 }
 
+/** @public Offered to screens; no screen of this app calls it yet. */
 export function showRewardInterstitial(callback: () => void): void {
   whenLoaded((m) => m.showRewardInterstitial(callback));
 }
 
+/** @public Offered to screens; no screen of this app calls it yet. */
 export function showGoogleBannerAd(): void {
   whenLoaded((m) => m.showGoogleBannerAd());
 }
 
+/** @public Offered to screens; no screen of this app calls it yet. */
 export function hideGoogleBannerAd(): void {
   whenLoaded((m) => m.hideGoogleBannerAd());
 }

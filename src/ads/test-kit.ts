@@ -10,13 +10,13 @@ import type { KeyboardEvent, KeyboardPort } from '../platform/keyboard/port';
 import { freshPlatform } from '../test/fresh';
 import type { AdConfigRecord } from './config';
 
-export interface SdkCall {
+interface SdkCall {
   op: string;
   arg?: unknown;
   at: number;
 }
 
-export function fakeSdk() {
+function fakeSdk() {
   const events = adsEvents();
   const calls: SdkCall[] = [];
   const record = (op: string, arg?: unknown): Promise<void> => {
@@ -44,9 +44,7 @@ export function fakeSdk() {
   };
 }
 
-export type FakeSdk = ReturnType<typeof fakeSdk>;
-
-export function fakeDevice(platform: PlatformName) {
+function fakeDevice(platform: PlatformName) {
   const events = lifecycleEvents();
   const port: DevicePort = {
     platformName: () => platform,
@@ -58,7 +56,7 @@ export function fakeDevice(platform: PlatformName) {
   return { port, emit: events.emit };
 }
 
-export function fakeKeyboard() {
+function fakeKeyboard() {
   const lists: Record<KeyboardEvent, Set<() => void>> = { keyboardWillShow: new Set(), keyboardWillHide: new Set() };
   const port: KeyboardPort = {
     hide: async () => {},
@@ -121,7 +119,7 @@ export function startAds(page: AdsPage): void {
 }
 
 /** Fixes the random part of the load estimate (0 to 4 s) at its lowest. */
-export function lowestEstimate(): void {
+function lowestEstimate(): void {
   vi.spyOn(Math, 'random').mockReturnValue(0);
 }
 

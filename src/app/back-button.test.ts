@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type Framework7 from 'framework7';
+import type { UiApp } from './ui-framework';
 import { freshPlatform } from '../test/fresh';
 
 let back: typeof import('./back-button');
@@ -34,7 +34,7 @@ function screen(overlays: string, pageName = 'home'): void {
 }
 
 async function pressBack(): Promise<void> {
-  back.backButtonMethod(app as unknown as Framework7);
+  back.backButtonMethod(app as unknown as UiApp);
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -50,7 +50,7 @@ beforeEach(async () => {
   ui = await import('./ui');
   const shell = await import('./shell');
   screen('');
-  shell.setUiApp(app as unknown as Framework7);
+  shell.setUiApp(app as unknown as UiApp);
 });
 
 afterEach(() => vi.useRealTimers());
@@ -98,7 +98,7 @@ describe('backButtonMethod', () => {
   });
 
   it('holds every press while the spinner is up, without counting it', async () => {
-    (app as { dialog: unknown }).dialog = { preloader: () => ({ $el: { addClass() {} }, close() {} }) };
+    (app as { dialog: unknown }).dialog = { preloader: () => ({ el: document.createElement('div'), close() {} }) };
     ui.showSpinner();
     await pressBack();
     await pressBack();

@@ -2,9 +2,9 @@
 // with nothing open, a first press warns and a second within 2500 ms sends the app to the
 // background. Overlays are found in the page, so kinds whose component the build leaves out
 // (action sheets, login screens, search bars, cards, side panels) are covered without loading them.
-import type Framework7 from 'framework7';
 import { port } from '../platform';
 import { getUiApp, hasUiApp } from './shell';
+import type { UiApp } from './ui-framework';
 import { isSpinnerOpen, showToast } from './ui';
 
 const EXIT_WINDOW_MS = 2500;
@@ -12,15 +12,6 @@ const HOME_PAGE_NAME = 'home';
 const EXIT_TOAST = 'Press again to exit';
 
 let backInHomePressCount = 0;
-
-/** What the rules need of the UI app; components that may be absent are optional. */
-interface BackButtonApp {
-  views?: { main?: { router?: { currentPageEl?: HTMLElement } } };
-  card?: { close(el: HTMLElement): void };
-  searchbar?: { disable(el: HTMLElement): void };
-  panel?: { close(el: HTMLElement): void };
-  [component: string]: unknown;
-}
 
 type ModalKind = 'actions' | 'dialog' | 'sheet' | 'popover' | 'popup' | 'loginScreen';
 
@@ -33,13 +24,13 @@ interface ManagedElement extends HTMLElement {
 }
 
 /** A rule answers true when it has dealt with the press. */
-type BackRule = (app: BackButtonApp) => boolean;
+type BackRule = (app: UiApp) => boolean;
 
 const openModals = (selector: string): ManagedElement[] => [...document.querySelectorAll<ManagedElement>(`${selector}.modal-in`)];
 const topmost = <T>(list: T[]): T | undefined => list[list.length - 1];
 const marked = (el: HTMLElement, mark: string): boolean => el.classList.contains(mark);
 
-function currentPage(app: BackButtonApp): HTMLElement | null {
+function currentPage(app: UiApp): HTMLElement | null {
   return app.views?.main?.router?.currentPageEl ?? document.querySelector<HTMLElement>('.view-main .page-current');
 }
 
@@ -52,10 +43,10 @@ function attempt(what: string, action: () => void): void {
   }
 }
 
-function closeModal(app: BackButtonApp, kind: ModalKind, el: ManagedElement): void {
+function closeModal(app: UiApp, kind: ModalKind, el: ManagedElement): void {
   attempt(`closing the ${kind}`, () => {
     if (el.f7Modal) el.f7Modal.close();
-    else (app[kind] as { close?(el: HTMLElement): void } | undefined)?.close?.(el);
+    else app[kind]?.close(el);
   });
 }
 
@@ -100,7 +91,7 @@ const handlePopup: BackRule = (app) => {
   return true;
 };
 
-function onCurrentPage(selector: string, act: (app: BackButtonApp, el: ManagedElement) => void, what: string): BackRule {
+function onCurrentPage(selector: string, act: (app: UiApp, el: ManagedElement) => void, what: string): BackRule {
   return (app) => {
     const el = currentPage(app)?.querySelector<ManagedElement>(selector);
     if (!el) return false;
@@ -139,9 +130,8 @@ const BACK_RULES: readonly BackRule[] = [
 ];
 
 /** Handles one press of the back button. */
-export function backButtonMethod(app: Framework7): void {
-  const ui = app as unknown as BackButtonApp;
-  for (const rule of BACK_RULES) if (rule(ui)) return;
+export function backButtonMethod(app: UiApp): void {
+  for (const rule of BACK_RULES) if (rule(app)) return;
   backButtonPress();
 }
 
@@ -152,7 +142,7 @@ export function backButtonPress(): void {
 /** Every press on the editor screen counts for 2500 ms; a second one inside that window minimises. */
 export function backButtonCheckAndExit(): void {
   if (!hasUiApp()) return;
-  const page = currentPage(getUiApp() as unknown as BackButtonApp);
+  const page = currentPage(getUiApp());
   if (page?.dataset.name !== HOME_PAGE_NAME) return;
   backInHomePressCount += 1;
   if (backInHomePressCount === 1) void showToast(EXIT_TOAST, 'short');
@@ -173,6 +163,6 @@ function minimiseApp(): void {
 }
 
 /** Connects the platform's back button to the dispatcher; returns the function that disconnects it. */
-export function connectBackButton(app: Framework7): () => void {
+export function connectBackButton(app: UiApp): () => void {
   return port('backButton').on(() => backButtonMethod(app));
 }

@@ -1,9 +1,8 @@
 // The UI framework's overlay components (dialogs, popover, popup, sheet, preloader) are not
 // needed to draw the first screen, so they load right after it and install into the live app.
-import Framework7 from 'framework7/lite';
+import { installUiComponent } from './ui-framework';
 
 let loading: Promise<void> | null = null;
-let ready = false;
 
 export function loadUiComponents(): Promise<void> {
   loading ??= (async () => {
@@ -16,12 +15,7 @@ export function loadUiComponents(): Promise<void> {
       import('framework7/components/input'),
       import('./components.less'),
     ]);
-    // loadModule installs a component into the app that is already running.
-    const f7 = Framework7 as unknown as { loadModule(m: unknown): Promise<void> };
-    for (const m of [dialog, popover, popup, sheet, preloader, input]) await f7.loadModule(m.default);
-    ready = true;
+    for (const m of [dialog, popover, popup, sheet, preloader, input]) await installUiComponent(m.default);
   })();
   return loading;
 }
-
-export const uiComponentsReady = (): boolean => ready;

@@ -1,20 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../test/fresh';
 import type { AppInfoPort } from '../platform/app-info/port';
-import type { DevicePort, PlatformName } from '../platform/device/port';
-import { lifecycleEvents } from '../platform/device/events';
-
-function fakeDevice(name: PlatformName): DevicePort & { emit(e: 'deviceready'): void } {
-  const events = lifecycleEvents();
-  return {
-    platformName: () => name,
-    isNative: () => name !== 'web',
-    on: events.on,
-    emit: events.emit,
-    getLanguageCode: async () => ({ value: 'en' }),
-    userAgent: () => '',
-  };
-}
+import { fakeDevice } from '../test/ports';
 
 afterEach(() => vi.useRealTimers());
 
@@ -30,21 +17,6 @@ describe('launch count', () => {
 });
 
 describe('store identity', () => {
-  it.each([
-    ['ios', 6],
-    ['android', 1],
-    ['web', 1],
-  ] as const)('on %s device-ready leaves it at %i', async (platform, id) => {
-    const device = fakeDevice(platform);
-    await freshPlatform({ device });
-    const { startCommon } = await import('./startup');
-    const { getStoreId } = await import('./shell');
-    startCommon();
-    expect(getStoreId()).toBe(1);
-    device.emit('deviceready');
-    expect(getStoreId()).toBe(id);
-  });
-
   it('hides the elements of store 1 on a page initialised before iOS is known', async () => {
     await freshPlatform({ device: fakeDevice('ios') });
     const { hideForMethod } = await import('./touch');
@@ -67,45 +39,6 @@ describe('getAppDetails', () => {
     expect(shell._packageid).toBe('quillora.app');
     expect(await shell.getAppDetails()).toBe(first);
     expect(getInfo).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('one-time initialisation', () => {
-  async function startWith(platform: PlatformName, setStyle: () => Promise<void>) {
-    vi.useFakeTimers();
-    const getInfo = vi.fn(async () => ({ name: 'Q', id: 'q', version: '1', build: '1' }));
-    const styles = vi.fn(setStyle);
-    await freshPlatform({
-      device: fakeDevice(platform),
-      statusBar: { setStyle: styles },
-      appInfo: { getInfo, minimize: async () => {} },
-    });
-    const { initCommonConfig } = await import('./startup');
-    const { fakeUiApp } = await import('../test/fake-ui-app');
-    initCommonConfig(fakeUiApp().app);
-    return { getInfo, styles };
-  }
-
-  it('starts 300 ms after init on Android without touching the status bar', async () => {
-    const { getInfo, styles } = await startWith('android', async () => {});
-    await vi.advanceTimersByTimeAsync(299);
-    expect(getInfo).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(getInfo).toHaveBeenCalledTimes(1);
-    expect(styles).not.toHaveBeenCalled();
-  });
-
-  it('waits for the DARK status bar on iOS, and is skipped when that fails', async () => {
-    const ok = await startWith('ios', async () => {});
-    await vi.advanceTimersByTimeAsync(300);
-    expect(ok.styles).toHaveBeenCalledWith({ style: 'DARK' });
-    expect(ok.getInfo).toHaveBeenCalledTimes(1);
-
-    const failing = await startWith('ios', async () => {
-      throw new Error('no status bar');
-    });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(failing.getInfo).not.toHaveBeenCalled();
   });
 });
 

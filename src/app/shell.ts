@@ -1,7 +1,7 @@
 // The values every part of the app reads: store identity, app details, share text, the UI app
 // instance, and the page-init hooks that run on every page.
-import type Framework7 from 'framework7';
 import { port } from '../platform';
+import type { UiApp } from './ui-framework';
 
 export type StoreId = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 
@@ -21,7 +21,7 @@ export const _huaweiAppid = '';
 let _storeid: StoreId = BUILD_STORE_ID;
 let _iOSAppid = '';
 let appShareText = '';
-let uiApp: Framework7 | null = null;
+let uiApp: UiApp | null = null;
 export let appVersion: string | undefined;
 export let appName: string | undefined;
 export let _packageid: string | undefined;
@@ -43,12 +43,12 @@ export function setAppShareText(text: string): void {
   appShareText = text;
 }
 
-export function setUiApp(app: Framework7): void {
+export function setUiApp(app: UiApp): void {
   uiApp = app;
 }
 
 /** The UI app instance; throws before start-up has handed it over. */
-export function getUiApp(): Framework7 {
+export function getUiApp(): UiApp {
   if (!uiApp) throw new Error('the UI app is not created yet');
   return uiApp;
 }

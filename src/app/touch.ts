@@ -11,7 +11,7 @@ const HIDE_CLASS: Partial<Record<StoreId, string>> = {
   7: 'hideForAmazon',
 };
 
-export const TARGET_CLASS = 'touchable-img';
+const TARGET_CLASS = 'touchable-img';
 
 export function hideForMethod(): void {
   const cls = HIDE_CLASS[getStoreId()];

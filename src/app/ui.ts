@@ -37,7 +37,7 @@ export async function showToast(text: string, duration: ToastDuration = 'short')
 
 function openSpinner(label: string): void {
   const dialog = getUiApp().dialog.preloader(label);
-  dialog.$el.addClass('app-spinner');
+  dialog.el.classList.add('app-spinner');
   spinner = dialog;
 }
 
@@ -177,5 +177,5 @@ export function showPage(url: string, extra: { props?: unknown } = {}, options: 
     app.off('pageAfterIn', onAfterIn);
   };
   app.on('pageAfterIn', onAfterIn);
-  router.navigate(url, { props: (extra.props ?? '') as Record<string, unknown>, animate, transition });
+  router.navigate(url, { props: extra.props ?? '', animate, transition });
 }

@@ -11,8 +11,6 @@ export function own<V>(table: Readonly<Record<string, V>>, key: string): V | und
 export const PREFERRED_LANGUAGE_KEY = 'preferredLanguage';
 let defaultLanguage: LanguageName = 'English';
 
-export const getDefaultLanguage = (): LanguageName => defaultLanguage;
-
 export function getLanguage(): string {
   const stored = port('store').getItem(PREFERRED_LANGUAGE_KEY);
   return stored ? stored : defaultLanguage;
@@ -49,7 +47,7 @@ export function applyLocalization(): void {
 }
 
 /** The language part of a code: browsers report regions too ("pt-BR"), the map knows languages. */
-export function languageForCode(code: string): LanguageName {
+function languageForCode(code: string): LanguageName {
   const language = code.toLowerCase().split(/[-_]/)[0] ?? '';
   return own(DEVICE_LANGUAGE_MAP, language) ?? 'English';
 }

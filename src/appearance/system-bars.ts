@@ -144,16 +144,10 @@ export function updateSystemBarsFromNavbarReset(): void {
   if (_statusBarState.canChangeInNavScroll) applyStatusBarStyle(_statusBarState.manualMode);
 }
 
-interface NavbarEvents {
-  on(event: 'navbarTransparentShow' | 'navbarTransparentHide', handler: () => void): void;
-  off(event: 'navbarTransparentShow' | 'navbarTransparentHide', handler: () => void): void;
-}
-
 /** Subscribes the transparency handlers once; the returned function unsubscribes them. */
 export function initNavbarSystemBarSync(): () => void {
   if (navbarSyncStop) return navbarSyncStop;
-  // The navbar's transparency events are not in the core app's event map.
-  const app = getUiApp() as unknown as NavbarEvents;
+  const app = getUiApp();
   app.on('navbarTransparentShow', updateSystemBarsFromNavbar);
   app.on('navbarTransparentHide', updateSystemBarsFromNavbarReset);
   const stop = (): void => {

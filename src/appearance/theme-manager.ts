@@ -27,12 +27,12 @@ let stopFollowingDevice: (() => void) | null = null;
 
 const deviceTheme = (): EffectiveTheme => (port('darkMode').prefersDark() ? 'dark' : 'light');
 
-export function getMode(): ThemeMode {
+function getMode(): ThemeMode {
   const stored = port('store').getItem(THEME_KEY);
   return MODES.includes(stored as ThemeMode) ? (stored as ThemeMode) : 'system';
 }
 
-export function apply(mode: ThemeMode): void {
+function apply(mode: ThemeMode): void {
   const theme: EffectiveTheme = mode === 'system' ? deviceTheme() : mode;
   const root = document.documentElement;
   root.setAttribute('data-theme', theme);

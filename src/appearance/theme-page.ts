@@ -40,7 +40,7 @@ function frameLoaded(frame: HTMLIFrameElement): boolean {
   }
 }
 
-export function applyThemeToIframes(): void {
+function applyThemeToIframes(): void {
   for (const frame of document.querySelectorAll('iframe')) {
     if (!markedFrames.has(frame)) {
       markedFrames.add(frame);
@@ -52,7 +52,7 @@ export function applyThemeToIframes(): void {
 }
 
 /** Shows the image's variant for the theme; without any variant the image is marked as missing. */
-export function applyToElement(el: Element, theme: EffectiveTheme): void {
+function applyToElement(el: Element, theme: EffectiveTheme): void {
   if (el.tagName !== 'IMG') return;
   const variant = el.getAttribute(`data-image-${theme}`) ?? '';
   if (!el.getAttribute('data-image-original')) el.setAttribute('data-image-original', el.getAttribute('src') ?? '');

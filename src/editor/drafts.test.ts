@@ -25,7 +25,7 @@ beforeEach(async () => {
     keep: async (d) => void kept.push(d),
     retire: async () => void retired++,
   };
-  await freshPlatform({ drafts, toast: { show: async () => {} } as never });
+  await freshPlatform({ drafts, toast: { show: async () => {} } });
   document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
   doc = await import('./document');
   keeper = await import('./drafts');

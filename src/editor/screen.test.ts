@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getAndroidVersion, parseAndroidVersion, rootDirFor, SAMPLE_PROGRAM } from './screen';
+import { getAndroidVersion, parseAndroidVersion, rootDirFor } from './android';
+import { SAMPLE_PROGRAM } from './program';
 
 const UA = {
   android9: 'Mozilla/5.0 (Linux; Android 9; SM-G960F) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',

@@ -7,33 +7,35 @@ import { folderUpImage } from '../files/folder-icons';
 import { ThemeController } from '../appearance/theme-page';
 import { noAppOpenShowUntilResume } from '../ads/app-open-flags';
 import { getLanguageText } from '../appearance/localization';
-import { port } from '../platform';
 import { runProgram } from '../run/run';
+import { readAndroidVersion, rootDirFor } from './android';
+import { loadSampleProgram, SAMPLE_PROGRAM } from './program';
 import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
 import { loadDeferredFeatures } from './deferred';
-import { documentText, loadSample, onDocumentState, type DocumentSnapshot } from './document';
+import { onDocumentState, type DocumentSnapshot } from './document';
 import { startDocument } from './drafts';
-import { SAMPLE_PROGRAM } from './sample';
 import { share } from './share';
 
-export { SAMPLE_PROGRAM };
-
-export const PRO_PACKAGE_ID = 'quillora.pro';
+const PRO_PACKAGE_ID = 'quillora.pro';
 const TAB_SPEED_MS = 1;
 const SLIDE_SPEED_MS = 400;
 const TAB_SCROLL_OFFSET_PX = 20;
 
-let androidVersion = NaN;
-
 /** Runs an action of a module that the first screen does not need; it loads on first use. */
-function later<M>(load: () => Promise<M>, use: (m: M) => void): void {
-  load().then(use, (err: unknown) => console.error('a part of the app failed to load', err));
+function later<M>(load: () => Promise<M>, use: (m: M) => unknown): void {
+  load().then(
+    async (m) => {
+      try {
+        await use(m);
+      } catch (err) {
+        console.error('an action of the editor screen failed', err);
+      }
+    },
+    (err: unknown) => console.error('a part of the app failed to load', err),
+  );
 }
 
 const fileCommands = () => import('../files/commands');
-let editorSlider: Swiper | null = null;
-
-export const getAndroidVersionNumber = (): number => androidVersion;
 
 function navButton(id: string, icon: IconName, key: string, label: string, extra = ''): string {
   return `<a class="link icon-only-label navbar-action ${extra}" id="${id}" href="#" role="button">
@@ -117,28 +119,6 @@ export function editorPageHtml(): string {
 </div>`;
 }
 
-/** The Android version text named in the user-agent, or nothing. */
-export function getAndroidVersion(userAgent = port('device').userAgent()): string | undefined {
-  const match = /android\s([0-9.]*)/.exec(userAgent.toLowerCase());
-  return match?.[1] || undefined;
-}
-
-export function parseAndroidVersion(userAgent: string): number {
-  const text = getAndroidVersion(userAgent);
-  return text ? parseInt(text, 10) : NaN;
-}
-
-/** Documents from Android 10 on; the external storage root on older Android and on iOS. */
-export function rootDirFor(version: number): 'DOCUMENTS' | 'EXTERNAL_STORAGE' {
-  return version > 9 ? 'DOCUMENTS' : 'EXTERNAL_STORAGE';
-}
-
-export function loadSampleProgram(): void {
-  loadSample(SAMPLE_PROGRAM);
-}
-
-export const getEditorText = documentText;
-
 /** The navbar title: the file's name (or "Untitled"), with a dot while changes are unsaved. */
 function showDocumentTitle(doc: DocumentSnapshot): void {
   const name = document.getElementById('documentName');
@@ -150,7 +130,7 @@ function showDocumentTitle(doc: DocumentSnapshot): void {
   document.getElementById('documentTitle')?.setAttribute('title', name.textContent);
 }
 
-export function openProEdition(): void {
+function openProEdition(): void {
   const store = getStoreId();
   if (store === 1 || store === 6) return;
   later(() => import('../support/links'), (m) => void m.gotoBuyPro(PRO_PACKAGE_ID, noAppOpenShowUntilResume));
@@ -164,7 +144,7 @@ function closeMenu(): void {
   }
 }
 
-export function runEditorTool(code: number): void {
+function runEditorTool(code: number): void {
   // the tools work on the editor's search facility, so it must be there first
   Promise.all([import('./tools'), loadDeferredFeatures()])
     .then(([tools]) => {
@@ -253,8 +233,7 @@ export function editorPageBeforeIn(): void {
 }
 
 export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLElement) => void): void {
-  androidVersion = parseAndroidVersion(port('device').userAgent());
-  share.default_root_dir = rootDirFor(androidVersion);
+  share.default_root_dir = rootDirFor(readAndroidVersion());
   const slider = new Swiper(pageEl.querySelector<HTMLElement>('#editorSlider')!, {
     speed: SLIDE_SPEED_MS,
     spaceBetween: 0,
@@ -262,7 +241,6 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
     autoHeight: false,
     noSwipingSelector: '.cm-tooltip-autocomplete',
   });
-  editorSlider = slider;
   // The panes move by transform only; a caret scrolled into view must not scroll the slider's box,
   // which would hide the line numbers and show the edge of the OUTPUT pane.
   slider.el.addEventListener('scroll', () => {
@@ -287,5 +265,3 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
   // The screen lives as long as the app; a banner taking or giving back room resizes the page.
   window.addEventListener('resize', initPageHeight);
 }
-
-export const getEditorSlider = (): Swiper | null => editorSlider;

@@ -13,7 +13,8 @@ export interface FolderEntry {
 
 export interface EditorScreenShare {
   editorView: EditorView | null;
-  default_root_dir: StorageArea | '';
+  /** '' until the editor screen has read the device's Android version. */
+  default_root_dir: StorageArea;
   folderArray: FolderEntry[];
   /** The open file's name without its extension; absent for a program that has no file. */
   readonly lastSaveFileName?: string;

@@ -41,7 +41,7 @@ const EDITOR_THEMES: Record<string, EditorTheme> = {
   eclipse: { chrome: eclipseChrome, highlighting: syntaxHighlighting(eclipseHighlight) },
 };
 
-export const DEFAULT_EDITOR_THEME = 'eclipse';
+const DEFAULT_EDITOR_THEME = 'eclipse';
 
 /** The theme of that name; any name the app does not carry gives "eclipse". Its highlighting
  *  goes with syntax highlighting, which an editor may switch off. */

@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type Framework7 from 'framework7';
+import type { UiApp } from '../app/ui-framework';
 import { freshPlatform } from '../test/fresh';
 import type { Draft, DraftsPort } from '../platform/drafts/port';
 import type { FilesPort } from '../platform/files/port';
@@ -18,7 +18,7 @@ interface ShownDialog {
 }
 
 /** A UI app whose dialogs are DOM elements a test can press buttons in. */
-function dialogApp(): { app: Framework7; dialogs: ShownDialog[] } {
+function dialogApp(): { app: UiApp; dialogs: ShownDialog[] } {
   const dialogs: ShownDialog[] = [];
   const on = (d: ShownDialog, event: string): void => (d.params.on as Record<string, (x: ShownDialog) => void> | undefined)?.[event]?.(d);
   const app = {
@@ -60,7 +60,7 @@ function dialogApp(): { app: Framework7; dialogs: ShownDialog[] } {
     on: () => {},
     off: () => {},
   };
-  return { app: app as unknown as Framework7, dialogs };
+  return { app: app as unknown as UiApp, dialogs };
 }
 
 function memoryDrafts(): DraftsPort & { kept: Draft | null; retired: number } {
@@ -91,7 +91,7 @@ async function setup() {
   globalThis.indexedDB = new IDBFactory();
   const toasts: string[] = [];
   const drafts = memoryDrafts();
-  await freshPlatform({ drafts, toast: { show: async ({ text }: { text: string }) => void toasts.push(text) } as never });
+  await freshPlatform({ drafts, toast: { show: async ({ text }) => void toasts.push(text) } });
   const { port } = await import('../platform');
   const files: FilesPort = port('files');
   const ui = dialogApp();
@@ -116,7 +116,8 @@ async function startAs(origin: Origin, changed: boolean): Promise<void> {
   }
 }
 
-const lastDialog = (cls: string): ShownDialog | undefined => [...env.ui.dialogs].reverse().find((d) => d.el.classList.contains(cls) && d.el.isConnected);
+const lastDialog = (cls: string): ShownDialog | undefined =>
+  [...env.ui.dialogs].reverse().find((d) => d.el.classList.contains(cls) && d.el.isConnected);
 const dialogShown = (cls: string): Promise<ShownDialog> =>
   vi.waitFor(() => {
     const d = lastDialog(cls);

@@ -17,7 +17,7 @@ import {
   type DocumentFile,
 } from '../editor/document';
 import { retireDraft } from '../editor/drafts';
-import { SAMPLE_PROGRAM } from '../editor/sample';
+import { SAMPLE_PROGRAM } from '../editor/program';
 import { closePopupOver } from '../editor/setup';
 import { share } from '../editor/share';
 import { port } from '../platform';
@@ -104,7 +104,12 @@ async function defaultNameFor(file: DocumentFile | null): Promise<string> {
   }
 }
 
-async function saveThroughDialog(text: string, savedDoc: Text | undefined, file: DocumentFile | null, format: TextFormat): Promise<boolean> {
+async function saveThroughDialog(
+  text: string,
+  savedDoc: Text | undefined,
+  file: DocumentFile | null,
+  format: TextFormat,
+): Promise<boolean> {
   // a new file is written as UTF-8; line ends and the byte-order mark go with the text
   const target: TextFormat = changesEncoding(format) ? { ...format, encoding: 'utf-8', bom: false } : format;
   setPendingSaveData(`data:py;base64,${bytesToBase64(encodeProgram(text, target))}`);

@@ -1,8 +1,8 @@
 // What a saved file is: its kind by extension, the extension and base64 data of the content,
 // and its size figures.
-export const imageExtensions = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp', 'tiff', 'svg'];
-export const videoExtensions = ['mp4', 'avi', 'mov', 'mkv', 'flv', 'wmv', 'webm', 'm4v', '3gp'];
-export const audioExtensions = ['mp3', 'wav', 'aac', 'flac', 'm4a', 'ogg', 'oga', 'amr', 'opus', 'aiff', 'wma'];
+const imageExtensions = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp', 'tiff', 'svg'];
+const videoExtensions = ['mp4', 'avi', 'mov', 'mkv', 'flv', 'wmv', 'webm', 'm4v', '3gp'];
+const audioExtensions = ['mp3', 'wav', 'aac', 'flac', 'm4a', 'ogg', 'oga', 'amr', 'opus', 'aiff', 'wma'];
 
 /** 1 image, 2 video, 3 audio, 0 anything else; by the text after the last dot. */
 export type FileType = 0 | 1 | 2 | 3;
@@ -40,7 +40,7 @@ export function blobExtension(blob: Blob): string {
 }
 
 /** Bytes of base64 text, less its padding. */
-export function base64ByteCount(base64: string): number {
+function base64ByteCount(base64: string): number {
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   return (base64.length * 3) / 4 - padding;
 }

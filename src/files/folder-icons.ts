@@ -11,10 +11,10 @@ export const folderImage = `<svg class="folder-cell-icon" viewBox="0 0 48 48" ar
   <path d="M4 10a3 3 0 013-3h12l4 5h18a3 3 0 013 3v24a3 3 0 01-3 3H7a3 3 0 01-3-3z" fill="#f2b84b"/>
   <path d="M4 17h40v21a3 3 0 01-3 3H7a3 3 0 01-3-3z" fill="#f7cd6c"/>
 </svg>`;
-export const jpgImage = page('JPG', '#3f8fd8');
-export const pngImage = page('PNG', '#2fa37a');
-export const phpImage = page('PY', '#514c74');
-export const unknownImage = page('?', '#8a8f9c');
+const jpgImage = page('JPG', '#3f8fd8');
+const pngImage = page('PNG', '#2fa37a');
+const phpImage = page('PY', '#514c74');
+const unknownImage = page('?', '#8a8f9c');
 
 /** The picture of a file by the part of its name after the first dot. */
 export function fileImage(kind: string): string {

@@ -2,7 +2,7 @@
 import { port } from '../platform';
 import { checkAndReturnFileType } from './file-types';
 
-export const THUMBNAIL_WIDTH = 200;
+const THUMBNAIL_WIDTH = 200;
 
 function hiddenPlayer(kind: 'video' | 'audio'): HTMLVideoElement | HTMLAudioElement {
   const player = document.createElement(kind);
@@ -57,7 +57,7 @@ export async function captureThumbnail(videoUrl: string, seconds: number): Promi
 }
 
 /** The duration in seconds with a hidden video (flag set) or audio player. */
-export async function getMediaDuration(url: string, isVideo: boolean): Promise<number> {
+async function getMediaDuration(url: string, isVideo: boolean): Promise<number> {
   const player = hiddenPlayer(isVideo ? 'video' : 'audio');
   try {
     const loaded = awaitPlayer(player, 'loadedmetadata');
@@ -71,7 +71,7 @@ export async function getMediaDuration(url: string, isVideo: boolean): Promise<n
 
 export async function fetchMediaDuration(url: string): Promise<number | undefined> {
   try {
-    return await getMediaDuration(url, checkAndReturnFileType(url.split(/[?#]/)[0]) === 2);
+    return await getMediaDuration(url, checkAndReturnFileType(url.split(/[?#]/, 1)[0] ?? '') === 2);
   } catch {
     return undefined;
   }

@@ -10,11 +10,26 @@ const BOM = [0xef, 0xbb, 0xbf];
 describe('file bytes to editor text and back', () => {
   it.each([
     ['plain UTF-8', bytes('print("ü")\n'), 'print("ü")\n', { encoding: 'utf-8', bom: false, lineEnding: '\n' }],
-    ['UTF-8 with a byte-order mark and CRLF', bytes(BOM, 'a = 1\r\nb = 2\r\n'), 'a = 1\nb = 2\n', { encoding: 'utf-8', bom: true, lineEnding: '\r\n' }],
+    [
+      'UTF-8 with a byte-order mark and CRLF',
+      bytes(BOM, 'a = 1\r\nb = 2\r\n'),
+      'a = 1\nb = 2\n',
+      { encoding: 'utf-8', bom: true, lineEnding: '\r\n' },
+    ],
     ['CRLF without a final line end', bytes('a\r\nb'), 'a\nb', { encoding: 'utf-8', bom: false, lineEnding: '\r\n' }],
     ['Latin-1', latin1('s = "café"\n'), 's = "café"\n', { encoding: 'windows-1252', bom: false, lineEnding: '\n' }],
-    ['UTF-16LE with its mark', Uint8Array.from([0xff, 0xfe, 0x61, 0, 0x0a, 0, 0xe9, 0]), 'a\né', { encoding: 'utf-16le', bom: true, lineEnding: '\n' }],
-    ['UTF-16BE with its mark', Uint8Array.from([0xfe, 0xff, 0, 0x61, 0, 0x0d, 0, 0x0a]), 'a\n', { encoding: 'utf-16be', bom: true, lineEnding: '\r\n' }],
+    [
+      'UTF-16LE with its mark',
+      Uint8Array.from([0xff, 0xfe, 0x61, 0, 0x0a, 0, 0xe9, 0]),
+      'a\né',
+      { encoding: 'utf-16le', bom: true, lineEnding: '\n' },
+    ],
+    [
+      'UTF-16BE with its mark',
+      Uint8Array.from([0xfe, 0xff, 0, 0x61, 0, 0x0d, 0, 0x0a]),
+      'a\n',
+      { encoding: 'utf-16be', bom: true, lineEnding: '\r\n' },
+    ],
     ['empty', new Uint8Array(), '', { encoding: 'utf-8', bom: false, lineEnding: '\n' }],
   ])('%s', (_name, input, text, format) => {
     const decoded = decodeProgram(input);

@@ -79,4 +79,10 @@ export const askToConvert = (name: string): Promise<boolean> =>
 
 /** The file was read as Latin-1. */
 export const warnNotUtf8 = (name: string): Promise<void> =>
-  ask('file-warning-dialog', getLanguageText('trNotUtf8Title'), named('trNotUtf8Text', name), [{ key: 'OK', cssClass: 'warning-ok', answer: undefined, bold: true }], undefined);
+  ask(
+    'file-warning-dialog',
+    getLanguageText('trNotUtf8Title'),
+    named('trNotUtf8Text', name),
+    [{ key: 'OK', cssClass: 'warning-ok', answer: undefined, bold: true }],
+    undefined,
+  );

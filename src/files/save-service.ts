@@ -46,8 +46,8 @@ export interface SaveFailure {
 
 export type SaveResult = SaveSuccess | SaveFailure;
 
-export const LOC_NEW_DOCUMENT_FOLDER = 'locNewDocumentFoler';
-export const THUMBNAIL_FOLDER = 'Video Thumbnail';
+const LOC_NEW_DOCUMENT_FOLDER = 'locNewDocumentFoler';
+const THUMBNAIL_FOLDER = 'Video Thumbnail';
 const THUMBNAIL_SECOND = 2;
 
 /** The request after its defaults, with its storage area. */
@@ -218,7 +218,14 @@ async function writeIntoNewFolder(failedFolder: string, parts: ContentParts, t: 
   }
 }
 
-async function writeBase64(folder: string, fileName: string, data: string, area: StorageArea, recursive: boolean, name: string): Promise<Written> {
+async function writeBase64(
+  folder: string,
+  fileName: string,
+  data: string,
+  area: StorageArea,
+  recursive: boolean,
+  name: string,
+): Promise<Written> {
   const { uri } = await port('files').writeFile({ path: `${folder}/${fileName}`, area, data, recursive });
   return { uri: uri.replace(/\/$/, ''), name, folder };
 }

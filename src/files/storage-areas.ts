@@ -57,13 +57,13 @@ export async function checkFileExists(path: string, area: StorageArea): Promise<
 const PERMISSION_TEXT =
   'Permission required to access photos, media, and files on your device. Please go to Settings and enable the necessary permissions to use this feature';
 
-export function openAppInfoSetting(): void {
+function openAppInfoSetting(): void {
   port('settingsOpener')
     .openAppDetails({ packageId: _packageid ?? appConfig.packageId })
     .catch((err: unknown) => console.error('app settings not opened', err));
 }
 
-export function permissionFullDenied(): void {
+function permissionFullDenied(): void {
   const onLink = (e: Event): void => {
     if (!(e.target as HTMLElement).closest('#open-settings')) return;
     e.preventDefault();

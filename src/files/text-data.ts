@@ -14,12 +14,11 @@ export function base64ToBytes(base64: string): Uint8Array {
   return bytes;
 }
 
-
 /** A blob's bytes as a data URL. */
 export function readBlobAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('the blob could not be read')));
     reader.onerror = () => reject(reader.error ?? new Error('the blob could not be read'));
     reader.readAsDataURL(blob);
   });

@@ -5,7 +5,7 @@ import { readBlobAsDataUrl } from './text-data';
 const WEB_VIEW_HEAD = new RegExp(`https?://[^/]+/${LOCAL_FILE_SEGMENT}/`);
 
 /** Page scheme, "//", host name and the port when the page has one. */
-export const pageOrigin = (): string => `${location.protocol}//${location.hostname}${location.port ? `:${location.port}` : ''}`;
+const pageOrigin = (): string => `${location.protocol}//${location.hostname}${location.port ? `:${location.port}` : ''}`;
 
 /** A web-view URL of a device file back to its device file URL; other texts unchanged. */
 export function convertLocalHostUrlToFileUrl(url: string): string {
@@ -38,7 +38,7 @@ export async function getBlobFromURL(url: string): Promise<Blob | undefined> {
   }
 }
 
-export function convertImageToBase64(url: string, callback: (dataUrl?: string) => void): void {
+function convertImageToBase64(url: string, callback: (dataUrl?: string) => void): void {
   void getBlobFromURL(url)
     .then((blob) => (blob ? readBlobAsDataUrl(blob) : undefined))
     .catch(() => undefined)

@@ -23,7 +23,7 @@ export function installPorts(ports: Partial<Ports>): void {
 
 export function port<K extends keyof Ports>(name: K): Ports[K] {
   const fake = overrides[name];
-  if (fake) return fake as Ports[K];
+  if (fake) return fake;
   let adapter = built[name];
   if (!adapter) {
     if (!factories) throw new Error(`platform not selected before asking for "${name}"`);

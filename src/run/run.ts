@@ -1,7 +1,7 @@
 // Sends the program to the run service and shows the reply in the OUTPUT pane.
 import { showSpinner, stopSpinner } from '../app/ui';
 import { appConfig } from '../config';
-import { documentText as getEditorText } from '../editor/document';
+import { getEditorText } from '../editor/program';
 
 export const GENERAL_PATH = '/pythonCompilerHttp';
 export const NUMPY_PATH = '/pythonNumpyHttpCompiler';

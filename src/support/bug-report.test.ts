@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/fake-ui-app';
 import { freshPlatform } from '../test/fresh';
-import { fakeAppInfo } from './test-fakes';
+import { fakeAppInfo } from '../test/ports';
 
 vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 
@@ -73,7 +73,7 @@ describe('bugReportFn', () => {
     const { url, init } = requests[0]!;
     expect(url).toMatch(/\/tavrel\/CommonAppBugReport$/);
     expect(init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
-    expect([...new URLSearchParams(String(init.body)).entries()]).toEqual([
+    expect([...new URLSearchParams(init.body as string).entries()]).toEqual([
       ['packageid', 'quillora.app'],
       ['email', 'ann.lee@example.co.uk'],
       ['name', '   '],

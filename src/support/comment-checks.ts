@@ -5,8 +5,6 @@
 /** The moment the bug-report form was last opened, in milliseconds; 0 before the first opening. */
 let bugReportPageLoadTime = 0;
 
-export const getBugReportPageLoadTime = (): number => bugReportPageLoadTime;
-
 export function setBugReportPageLoadTime(ms: number): void {
   bugReportPageLoadTime = ms;
 }

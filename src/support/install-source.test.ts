@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeUiApp, type FakeUiApp } from '../test/fake-ui-app';
 import { freshPlatform } from '../test/fresh';
 import type { Ports } from '../platform';
-import { fakeAppInfo, fakeDevice } from './test-fakes';
+import { fakeAppInfo, fakeDevice } from '../test/ports';
 import type { InstallReferrerPort } from '../platform/install-referrer/port';
 
 vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
@@ -26,7 +26,7 @@ async function setUp(ports: Partial<Ports> = {}, storeId?: number): Promise<void
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     expect(url).toMatch(/\/tavrel\/installReference$/);
     expect(init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
-    sent.push(new URLSearchParams(String(init.body)));
+    sent.push(new URLSearchParams(init.body as string));
     return replyWith();
   });
   await freshPlatform({

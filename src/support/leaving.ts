@@ -45,14 +45,10 @@ export function acceptCallback(operation: string, callback: unknown): boolean {
   return true;
 }
 
-interface PanelApp {
-  panel?: { close(side: string, animate?: boolean): unknown };
-}
-
 /** Closes the left side panel when one is open; this app has none, and failures do not matter. */
 export function closeLeftPanel(): void {
   try {
-    (getUiApp() as unknown as PanelApp).panel?.close('left');
+    getUiApp().panel?.close('left');
   } catch {
     // no UI app or no panel: nothing to close
   }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/fake-ui-app';
 import { freshPlatform } from '../test/fresh';
-import { fakeAppInfo, fakeDevice } from './test-fakes';
+import { fakeAppInfo, fakeDevice } from '../test/ports';
 
 vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 

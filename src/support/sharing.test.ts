@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_SHARE_TEXT } from '../app/startup';
+import { APP_SHARE_TEXT } from './share-text';
 import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/fake-ui-app';
 import { freshPlatform } from '../test/fresh';
 import type { Ports } from '../platform';
-import { fakeAppInfo, fakeDevice } from './test-fakes';
+import { fakeAppInfo, fakeDevice } from '../test/ports';
 import { REFERRER_TEXT } from './store-links';
 
 vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
@@ -104,7 +104,7 @@ describe('shareApp1', () => {
     el.innerHTML = String(d.params.content);
     Object.assign(d, { el, destroy: () => {} });
     d.emit('open');
-    const text = el.textContent!.replace(/\s+/g, ' ');
+    const text = el.textContent.replace(/\s+/g, ' ');
     expect(text).toMatch(/^ x Share App Link .*Play Store Link .* Share Copy Samsung Store Link .* Share Copy $/);
     const section = (store: string): HTMLElement => el.querySelector(`[data-store="${store}"]`)!;
     section('galaxy').querySelector<HTMLElement>('[data-act="share"]')!.click();

@@ -29,8 +29,8 @@ const q = encodeURIComponent;
 
 export const playStorePage = (packageId: string): string => `${PLAY}/store/apps/details?id=${q(packageId)}`;
 export const galaxyStorePage = (packageId: string): string => `${GALAXY}/detail/${q(packageId)}`;
-export const appGalleryPage = (appId: string): string => `${APPGALLERY}/app/C${q(appId)}`;
-export const appStorePage = (appId: string): string => `${APP_STORE}/us/app/id${q(appId)}`;
+const appGalleryPage = (appId: string): string => `${APPGALLERY}/app/C${q(appId)}`;
+const appStorePage = (appId: string): string => `${APP_STORE}/us/app/id${q(appId)}`;
 
 export function shareLink(store: number, ids: LinkIds): ShareLink {
   switch (store) {

@@ -1,5 +1,5 @@
 // A stand-in for the UI app that records what the shell asks of it.
-import type Framework7 from 'framework7';
+import type { UiApp } from '../app/ui-framework';
 
 export interface FakeDialog {
   kind: 'preloader' | 'custom' | 'confirm' | 'alert';
@@ -8,13 +8,13 @@ export interface FakeDialog {
   closed: boolean;
   close(): void;
   open(): FakeDialog;
-  $el: { addClass(cls: string): void };
+  el: HTMLElement;
   emit(event: string): void;
   once(event: string, fn: () => void): FakeDialog;
 }
 
 export interface FakeUiApp {
-  app: Framework7;
+  app: UiApp;
   dialogs: FakeDialog[];
   navigations: Array<{ url: string; options: Record<string, unknown> }>;
   backs: Array<{ url: string; options: Record<string, unknown> }>;
@@ -41,7 +41,7 @@ export function fakeUiApp(): FakeUiApp {
         d.opened = true;
         return d;
       },
-      $el: { addClass: () => {} },
+      el: document.createElement('div'),
       emit(event) {
         const on = params.on as Record<string, (x: FakeDialog) => void> | undefined;
         on?.[event]?.(d);
@@ -88,7 +88,8 @@ export function fakeUiApp(): FakeUiApp {
     off: (event: string, fn: (...args: unknown[]) => void) => listeners.get(event)?.delete(fn),
   };
   return {
-    app: app as unknown as Framework7,
+    // the stand-in has only what the app asks of the framework
+    app: app as unknown as UiApp,
     dialogs,
     navigations,
     backs,

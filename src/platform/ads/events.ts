@@ -13,8 +13,8 @@ export function adsEvents(): AdsEvents {
     on(event, listener) {
       let list = lists.get(event);
       if (!list) lists.set(event, (list = new Set()));
-      list.add(listener as (data: never) => void);
-      return () => void list.delete(listener as (data: never) => void);
+      list.add(listener);
+      return () => void list.delete(listener);
     },
     emit(event, data) {
       for (const listener of [...(lists.get(event) ?? [])]) {

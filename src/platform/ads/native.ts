@@ -25,7 +25,7 @@ const SIZES: Record<string, keyof typeof BannerAdSize> = {
 
 const asError = (err: unknown): AdError =>
   typeof err === 'object' && err !== null && 'message' in err
-    ? { code: Number((err as { code?: unknown }).code ?? 0), message: String((err as { message: unknown }).message) }
+    ? { code: Number((err as { code?: unknown }).code ?? 0), message: String(err.message) }
     : { code: 0, message: String(err) };
 
 export function nativeAds(): AdsPort {

@@ -27,7 +27,7 @@ declare global {
   }
 }
 
-export function failureSwitchedOn(token: string): boolean {
+function failureSwitchedOn(token: string): boolean {
   const fromUrl = new URLSearchParams(location.search).get('adfail')?.split(',') ?? [];
   const fromWindow = Array.isArray(window.quilloraAdFailures) ? window.quilloraAdFailures : [];
   return [...fromUrl, ...fromWindow].some((t) => t.trim() === token);

@@ -9,14 +9,20 @@ export function nativeDrafts(): DraftsPort {
     async read() {
       try {
         const { data } = await Filesystem.readFile({ path: PATH, directory: Directory.Data, encoding: Encoding.UTF8 });
-        return JSON.parse(String(data)) as Draft;
+        return JSON.parse(typeof data === 'string' ? data : await data.text()) as Draft;
       } catch (err) {
         if (String(err).includes('not exist')) return null;
         throw err;
       }
     },
     async keep(draft) {
-      await Filesystem.writeFile({ path: PATH, directory: Directory.Data, encoding: Encoding.UTF8, data: JSON.stringify(draft), recursive: true });
+      await Filesystem.writeFile({
+        path: PATH,
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+        data: JSON.stringify(draft),
+        recursive: true,
+      });
     },
     async retire() {
       await Filesystem.deleteFile({ path: PATH, directory: Directory.Data }).catch((err: unknown) => {

@@ -9,14 +9,14 @@ const RULES: Array<{ marker: string; pattern: RegExp }> = [
 
 function messageOf(err: unknown): string {
   if (err instanceof Error) return err.message;
-  if (typeof err === 'object' && err !== null && 'message' in err) return String((err as { message: unknown }).message);
+  if (typeof err === 'object' && err !== null && 'message' in err) return String(err.message);
   return String(err);
 }
 
 /** The failure as an Error whose message carries the shared marker of its case, if it has one. */
 export function fileSystemError(err: unknown): Error {
   const message = messageOf(err);
-  const code = typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : '';
+  const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
   const text = code && !message.includes(code) ? `${code} ${message}` : message;
   const rule = RULES.find((r) => r.pattern.test(text));
   if (!rule || text.includes(rule.marker)) return err instanceof Error && text === message ? err : new Error(text);

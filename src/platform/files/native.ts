@@ -15,7 +15,7 @@ interface Target {
  * absolute file URLs: the folder "Documents" of that root is Documents itself, and a file URL
  * is read as it is.
  */
-export function placeFor({ path, area }: PathOptions, platform = Capacitor.getPlatform()): Target {
+function placeFor({ path, area }: PathOptions, platform = Capacitor.getPlatform()): Target {
   if (platform === 'ios') {
     if (path.startsWith('file://')) return { path };
     if (area === 'EXTERNAL_STORAGE' && (path === 'Documents' || path.startsWith('Documents/'))) {

@@ -44,7 +44,7 @@ const trimSlashes = (path: string): string => path.replace(/^\/+|\/+$/g, '');
 const joinPath = (...parts: string[]): string => parts.map(trimSlashes).filter(Boolean).join('/');
 
 /** Percent-encodes each segment of a path, as the phone's file URLs are. */
-export const encodePath = (path: string): string => path.split('/').map(encodeURIComponent).join('/');
+const encodePath = (path: string): string => path.split('/').map(encodeURIComponent).join('/');
 
 const AREA_OF_DIR: Record<StoreDir, StorageArea> = {
   [Directory.ExternalStorage]: 'EXTERNAL_STORAGE',
@@ -151,7 +151,7 @@ export function webFiles(): FilesPort {
       const marker = `/${LOCAL_FILE_SEGMENT}/`;
       const at = url.indexOf(marker);
       if (at < 0) return url;
-      const devicePath = decodeURIComponent(url.slice(at + marker.length - 1).split(/[?#]/)[0]);
+      const devicePath = decodeURIComponent(url.slice(at + marker.length - 1).split(/[?#]/, 1)[0] ?? '');
       const source = areaOfDevicePath(devicePath);
       if (!source) return url;
       const base64 = await worded(() => readBase64(place(source)));

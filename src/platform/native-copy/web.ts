@@ -19,7 +19,7 @@ function devicePathOf(from: string): string {
   const marker = `/${LOCAL_FILE_SEGMENT}/`;
   const at = from.indexOf(marker);
   const raw = from.startsWith('file://') ? from.slice('file://'.length) : at >= 0 ? from.slice(at + marker.length - 1) : from;
-  return decodeURIComponent(raw.split('?')[0]);
+  return decodeURIComponent(raw.split('?', 1)[0] ?? '');
 }
 
 export function webNativeCopy(): NativeCopyPort {

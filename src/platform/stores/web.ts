@@ -1,7 +1,7 @@
 import type { KeyValuePort } from './port';
 
 /** Wraps a DOM Storage; the web view's localStorage is also the phone's persistent store. */
-export function storageAdapter(storage: () => Storage): KeyValuePort {
+function storageAdapter(storage: () => Storage): KeyValuePort {
   return {
     getItem: (key) => storage().getItem(key),
     setItem: (key, value) => storage().setItem(key, value),

@@ -1,10 +1,10 @@
 // Creates the UI app with its one route, the editor screen.
-import Framework7 from 'framework7/lite';
 import { editorPageBeforeIn, editorPageHtml, editorPageInit } from '../editor/screen';
 import { port } from '../platform';
-import { loadUiComponents } from './components';
+import { loadUiComponents } from '../app/components';
 import { initCommonConfig } from './startup';
-import { runPageInitHooks } from './shell';
+import { runPageInitHooks } from '../app/shell';
+import { createFrameworkApp, type UiApp, type UiAppParameters } from '../app/ui-framework';
 import { BRAND_COLOR } from '../styles/brand';
 
 const PRIMARY_COLOR = BRAND_COLOR;
@@ -14,16 +14,17 @@ interface F7Page {
   name: string;
 }
 
-function openMenu(app: Framework7, target: HTMLElement): void {
+function openMenu(app: UiApp, target: HTMLElement): void {
   void loadUiComponents().then(() => app.popover.open('#popoverMenu', target));
 }
 
-export function createUiApp(onInit: (app: Framework7) => void = () => {}): Framework7 {
+export function createUiApp(onInit: (app: UiApp) => void = () => {}): UiApp {
   const native = port('device').isNative();
   const root = document.getElementById('app');
   if (!root) throw new Error('the host page has no #app element');
   root.innerHTML = '<div class="view view-main view-init safe-areas" data-url="/"></div>';
-  const app = new Framework7({
+  // init: false, so the init event comes from app.init() below, once `app` is set
+  const app: UiApp = createFrameworkApp({
     name: 'Quillora',
     theme: 'md',
     el: '#app',
@@ -44,19 +45,17 @@ export function createUiApp(onInit: (app: Framework7) => void = () => {}): Frame
       },
     ],
     on: {
-      init(this: Framework7) {
-        initCommonConfig(this);
-        onInit(this);
+      init() {
+        initCommonConfig(app);
+        onInit(app);
       },
       pageInit(page: F7Page) {
         runPageInitHooks(page.el, page);
       },
     },
-  } as Framework7Parameters);
+  } as UiAppParameters);
   // Colour schemes for unused named colours cost start-up time: keep the primary only.
-  app.colors = { primary: PRIMARY_COLOR } as Framework7['colors'];
+  app.colors = { primary: PRIMARY_COLOR };
   app.init();
   return app;
 }
-
-type Framework7Parameters = ConstructorParameters<typeof Framework7>[0];

@@ -1,6 +1,5 @@
 // The common start-up: plugins, store identity, device-ready and page-init hooks, the launch
 // count, then on the UI app's init the common configuration and the one-time initialisation.
-import type Framework7 from 'framework7';
 import { port } from '../platform';
 import { ThemeManager } from '../appearance/theme-manager';
 import { initNavbarSystemBarSync, resolveSafeAreaReloadProblem, setAppBaseColor } from '../appearance/system-bars';
@@ -13,21 +12,14 @@ import {
   setAppShareText,
   setiOSAppId,
   setUiApp,
-} from './shell';
-import { hideForMethod, initTouchableImages } from './touch';
+} from '../app/shell';
+import type { UiApp } from '../app/ui-framework';
+import { hideForMethod, initTouchableImages } from '../app/touch';
+import { APP_SHARE_TEXT } from '../support/share-text';
 
 const APP_BASE_COLOR = '#514c74';
 const ONE_TIME_INIT_DELAY_MS = 300;
 const INSTALL_SOURCE_DELAY_MS = 5000;
-
-export const APP_SHARE_TEXT = [
-  '🐍 Quillora App – Code Anytime, Anywhere!',
-  '',
-  'Write ✍️ | Run ▶️ | Learn 📘 | Practice 💡',
-  '',
-  'Perfect for students, beginners & developers.',
-  'Start mastering Python today!',
-].join('\n');
 
 /** Start-up step 1: the common module. */
 export function startCommon(): void {
@@ -40,7 +32,7 @@ export function startCommon(): void {
 }
 
 /** Runs once on the UI app's init event. */
-export function initCommonConfig(app: Framework7): void {
+export function initCommonConfig(app: UiApp): void {
   ThemeManager.init();
   setiOSAppId('');
   setAppShareText(APP_SHARE_TEXT);
@@ -58,7 +50,7 @@ export function initCommonConfig(app: Framework7): void {
   }, ONE_TIME_INIT_DELAY_MS);
 }
 
-export function onlyOnceInitExecute(): void {
+function onlyOnceInitExecute(): void {
   initNavbarSystemBarSync();
   resolveSafeAreaReloadProblem();
   getAppDetails().catch(() => {});

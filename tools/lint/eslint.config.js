@@ -1,0 +1,80 @@
+// The lint rules of the whole tree. The root eslint.config.js hands this file on, so patterns are
+// relative to the repository root while the plugins load from this package, beside the
+// TypeScript 5.9 that typescript-eslint needs.
+import { resolve } from 'node:path';
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importPlugin from 'eslint-plugin-import-x';
+import tseslint from 'typescript-eslint';
+
+const root = resolve(import.meta.dirname, '../..');
+const projects = ['tsconfig.json', 'server/tsconfig.json', 'tsconfig.node.json'].map((p) => resolve(root, p));
+
+const FEATURES = ['editor', 'run', 'files', 'appearance', 'ads', 'support'];
+
+/** The app's layers, top to bottom: a file may import its own layer and those below it. */
+const LAYERS = [
+  { name: 'start-up', paths: ['src/start', 'src/main.ts'] },
+  { name: 'a feature', paths: FEATURES.map((f) => `src/${f}`) },
+  { name: 'the kit (src/app)', paths: ['src/app'] },
+  { name: 'the platform (src/platform)', paths: ['src/platform'] },
+  { name: 'the settings and resources', paths: ['src/config.ts', 'src/assets', 'src/styles'] },
+];
+
+const layerZones = LAYERS.slice(1).flatMap((layer, i) =>
+  LAYERS.slice(0, i + 1).map((above) => ({
+    target: layer.paths,
+    from: above.paths,
+    message: `${layer.name} may not import ${above.name}: layers point one way, start-up → features → src/app → src/platform → config.`,
+  })),
+);
+
+const apartZones = [
+  { target: 'src', from: 'server', message: 'the app does not import the server.' },
+  { target: 'server', from: 'src', message: 'the server does not import the app.' },
+];
+
+/** Test seams are for tests: no app file imports them. */
+const seamZones = [{ target: 'src', from: 'src/test', message: 'src/test holds test seams; only tests import them.' }];
+
+const TESTS = ['**/*.test.ts', 'src/test/**', 'e2e/**', 'src/**/test-kit.ts', 'src/**/test-fakes.ts'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '**/node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
+  js.configs.recommended,
+  {
+    files: ['**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { project: projects, tsconfigRootDir: root } },
+    plugins: { import: importPlugin },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: projects, noWarnOnMultipleProjects: true })],
+    },
+    rules: {
+      // tsc reports unused locals and parameters already (noUnusedLocals, noUnusedParameters)
+      '@typescript-eslint/no-unused-vars': 'off',
+      // Adapters and operations meant to answer are async so that a throw becomes a rejection.
+      '@typescript-eslint/require-await': 'off',
+      // Ports and event lists are closures over plain objects, never classes: no `this` to lose.
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-floating-promises': 'error',
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, ...apartZones, ...seamZones] }],
+    },
+  },
+  {
+    files: TESTS,
+    rules: {
+      // expectations are built from whatever a case table holds
+      '@typescript-eslint/no-base-to-string': 'off',
+      'import/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, ...apartZones] }],
+    },
+  },
+  {
+    files: ['**/*.js'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+  },
+  prettier,
+);
