@@ -4,6 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import { createServer, Agent, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
+import { consolePath, frameText } from '../server/run/console.js';
 import { startRunService, type RunService } from '../server/run/index.js';
 import { findPython } from '../server/run/python.js';
 
@@ -76,6 +78,7 @@ async function listen(run: RunService): Promise<Server> {
     void Promise.resolve(run.route(req, res, new URL(req.url ?? '/', 'http://local'))).then((ok) => ok || res.writeHead(404).end());
   });
   server.keepAliveTimeout = 60000;
+  server.on('upgrade', (req, socket, head) => run.upgrade(req, socket, head) || socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return server;
 }
@@ -99,6 +102,7 @@ async function main(): Promise<void> {
     ];
     console.log(`\nmedians of ${rounds} runs each`);
     for (const r of rows) console.log(`| ${r.join(' | ')} |`);
+    await consoleTable(port);
     console.log(`\nthroughput of print('hi'), ${throughputSeconds} s each (target ≥ 100 runs/s with 32 clients)`);
     console.log('| clients | runs/s | answered busy |');
     for (const clients of [1, 8, 32]) {
@@ -110,6 +114,83 @@ async function main(): Promise<void> {
     server.close();
     await run.close();
   }
+}
+
+// ---- the console session ----
+
+interface Session {
+  ws: WebSocket;
+  /** Resolves with the time of the next output message. */
+  nextOutput(): Promise<number>;
+  ended: Promise<void>;
+}
+
+async function openSession(port: number): Promise<Session> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${consolePath}`);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  let waiter: ((t: number) => void) | null = null;
+  let resolveEnd: () => void = () => {};
+  const ended = new Promise<void>((r) => (resolveEnd = r));
+  ws.on('message', (raw) => {
+    const t = performance.now();
+    const m = JSON.parse(frameText(raw)) as { type: string };
+    if (m.type === 'output') waiter?.(t);
+    if (m.type === 'end') resolveEnd();
+  });
+  return {
+    ws,
+    ended,
+    nextOutput: () => new Promise((resolve) => (waiter = resolve)),
+  };
+}
+
+const sendRun = (ws: WebSocket, code: string): void => ws.send(JSON.stringify({ v: 1, type: 'run', code, kind: 'python' }));
+
+/** From sending print('hi') on an open session to its first output byte. */
+async function consoleFirstByte(port: number): Promise<number> {
+  const s = await openSession(port);
+  const first = s.nextOutput();
+  const t = performance.now();
+  sendRun(s.ws, printProgram);
+  const ms = (await first) - t;
+  await s.ended;
+  return ms;
+}
+
+/** One line sent to a program that prints back what it reads, until its echo arrives. */
+async function stdinEchoes(port: number, count: number): Promise<number[]> {
+  const s = await openSession(port);
+  sendRun(s.ws, "import sys\nprint('ready')\nfor line in sys.stdin:\n    sys.stdout.write(line)");
+  await s.nextOutput();
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const echo = s.nextOutput();
+    const t = performance.now();
+    s.ws.send(JSON.stringify({ v: 1, type: 'stdin', data: `line ${i}\n` }));
+    times.push((await echo) - t);
+  }
+  s.ws.send(JSON.stringify({ v: 1, type: 'eof' }));
+  await s.ended;
+  return times;
+}
+
+async function consoleTable(port: number): Promise<void> {
+  const getTimes: number[] = [];
+  const firstByte: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    await get(port, '/pythonCompilerHttp', printProgram);
+    getTimes.push(performance.now() - t);
+    firstByte.push(await consoleFirstByte(port));
+  }
+  const echo = median(await stdinEchoes(port, rounds));
+  const getMs = median(getTimes);
+  const firstMs = median(firstByte);
+  console.log(`\nconsole session, medians of ${rounds}, interleaved with the GET round trip`);
+  console.log('| measure | median | against GET round trip | target |');
+  console.log(`| GET round trip of print('hi') | ${getMs.toFixed(2)} ms | 1.00× | |`);
+  console.log(`| console: send to first output byte of print('hi') | ${firstMs.toFixed(2)} ms | ${(firstMs / getMs).toFixed(2)}× | ≤ 1.00× |`);
+  console.log(`| console: stdin echo round trip | ${echo.toFixed(2)} ms | ${(echo / getMs).toFixed(2)}× | < 5 ms |`);
 }
 
 main().then(

@@ -1,6 +1,6 @@
 // Theme modes and languages as a user meets them on the editor screen.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './fixtures';
+import { openApp, withoutConsole } from './fixtures';
 
 const DARK_BARS = 'rgb(30, 30, 34)';
 const DARK_PAGE = 'rgb(42, 42, 47)';
@@ -76,6 +76,8 @@ test.describe('theme', () => {
   });
 
   test('the output frame follows the theme', async ({ page }) => {
+    // the frame belongs to runs over GET; the console sits on the page itself
+    await withoutConsole(page);
     await openApp(page);
     await page.locator('#t2').tap();
     const frame = page.locator('#output iframe.clsOutputContainer');

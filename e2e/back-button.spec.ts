@@ -2,7 +2,7 @@
 // as the phone's hardware button. A browser tab cannot be minimised, so the test watches for
 // the console line the app writes once the app-info port has answered the minimise request.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './fixtures';
+import { openApp, withoutConsole } from './fixtures';
 
 const EXIT = 'Press again to exit';
 const MINIMISED = 'back button: app minimised';
@@ -45,6 +45,9 @@ for (const [name, press] of [
 }
 
 test('presses while the spinner is up do nothing and are not counted', async ({ page }) => {
+  // the spinner belongs to runs over GET; the console has none
+  await withoutConsole(page);
+  await openApp(page);
   const minimised = watchMinimise(page);
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));

@@ -12,3 +12,10 @@ export const editorText = (page: Page): Promise<string> =>
     const lines = [...document.querySelectorAll('#htmlEditorContainer .cm-line')].map((l) => l.textContent ?? '');
     return lines.join('\n');
   });
+
+/** From the next page load on, the page has no WebSocket: runs take the GET endpoints, spinner and frame. */
+export async function withoutConsole(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (window as { WebSocket?: unknown }).WebSocket;
+  });
+}

@@ -1,27 +1,54 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './fixtures';
-
-/** Replaces the program in the editor as a user would: select all and type. */
-async function typeProgram(page: Page, text: string): Promise<void> {
-  await page.locator('#htmlEditorContainer .cm-content').click();
-  await page.keyboard.press('Control+A');
-  await page.keyboard.press('Delete');
-  // typing would auto-indent and auto-close brackets; insert the text as one paste instead
-  await page.locator('#htmlEditorContainer .cm-content').evaluate((el, t) => {
-    const data = new DataTransfer();
-    data.setData('text/plain', t);
-    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-  }, text);
-}
+import { openApp, withoutConsole } from './fixtures';
+import { consoleLines, endLine, typeProgram } from './run-steps';
 
 const outputText = (page: Page) => page.frameLocator('#output iframe[name="resultiframefinal"]').locator('body');
 
-test.describe('running a program', () => {
+test.describe('running a program in the console', () => {
+  test('switching to OUTPUT runs the sample program, white on the dark pane', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#t2').tap();
+    await expect(page.locator('.console-lines')).toHaveText('The sum of 1.5 and 6.3 is 7.8\n');
+    expect(await page.locator('.console-lines').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
+  });
+
+  test('a numpy program runs in the console', async ({ page }) => {
+    await openApp(page);
+    await typeProgram(page, 'import numpy as np\nprint(np.arange(10).sum())');
+    const socket = page.waitForEvent('websocket', (ws) => ws.url().endsWith('/pythonConsole'));
+    await page.locator('#t2').tap();
+    const sent = await (await socket).waitForEvent('framesent');
+    expect(JSON.parse(String(sent.payload))).toMatchObject({ v: 1, type: 'run', kind: 'numpy' });
+    await expect(consoleLines(page)).toContainText('45');
+    await expect(endLine(page)).toContainText('Finished in');
+  });
+});
+
+test.describe('on a phone set to India', () => {
+  test.use({ timezoneId: 'Asia/Kolkata' });
+
+  test("the program runs in the phone's time zone", async ({ page }) => {
+    await openApp(page);
+    await typeProgram(page, 'import time, datetime\nprint(time.strftime("%Z"), datetime.datetime.now().astimezone().utcoffset())');
+    await page.locator('#t2').tap();
+    await expect(consoleLines(page)).toContainText('IST 5:30:00');
+  });
+});
+
+test.describe('running a program without a console (a host that offers only GET)', () => {
+  test.beforeEach(async ({ page }) => {
+    await withoutConsole(page);
+  });
+
   test('switching to OUTPUT runs the sample program', async ({ page }) => {
     await openApp(page);
     await page.locator('#t2').tap();
     await expect(outputText(page)).toHaveText('The sum of 1.5 and 6.3 is 7.8');
-    const color = await outputText(page).locator('div').first().evaluate((el) => getComputedStyle(el).color);
+    const color = await outputText(page)
+      .locator('div')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color);
     expect(color).toBe('rgb(255, 255, 255)');
   });
 
@@ -31,7 +58,10 @@ test.describe('running a program', () => {
     await page.locator('#t2').tap();
     const body = outputText(page);
     await expect(body).toContainText('a &amp; b');
-    const lines = await body.locator('div').first().evaluate((el) => (el as HTMLElement).innerText.replace(/\u00a0/g, ' ').split('\n'));
+    const lines = await body
+      .locator('div')
+      .first()
+      .evaluate((el) => (el as HTMLElement).innerText.replace(/\u00a0/g, ' ').split('\n'));
     expect(lines.slice(0, 2)).toEqual(['<b>x</b>  two  spaces', 'a &amp; b']);
   });
 
@@ -52,12 +82,12 @@ test.describe('running a program', () => {
     await expect(outputText(page)).toHaveText('45');
   });
 
-  test('a first "#!" line is not sent', async ({ page }) => {
+  test('a first "#!" line is sent as an empty line', async ({ page }) => {
     await openApp(page);
     await typeProgram(page, '#!/usr/bin/env python3\nprint("no shebang")');
     const request = page.waitForRequest((r) => r.url().includes('/pythonCompilerHttp?code='));
     await page.locator('#t2').tap();
-    expect(new URL((await request).url()).searchParams.get('code')).toBe('print("no shebang")');
+    expect(new URL((await request).url()).searchParams.get('code')).toBe('\nprint("no shebang")');
     await expect(outputText(page)).toHaveText('no shebang');
   });
 
@@ -69,6 +99,40 @@ test.describe('running a program', () => {
     await expect(error).toHaveText('Please check your internet connection');
     expect(await error.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 87, 34)');
     await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
+  });
+
+  test('a program past 8 KB of address goes as a POST and runs', async ({ page }) => {
+    await openApp(page);
+    await typeProgram(page, `# ${'界'.repeat(3000)}\nprint('posted')`);
+    const request = page.waitForRequest((r) => r.url().endsWith('/pythonCompilerHttp') && r.method() === 'POST');
+    await page.locator('#t2').tap();
+    await request;
+    await expect(outputText(page)).toHaveText('posted');
+  });
+
+  test('a slow older reply, once the spinner gave up on it, never overwrites a newer run', async ({ page }) => {
+    await page.clock.install();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/pythonCompilerHttp\?code=print%28%27old%27%29/, async (route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: 'text/plain', body: 'old\n' });
+    });
+    await openApp(page);
+    await typeProgram(page, "print('old')");
+    await page.locator('#t2').tap();
+    const spinner = page.locator('.dialog-preloader.modal-in');
+    await expect(spinner).toBeVisible();
+    await page.clock.runFor(20000);
+    await expect(spinner).toHaveCount(0);
+    await page.locator('#t1').tap();
+    await typeProgram(page, "print('new')");
+    await page.locator('#t2').tap();
+    await expect(outputText(page)).toHaveText('new');
+    release();
+    await page.waitForTimeout(500);
+    await expect(outputText(page)).toHaveText('new');
+    await expect(spinner).toHaveCount(0);
   });
 
   test('two switches to OUTPUT send two requests', async ({ page }) => {

@@ -45,6 +45,10 @@ async function main(): Promise<void> {
     }
   };
   const server = createServer({ maxHeaderSize: run.maxHeaderSize }, (req, res) => void handle(req, res));
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => {});
+    if (!run.upgrade(req, socket, head)) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  });
   const shutdown = (): void => {
     server.close();
     void Promise.allSettled([run.close(), maker.close()]).then(() => process.exit(0));

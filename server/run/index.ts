@@ -1,7 +1,10 @@
 // The run service: sandboxed Python runs behind /pythonCompilerHttp and /pythonNumpyHttpCompiler.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Route } from '../http.js';
 import { SettingError } from '../settings.js';
 import { limitsOf, readRunSettings, type RunLimits } from './config.js';
+import { consoleService } from './console.js';
 import { probeIsolation, type Isolation } from './isolation.js';
 import { SandboxPool } from './pool.js';
 import { findPython, type PythonInfo } from './python.js';
@@ -12,6 +15,8 @@ import { formatBytes, formatSeconds, texts } from './texts.js';
 
 export interface RunService {
   route: Route;
+  /** The console session's WebSocket upgrade; false when the request is not for it. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** One line for the start-up log naming the isolation in use. */
   describe(): string;
   sandboxed: boolean;
@@ -80,14 +85,20 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
     throw err;
   }
   const missing = python.numpyVersion ? {} : { numpy: texts.noNumpy(python.executable) };
+  const deps = { pools, limits, missing, log };
+  const sessions = consoleService(deps);
   const numpyText = python.numpyVersion ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
   return {
-    route: runRoute({ pools, limits, missing, log }),
+    route: runRoute(deps),
+    upgrade: sessions.upgrade,
     describe: () =>
       `run service: isolation ${describeIsolation(iso)}; Python ${python.version} at ${python.executable}; ` +
       `warm sandboxes ${pythonPool.size} plain, ${numpyText}; limits ${describeLimits(limits)}`,
     sandboxed: iso.kind === 'bubblewrap+seccomp',
     maxHeaderSize: settings.maxHeaderBytes,
-    close: closePools,
+    close: async () => {
+      sessions.close();
+      await closePools();
+    },
   };
 }

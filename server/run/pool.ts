@@ -3,7 +3,7 @@
 // clean up is replaced by a fresh one in the same slot (and under the same uid).
 import type { RunLimits } from './config.js';
 import { WarmSandbox, type SandboxProfile } from './sandbox.js';
-import { runOn, type OutputSink, type RunReport } from './session.js';
+import { runOn, type OutputSink, type RunIO, type RunReport } from './session.js';
 
 export type PoolAnswer =
   | ({ kind: 'ran' } & RunReport)
@@ -44,14 +44,17 @@ export class SandboxPool {
     await Promise.all(this.slots.map(async (slot) => this.adopt(slot, await WarmSandbox.start(slot.profile))));
   }
 
-  /** Runs a program once a sandbox is free, or answers busy at once when the queue is full. */
-  async run(code: Buffer, sink: OutputSink, signal: AbortSignal, onStart: () => void): Promise<PoolAnswer> {
+  /**
+   * Runs a program once a sandbox is free, or answers busy at once when the queue is full.
+   * The signal gives up the wait in the queue, and stops the run once it has started.
+   */
+  async run(code: Buffer, sink: OutputSink, signal: AbortSignal, onStart: () => void, io: Omit<RunIO, 'signal'> = {}): Promise<PoolAnswer> {
     const box = await this.acquire(signal);
     if (box === 'busy') return { kind: 'busy', waiting: this.waiters.length };
     if (!box) return this.closed ? { kind: 'unavailable' } : { kind: 'cancelled' };
     try {
       onStart();
-      return { kind: 'ran', ...(await runOn(box, code, this.limits, sink)) };
+      return { kind: 'ran', ...(await runOn(box, code, this.limits, sink, { ...io, signal })) };
     } finally {
       void this.release(box);
     }

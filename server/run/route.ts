@@ -57,12 +57,14 @@ async function readProgram(req: IncomingMessage, url: URL, limits: RunLimits): P
   return { code };
 }
 
-function describeEnding(e: Ending): string {
+/** The ending in the per-run log line. */
+export function describeEnding(e: Ending): string {
   switch (e.state) {
     case 'finished': return `finished exit ${e.exitCode}`;
     case 'stopped': return `stopped ${e.limit}`;
     case 'killed': return `killed ${e.signal}`;
     case 'lost': return 'lost';
+    case 'cancelled': return 'cancelled';
   }
 }
 

@@ -20,6 +20,8 @@ export interface DoneReport {
   cpuMs: number;
   /** Letters the child left: C connected, M memory, F file size, D scratch space, P processes. */
   notes: string;
+  /** Peak resident size of the run's process, when the sandbox told. */
+  maxRssKiB?: number;
 }
 
 export interface RunWatcher {
@@ -184,8 +186,8 @@ export class WarmSandbox {
       this.childPid = Number(rest[0]);
     } else if (word === 'done') {
       this.state = 'cleaning';
-      const [status, cpuMs, notes] = rest;
-      this.watcher?.done({ status: Number(status), cpuMs: Number(cpuMs), notes: notes ?? '' });
+      const [status, cpuMs, notes, maxRss] = rest;
+      this.watcher?.done({ status: Number(status), cpuMs: Number(cpuMs), notes: notes ?? '', maxRssKiB: Number(maxRss) || 0 });
     } else if (word === 'broken') {
       this.profile.log('run service: a sandbox could not clean up after a run; replacing it');
       this.kill();

@@ -2,6 +2,7 @@
 // comes, enforces the wall-time and output limits, and decides how the run ended.
 import { constants } from 'node:os';
 import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 import type { RunLimits } from './config.js';
 import type { DoneReport, WarmSandbox } from './sandbox.js';
 import type { Ending, Limit } from './texts.js';
@@ -11,6 +12,19 @@ export type OutputSink = (chunk: Buffer) => void;
 export interface RunReport {
   ending: Ending;
   outputBytes: number;
+  wallMs: number;
+  /** Largest resident size the run's process reached, when the sandbox told. */
+  peakMemoryBytes: number | null;
+}
+
+/** What a caller may add to a run beyond the program. */
+export interface RunIO {
+  /** Standard input, passed on as it comes; without it the program reads an empty stdin. */
+  stdin?: Readable;
+  /** Stops the run; it then ends as cancelled. */
+  signal?: AbortSignal;
+  /** IANA name, already checked by the caller; the run's local time. */
+  timeZone?: string;
 }
 
 const signalNames = new Map(Object.entries(constants.signals).map(([name, n]) => [n, name]));
@@ -43,9 +57,24 @@ export function endingOf(done: DoneReport, limits: RunLimits): Ending {
   return noted ? { state: 'stopped', limit: noted[1] } : { state: 'finished', exitCode };
 }
 
-export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: OutputSink): Promise<RunReport> {
+/** What the child reads first: one JSON line saying how long the program is, then the program. */
+function programFrame(code: Buffer, timeZone?: string): Buffer {
+  return Buffer.concat([Buffer.from(`${JSON.stringify({ size: code.length, tz: timeZone ?? null })}\n`), code]);
+}
+
+/** Hands the program over, then standard input if the caller gives one, else an empty one. */
+function feed(socket: Socket, code: Buffer, io: RunIO): void {
+  socket.write(programFrame(code, io.timeZone));
+  if (!io.stdin) return void socket.end();
+  io.stdin.pipe(socket);
+  // Once every process of the run has closed its end, nothing more can be read.
+  socket.on('end', () => socket.end());
+}
+
+export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: OutputSink, io: RunIO = {}): Promise<RunReport> {
   return new Promise((resolve) => {
-    let stoppedBy: Limit | null = null;
+    const started = performance.now();
+    let stoppedBy: Limit | 'user' | null = null;
     let done: DoneReport | null = null;
     let exited = false;
     let conn: Socket | null = null;
@@ -65,14 +94,19 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
       settled = true;
       clearTimeout(wallTimer);
       clearTimeout(drainTimer);
+      io.signal?.removeEventListener('abort', onAbort);
       unwatch();
       conn?.destroy();
-      const ending: Ending = stoppedBy ? { state: 'stopped', limit: stoppedBy } : done ? endingOf(done, limits) : { state: 'lost' };
-      resolve({ ending, outputBytes });
+      const ending: Ending =
+        stoppedBy === 'user' ? { state: 'cancelled' }
+        : stoppedBy ? { state: 'stopped', limit: stoppedBy }
+        : done ? endingOf(done, limits) : { state: 'lost' };
+      const peakMemoryBytes = done?.maxRssKiB ? done.maxRssKiB * 1024 : null;
+      resolve({ ending, outputBytes, wallMs: performance.now() - started, peakMemoryBytes });
     };
 
-    const stop = (limit: Limit): void => {
-      if (stoppedBy || settled || (limit === 'time' && done)) return;
+    const stop = (limit: Limit | 'user'): void => {
+      if (stoppedBy || settled || ((limit === 'time' || limit === 'user') && done)) return;
       stoppedBy = limit;
       box.kill();
       drainTimer = setTimeout(() => settle(true), drainMs);
@@ -98,7 +132,7 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
           connOpen = false;
           settle();
         });
-        socket.end(code);
+        feed(socket, code, io);
       },
       done(report) {
         done = report;
@@ -109,5 +143,8 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
         settle();
       },
     });
+    const onAbort = (): void => stop('user');
+    if (io.signal?.aborted) onAbort();
+    else io.signal?.addEventListener('abort', onAbort, { once: true });
   });
 }

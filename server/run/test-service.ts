@@ -45,6 +45,7 @@ export async function startTestService(env: Record<string, string> = fastSetting
   const server = createServer({ maxHeaderSize: run.maxHeaderSize }, (req, res) => {
     void Promise.resolve(run.route(req, res, new URL(req.url ?? '/', 'http://local'))).then((ok) => ok || res.writeHead(404).end());
   });
+  server.on('upgrade', (req, socket, head) => run.upgrade(req, socket, head) || socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const request = async (path: string, init: RequestInit): Promise<Reply> => {

@@ -7,7 +7,9 @@ export type Ending =
   | { state: 'finished'; exitCode: number }
   | { state: 'stopped'; limit: Limit }
   | { state: 'killed'; signal: string }
-  | { state: 'lost' };
+  | { state: 'lost' }
+  /** Stopped by its client: Stop in the console, or the client went away. */
+  | { state: 'cancelled' };
 
 export function formatBytes(bytes: number): string {
   for (const [unit, size] of [['GiB', 1024 ** 3], ['MiB', 1024 ** 2], ['KiB', 1024]] as const) {
@@ -39,6 +41,7 @@ export function endingLine(ending: Ending, limits: RunLimits): string | null {
     case 'stopped': return `[stopped: ${limitText(ending.limit, limits)} was reached]`;
     case 'killed': return `[stopped: the program was killed by ${ending.signal}]`;
     case 'lost': return '[stopped: the sandbox ended before the program did]';
+    case 'cancelled': return '[stopped by the user]';
   }
 }
 

@@ -4,8 +4,12 @@
 # kills whatever the run left and has a fresh child empty the scratch folders.
 #
 # Control lines on stdin/stdout: the host sends "run"; this side answers "child PID",
-# "done STATUS CPU_MS NOTES" and "ready". NOTES letters come from the child: C connected,
-# M memory, F file size, D scratch space, P processes.
+# "done STATUS CPU_MS NOTES MAXRSS_KIB" and "ready". NOTES letters come from the child:
+# C connected, M memory, F file size, D scratch space, P processes.
+#
+# On the run's connection the host sends one JSON line ({"size": bytes of the program, "tz":
+# IANA time zone or null}), the program, then standard input as it comes; the connection is
+# the program's stdin, stdout and stderr.
 import errno
 import gc
 import json
@@ -19,6 +23,8 @@ LIMITS = CFG["limits"]
 FILENAME = "main.py"
 SCRATCH = ("/tmp", "/dev/shm")
 NOTE_LETTERS = "CMFDP"
+HEADER_LIMIT = 4096
+ZONEINFO = "/usr/share/zoneinfo"
 
 
 def send(line):
@@ -178,7 +184,7 @@ def serve_one():
     _, status, usage = os.wait4(pid, 0)
     kill_leftovers(pid)
     notes = read_notes(r)
-    send(f"done {status} {round((usage.ru_utime + usage.ru_stime) * 1000)} {notes}")
+    send(f"done {status} {round((usage.ru_utime + usage.ru_stime) * 1000)} {notes} {usage.ru_maxrss}")
     if not CFG["sandboxed"]:
         return True
     return wait_until_alone() and empty_scratch()
@@ -199,28 +205,55 @@ def set_limits():
     resource.setrlimit(resource.RLIMIT_CORE, (0, 0))
 
 
+def read_header(sock):
+    # Peeked first, so nothing of the program or of standard input is read with it.
+    import socket
+    line = b""
+    while not line.endswith(b"\n"):
+        peeked = sock.recv(HEADER_LIMIT, socket.MSG_PEEK)
+        end = peeked.find(b"\n")
+        chunk = sock.recv(end + 1 if end >= 0 else len(peeked))
+        if not chunk or len(line) > HEADER_LIMIT:
+            raise ValueError("no program header from the host")
+        line += chunk
+    header = json.loads(line)
+    if not 0 <= header["size"] <= CFG["maxSourceBytes"]:
+        raise ValueError("program longer than the host allows")
+    return header
+
+
+def recv_exact(sock, size):
+    chunks, got = [], 0
+    while got < size:
+        chunk = sock.recv(min(65536, size - got))
+        if not chunk:
+            raise ValueError("the program arrived cut short")
+        chunks.append(chunk)
+        got += len(chunk)
+    return b"".join(chunks)
+
+
+def use_time_zone(name):
+    # The host checked the name; a zone this runtime lacks leaves the run on UTC.
+    if name and os.path.isfile(os.path.join(ZONEINFO, name)):
+        import time
+        os.environ["TZ"] = name
+        time.tzset()
+
+
 def fetch_program(note):
     import socket
     sock = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
     sock.connect(CFG["socket"])
     os.write(note, b"C")
-    chunks, size = [], 0
-    while True:
-        chunk = sock.recv(65536)
-        if not chunk:
-            break
-        size += len(chunk)
-        if size > CFG["maxSourceBytes"]:
-            raise ValueError("program longer than the host allows")
-        chunks.append(chunk)
+    header = read_header(sock)
+    source = recv_exact(sock, header["size"])
+    use_time_zone(header.get("tz"))
     fd = sock.detach()
-    os.dup2(fd, 1)
-    os.dup2(fd, 2)
+    for target in (0, 1, 2):
+        os.dup2(fd, target)
     os.close(fd)
-    null = os.open("/dev/null", os.O_RDONLY)
-    os.dup2(null, 0)
-    os.close(null)
-    return b"".join(chunks)
+    return source
 
 
 def prepare_child(note):
@@ -321,6 +354,7 @@ def execute(source, note):
     import builtins, linecache, types
     main = types.ModuleType("__main__")
     main.__builtins__ = builtins
+    main.__file__ = FILENAME
     sys.modules["__main__"] = main
     sys.argv[:] = [FILENAME]
     sys.path.insert(0, os.getcwd())

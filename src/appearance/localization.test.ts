@@ -32,9 +32,9 @@ async function pageStart(html: string): Promise<void> {
 beforeEach(() => start());
 
 describe('the table', () => {
-  it('holds at least the 29 keys of the screens, OWNLANGUAGE first, each in the eight languages in order', () => {
+  it('holds 75 keys, OWNLANGUAGE first, each in the eight languages in order', () => {
     const keys = Object.keys(loc.localizationSettings);
-    expect(keys.length).toBeGreaterThanOrEqual(29);
+    expect(keys).toHaveLength(75);
     expect(keys[0]).toBe('OWNLANGUAGE');
     for (const key of keys) expect(Object.keys(loc.localizationSettings[key]!), key).toEqual([...loc.LANGUAGE_NAMES]);
     for (const text of Object.values(loc.localizationSettings.SUCCESSTOAST!)) expect(text).toMatch(/\S $/);

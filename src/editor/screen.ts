@@ -179,7 +179,7 @@ function onPaneChange(slider: Swiper, pageEl: HTMLElement): void {
     if (right) right.style.display = '';
   } else {
     if (right) right.style.display = 'none';
-    void runProgram();
+    void runProgram({ showCode: () => slider.slideTo(0, TAB_SPEED_MS) });
   }
 }
 

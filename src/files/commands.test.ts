@@ -161,6 +161,7 @@ describe.each(ORIGINS)('loaded from %s, changed: %s', (origin, changed) => {
     if (command === 'Run') {
       // the run client sends the text as the editor shows it, and leaves the document as it was
       const sent: string[] = [];
+      vi.stubGlobal('WebSocket', undefined); // the GET path: no console session in the emulated page
       vi.stubGlobal('fetch', async (url: string) => {
         sent.push(new URL(url, 'http://x').searchParams.get('code') ?? '');
         return new Response('ok');

@@ -13,12 +13,12 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('interpreter line', () => {
   it.each([
-    ['#!/usr/bin/env python3\nprint(1)', 'print(1)'],
+    ['#!/usr/bin/env python3\nprint(1)', '\nprint(1)'],
     ['#!/usr/bin/env python3', '#!/usr/bin/env python3'],
     ['print(1)\n#!/bin/x\n', 'print(1)\n#!/bin/x\n'],
     [' #!x\nprint(1)', ' #!x\nprint(1)'],
   ])('%j is sent as %j', (text, sent) => {
-    expect(run.stripInterpreterLine(text)).toBe(sent);
+    expect(run.blankInterpreterLine(text)).toBe(sent);
   });
 });
 
@@ -46,7 +46,73 @@ describe('escaping', () => {
   });
 });
 
+describe('well-formed text', () => {
+  it.each([
+    ['a\ud800b', 'a\ufffdb'],
+    ['\udc00x', '\ufffdx'],
+    ['😀', '😀'],
+    ['😀\ud83d', '😀\ufffd'],
+  ])('%j is sent as %j', (text, sent) => {
+    expect(run.wellFormed(text)).toBe(sent);
+    expect(() => encodeURIComponent(run.wellFormed(text))).not.toThrow();
+  });
+});
+
+describe('the GET fallback request', () => {
+  it.each([
+    ['a short program as a GET', 'print(1)', 'GET'],
+    ['past 8 KB of address as a POST form', `# ${'x'.repeat(8200)}`, 'POST'],
+    ['a program that grows past 8 KB once encoded as a POST form', '界'.repeat(1000), 'POST'],
+  ])('sends %s', async (_, code, method) => {
+    const fetchMock = vi.fn(async (..._args: unknown[]) => new Response('ok'));
+    vi.stubGlobal('fetch', fetchMock);
+    expect(await run.fetchReply('http://host/pythonCompilerHttp', code)).toBe('ok');
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit | undefined];
+    expect(init?.method ?? 'GET').toBe(method);
+    if (method === 'GET') expect(new URL(url).searchParams.get('code')).toBe(code);
+    else expect([url, new URLSearchParams(String(init!.body)).get('code')]).toEqual(['http://host/pythonCompilerHttp', code]);
+  });
+});
+
+/** A WebSocket the test drives: it opens, delivers and closes when told. */
+class FakeSocket extends EventTarget {
+  static readonly OPEN = 1;
+  static all: FakeSocket[] = [];
+  readyState = 0;
+  sent: Array<Record<string, unknown>> = [];
+  closed = false;
+  constructor(readonly url: string) {
+    super();
+    FakeSocket.all.push(this);
+  }
+  send(text: string): void {
+    this.sent.push(JSON.parse(text) as Record<string, unknown>);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  open(): void {
+    this.readyState = 1;
+    this.dispatchEvent(new Event('open'));
+  }
+  deliver(m: Record<string, unknown>): void {
+    this.dispatchEvent(new MessageEvent('message', { data: JSON.stringify({ v: 1, ...m }) }));
+  }
+  fail(code = 1006): void {
+    this.readyState = 3;
+    this.dispatchEvent(Object.assign(new Event('close'), { code }));
+  }
+}
+
+const finishedEnd = { type: 'end', ending: { kind: 'finished', exitCode: 0 }, wallMs: 12, peakMemoryBytes: 9e6, outputBytes: 3 };
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 30));
+
 describe('runProgram', () => {
+  beforeEach(() => {
+    FakeSocket.all = [];
+    vi.stubGlobal('WebSocket', undefined);
+  });
+
   async function screenWith(text: string) {
     document.body.innerHTML = '<div id="htmlEditorContainer"></div><div id="output"></div>';
     const { appendCode } = await import('../editor/setup');
@@ -62,21 +128,115 @@ describe('runProgram', () => {
     const fetchMock = vi.fn(async (..._args: unknown[]) => new Response('a b\n<x>', { status: 500 }));
     vi.stubGlobal('fetch', fetchMock);
     await run.runProgram();
-    const [url, init] = fetchMock.mock.calls[0]!;
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect(String(url)).toMatch(/\/pythonCompilerHttp\?code=print\('a%20b'\)%0A$/);
-    expect(init).toBeUndefined();
+    expect(init.headers).toBeUndefined();
     // the frame's content is checked in the browser: this DOM emulation loads no frames
     expect(fake.dialogs[0]).toMatchObject({ kind: 'preloader', closed: true });
   });
 
   it('shows the connection error in #ff5722 when the request fails', async () => {
     const fake = await screenWith('print(1)');
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await run.runProgram();
     const block = document.querySelector<HTMLElement>('#output .outputError')!;
     expect(block.textContent).toBe('Please check your internet connection');
     expect(block.style.color).toBe('#ff5722');
     expect(block.style.margin).toBe('10px');
     expect(fake.dialogs[0]!.closed).toBe(true);
+  });
+
+  describe('in the console', () => {
+    beforeEach(() => vi.stubGlobal('WebSocket', FakeSocket));
+
+    async function startRun(): Promise<FakeSocket> {
+      const done = run.runProgram();
+      await done;
+      return FakeSocket.all.at(-1)!;
+    }
+
+    it('sends the program with its pool and time zone, and shows output and the end line', async () => {
+      await screenWith('#!/usr/bin/env python3\nimport numpy as np\nprint(np)');
+      const ws = await startRun();
+      expect(ws.url).toMatch(/^ws:\/\/.*\/pythonConsole$/);
+      ws.open();
+      expect(ws.sent[0]).toEqual({
+        v: 1,
+        type: 'run',
+        code: '\nimport numpy as np\nprint(np)',
+        kind: 'numpy',
+        tz: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      });
+      ws.deliver({ type: 'started', pool: 'numpy' });
+      ws.deliver({ type: 'output', data: 'hi\n' });
+      ws.deliver(finishedEnd);
+      await settle();
+      expect(document.querySelector('#output .console-lines')!.textContent).toBe('hi\n');
+      expect(document.querySelector('#output .console-end')!.textContent).toBe('Finished in 0.01 s');
+    });
+
+    it('falls back to GET when the host has no console, and keeps to GET for the next run', async () => {
+      const fake = await screenWith('print(1)');
+      const fetchMock = vi.fn(async (..._args: unknown[]) => new Response('1\n'));
+      vi.stubGlobal('fetch', fetchMock);
+      (await startRun()).fail();
+      await settle();
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      expect(fake.dialogs[0]).toMatchObject({ kind: 'preloader', closed: true });
+      await run.runProgram();
+      expect([FakeSocket.all.length, fetchMock.mock.calls.length]).toEqual([1, 2]);
+    });
+
+    it('a newer run closes the older session, and what the older one still receives changes nothing', async () => {
+      await screenWith('print(1)');
+      const older = await startRun();
+      older.open();
+      const newer = await startRun();
+      expect(older.closed).toBe(true);
+      newer.open();
+      newer.deliver({ type: 'output', data: 'new\n' });
+      older.deliver({ type: 'output', data: 'old\n' });
+      older.deliver(finishedEnd);
+      await settle();
+      expect(document.querySelector('#output .console-lines')!.textContent).toBe('new\n');
+      expect(document.querySelector<HTMLElement>('#output .console-end')!.hidden).toBe(true);
+    });
+
+    it('a session that drops mid-run says so; one closed for a message too big says the program is too long', async () => {
+      await screenWith('print(1)');
+      const first = await startRun();
+      first.open();
+      first.fail(1006);
+      await settle();
+      expect(document.querySelector('#output .console-end')!.textContent).toMatch(
+        /^The connection to the run service was lost after \d+\.\d\d s\.$/,
+      );
+      const second = await startRun();
+      second.open();
+      second.fail(1009);
+      await settle();
+      expect(document.querySelector('#output .console-end')!.textContent).toBe('The program is too long for the run service.');
+    });
+  });
+
+  it('over GET, a late reply of an older run neither replaces the pane nor closes the newer spinner', async () => {
+    const fake = await screenWith('print(1)');
+    const replies: Array<(r: Response) => void> = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => replies.push(resolve))),
+    );
+    const older = run.runProgram();
+    const newer = run.runProgram();
+    expect(fake.dialogs.map((d) => d.closed)).toEqual([true, false]);
+    replies[0]!(new Response('old'));
+    await older;
+    expect(fake.dialogs[1]!.closed).toBe(false);
+    replies[1]!(new Response('new'));
+    await newer;
+    expect(fake.dialogs[1]!.closed).toBe(true);
   });
 });

@@ -1,32 +1,63 @@
-// Sends the program to the run service and shows the reply in the OUTPUT pane.
-import { showSpinner, stopSpinner } from '../app/ui';
+// Runs the program and shows what it prints in the OUTPUT pane: live in the console when the
+// run service offers its session, otherwise over the GET endpoints as before (POST once the
+// address would pass 8 KB). Each run owns the pane: a newer run cancels the older one, and
+// nothing an older run receives reaches the pane or a spinner.
+import { showSpinner, showToast, stopSpinner } from '../app/ui';
 import { appConfig } from '../config';
 import { getEditorText } from '../editor/program';
+import { share } from '../editor/share';
+import { port } from '../platform';
+import { MESSAGE_TOO_BIG, openConsoleSession, type ConsoleSession } from './console-session';
+import { endLine, fill, formatSeconds } from './console-text';
+import { showLine } from './line-flash';
+import { CONSOLE_PATH, type PoolKind } from './protocol';
 
 export const GENERAL_PATH = '/pythonCompilerHttp';
 export const NUMPY_PATH = '/pythonNumpyHttpCompiler';
 export const CONNECTION_ERROR_TEXT = 'Please check your internet connection';
+/** Longest address sent as a GET; past it the program goes in a POST body. */
+export const MAX_GET_URL = 8192;
+/** After a host answered without a console, runs take GET for this long before trying again. */
+export const NO_CONSOLE_RETRY_MS = 5 * 60 * 1000;
 const NUMPY_IMPORT = /import +numpy/;
+const READS_INPUT = /\binput\s*\(|\bsys\.stdin\b/;
 
-/** Drops a first "#!" line, but only when a line feed ends it. */
-export function stripInterpreterLine(text: string): string {
+/** A first "#!" line becomes an empty one (only when a line feed ends it), so line numbers stay the editor's. */
+export function blankInterpreterLine(text: string): string {
   if (!text.startsWith('#!')) return text;
   const end = text.indexOf('\n');
-  return end === -1 ? text : text.slice(end + 1);
+  return end === -1 ? text : text.slice(end);
 }
 
-export function endpointFor(text: string): string {
-  return NUMPY_IMPORT.test(text) ? appConfig.numpyRunServiceHost + NUMPY_PATH : appConfig.runServiceHost + GENERAL_PATH;
+/** Unpaired surrogates (which no encoding can carry) become U+FFFD. */
+export function wellFormed(text: string): string {
+  return text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+}
+
+export const kindOf = (text: string): PoolKind => (NUMPY_IMPORT.test(text) ? 'numpy' : 'python');
+
+const hostOf = (kind: PoolKind): string => (kind === 'numpy' ? appConfig.numpyRunServiceHost : appConfig.runServiceHost);
+
+export const endpointFor = (text: string): string => {
+  const kind = kindOf(text);
+  return hostOf(kind) + (kind === 'numpy' ? NUMPY_PATH : GENERAL_PATH);
+};
+
+export const consoleUrlFor = (kind: PoolKind): string => hostOf(kind).replace(/^http/, 'ws') + CONSOLE_PATH;
+
+/** The reply body of a GET run, or of a POST when the address would be too long for some servers. */
+export async function fetchReply(endpoint: string, text: string, signal?: AbortSignal): Promise<string> {
+  const url = `${endpoint}?code=${encodeURIComponent(text)}`;
+  const res =
+    url.length <= MAX_GET_URL
+      ? await fetch(url, signal ? { signal } : undefined)
+      : await fetch(endpoint, { method: 'POST', body: new URLSearchParams({ code: text }), signal });
+  return res.text();
 }
 
 /** Escapes the reply so the pane shows exactly what was printed, spaces and line breaks kept. */
 export function escapeOutput(text: string): string {
-  return text
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('\n', '<br>')
-    .replaceAll(' ', '&nbsp;');
+  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('\n', '<br>').replaceAll(' ', '&nbsp;');
 }
 
 function outputElement(): HTMLElement {
@@ -57,18 +88,48 @@ function showConnectionError(): void {
   outputElement().replaceChildren(block);
 }
 
-export async function runProgram(): Promise<void> {
-  const text = stripInterpreterLine(getEditorText());
-  const url = `${endpointFor(text)}?code=${encodeURIComponent(text)}`;
+let runCount = 0;
+let cancelCurrent: () => void = () => {};
+let noConsoleUntil = 0;
+
+function timeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface RunScreen {
+  /** Brings the CODE pane into view. */
+  showCode(): void;
+}
+
+/** Tapping a traceback line: to CODE, the caret on the line. */
+function goToLine(screen: RunScreen, line: number): void {
+  const view = share.editorView;
+  if (!view) return;
+  screen.showCode();
+  showLine(view, line);
+}
+
+async function runOverGet(text: string, isCurrent: () => boolean): Promise<void> {
+  const abort = new AbortController();
+  cancelCurrent = () => {
+    abort.abort();
+    stopSpinner();
+  };
   showSpinner();
   let reply: string;
   try {
-    reply = await (await fetch(url)).text();
+    reply = await fetchReply(endpointFor(text), text, abort.signal);
   } catch {
+    if (!isCurrent()) return;
     stopSpinner();
     showConnectionError();
     return;
   }
+  if (!isCurrent()) return;
   stopSpinner();
   try {
     showOutput(escapeOutput(reply));
@@ -76,4 +137,76 @@ export async function runProgram(): Promise<void> {
     console.error('output could not be shown', err);
     showConnectionError();
   }
+}
+
+type PaneModule = typeof import('./console-pane');
+
+function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: PaneModule, screen: RunScreen): void {
+  const kind = kindOf(text);
+  const started = performance.now();
+  let session: ConsoleSession | null = null;
+  const pane = new ConsolePane(outputElement(), {
+    stop: () => session?.stop(),
+    input: (t) => session?.sendInput(t),
+    goToLine: (line) => goToLine(screen, line),
+    openLink: (url) =>
+      void port('links')
+        .open(url)
+        .catch((err: unknown) => console.warn('link not opened', err)),
+  });
+  // Every event of this session is dropped once a newer run owns the pane.
+  const mine =
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A): void => {
+      if (isCurrent()) fn(...args);
+    };
+  session = openConsoleSession(
+    consoleUrlFor(kind),
+    { code: text, kind, tz: timeZone() },
+    {
+      started: () => {},
+      output: mine((t) => pane.write(t)),
+      figure: mine((mime, data) => pane.figure(mime, data)),
+      refused: mine((error) => {
+        if (error === 'stdinFull' || error === 'stdinClosed') void showToast(fill('trConsoleInputNotTaken'));
+      }),
+      end: mine((m) => {
+        const { text: line, refused } = endLine(m);
+        pane.finish(line, refused);
+      }),
+      unavailable: mine(() => {
+        noConsoleUntil = Date.now() + NO_CONSOLE_RETRY_MS;
+        pane.destroy();
+        void runOverGet(text, isCurrent);
+      }),
+      lost: mine((code) => {
+        const time = formatSeconds(performance.now() - started);
+        pane.finish(code === MESSAGE_TOO_BIG ? fill('trConsoleTooLongPlain') : fill('trConsoleConnectionLost', { time }), true);
+      }),
+    },
+  );
+  cancelCurrent = () => {
+    session?.close();
+    pane.destroy();
+  };
+  if (READS_INPUT.test(text)) pane.focusInput();
+}
+
+/** Called every time OUTPUT becomes the active pane. */
+export async function runProgram(screen: RunScreen = { showCode() {} }): Promise<void> {
+  cancelCurrent();
+  cancelCurrent = () => {};
+  const id = ++runCount;
+  const isCurrent = (): boolean => id === runCount;
+  const text = wellFormed(blankInterpreterLine(getEditorText()));
+  if (typeof WebSocket === 'undefined' || Date.now() < noConsoleUntil) return runOverGet(text, isCurrent);
+  let pane: PaneModule;
+  try {
+    pane = await import('./console-pane');
+  } catch (err) {
+    console.error('the console could not be loaded', err);
+    if (isCurrent()) await runOverGet(text, isCurrent);
+    return;
+  }
+  if (isCurrent()) runInConsole(text, isCurrent, pane, screen);
 }

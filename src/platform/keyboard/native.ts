@@ -9,8 +9,8 @@ export function nativeKeyboard(): KeyboardPort {
     on(event, listener) {
       const handle =
         event === 'keyboardWillShow'
-          ? Keyboard.addListener('keyboardWillShow', () => listener())
-          : Keyboard.addListener('keyboardWillHide', () => listener());
+          ? Keyboard.addListener('keyboardWillShow', (info) => listener({ height: info.keyboardHeight }))
+          : Keyboard.addListener('keyboardWillHide', () => listener({ height: 0 }));
       return () => void handle.then((h) => h.remove());
     },
   };

@@ -1,11 +1,11 @@
 // A browser has no keyboard API: blurring the focused field hides the on-screen keyboard,
 // and the visual viewport shrinking well below the layout viewport means a keyboard is up.
-import type { KeyboardEvent, KeyboardPort } from './port';
+import type { KeyboardEvent, KeyboardInfo, KeyboardPort } from './port';
 
 const KEYBOARD_MIN_PX = 150;
 
 export function webKeyboard(): KeyboardPort {
-  const listeners: Record<KeyboardEvent, Set<() => void>> = {
+  const listeners: Record<KeyboardEvent, Set<(info?: KeyboardInfo) => void>> = {
     keyboardWillShow: new Set(),
     keyboardWillHide: new Set(),
   };
@@ -14,10 +14,11 @@ export function webKeyboard(): KeyboardPort {
   const check = (): void => {
     const vv = window.visualViewport;
     if (!vv) return;
-    const now = window.innerHeight - vv.height > KEYBOARD_MIN_PX;
+    const covered = window.innerHeight - vv.height;
+    const now = covered > KEYBOARD_MIN_PX;
     if (now === shown) return;
     shown = now;
-    for (const l of listeners[now ? 'keyboardWillShow' : 'keyboardWillHide']) l();
+    for (const l of listeners[now ? 'keyboardWillShow' : 'keyboardWillHide']) l({ height: now ? covered : 0 });
   };
   return {
     async hide() {

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { importedModules, poolFor } from './imports.js';
+
+describe('the modules a program imports', () => {
+  it.each([
+    ['import numpy as np', ['numpy']],
+    ['import os, matplotlib.pyplot as plt', ['os', 'matplotlib']],
+    ['from scipy import stats', ['scipy']],
+    ['from pandas.io import json', ['pandas']],
+    ['if True:\n    import pandas  # late', ['pandas']],
+    ['x = 1; import numpy', []],
+    ['# import numpy', []],
+    ["print('import numpy')", []],
+    ['from . import local', []],
+    ['importlib = 1\nfromage = 2', []],
+  ])('%j imports %j', (code, names) => {
+    expect([...importedModules(code)]).toEqual(names);
+  });
+});
+
+describe('the pool of a console run', () => {
+  it.each([
+    ['print(1)', 'python', 'python'],
+    ['print(1)', 'numpy', 'numpy'],
+    ['import matplotlib.pyplot as plt', 'python', 'numpy'],
+    ['from scipy import stats', 'python', 'numpy'],
+    ['import numbers', 'python', 'python'],
+  ] as const)('%j asked as %s runs on %s', (code, asked, pool) => {
+    expect(poolFor(code, asked)).toBe(pool);
+  });
+});

@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConsolePane, LINE_CAP, type PaneActions } from './console-pane';
+
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 30));
+
+let actions: { [K in keyof PaneActions]: ReturnType<typeof vi.fn> };
+let pane: ConsolePane;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="output"></div>';
+  actions = { stop: vi.fn(), input: vi.fn(), goToLine: vi.fn(), openLink: vi.fn() };
+  pane = new ConsolePane(document.getElementById('output')!, actions as unknown as PaneActions);
+});
+
+const shown = (): string =>
+  (document.querySelector('.console-lines')!.textContent ?? '') + (document.querySelector('.console-live')!.textContent ?? '');
+
+async function writeAll(...chunks: string[]): Promise<void> {
+  for (const c of chunks) pane.write(c);
+  await settle();
+}
+
+describe('text as a terminal shows it', () => {
+  it.each([
+    ['a carriage return starts the line again', ['50%\r100%\n'], '100%\n'],
+    ['a carriage return at a chunk end waits for a line feed', ['50%\r', '\n'], '50%\n'],
+    ['CR LF is one line end', ['a\r\nb\n'], 'a\nb\n'],
+    ['a tab stays a tab', ['a\tb\n'], 'a\tb\n'],
+    ['markup is text', ['<b>&amp;</b>\n'], '<b>&amp;</b>\n'],
+    ['controls the pane cannot show are dropped', ['a\x07b\x08c\n'], 'abc\n'],
+    ['escapes other than colours are dropped', ['\x1b[2J\x1b[Hclear\n'], 'clear\n'],
+    ['a line without its end shows as it grows', ['par', 'tial'], 'partial'],
+  ])('%s', async (_, chunks, text) => {
+    await writeAll(...chunks);
+    expect(shown()).toBe(text);
+    expect(document.querySelector('.console-lines b')).toBeNull();
+  });
+
+  it('carries a colour across chunks', async () => {
+    await writeAll('\x1b[31mre', 'd\x1b[0m plain\n');
+    const spans = [...document.querySelectorAll<HTMLElement>('.console-lines span')];
+    expect(spans.map((s) => [s.textContent, s.style.color])).toEqual([
+      ['re', 'rgb(187, 0, 0)'],
+      ['d', 'rgb(187, 0, 0)'],
+    ]);
+    expect(shown()).toBe('red plain\n');
+  });
+});
+
+describe('links', () => {
+  it('a traceback place becomes a link to its line', async () => {
+    await writeAll('Traceback (most recent call last):\n  File "main.py", line 7, in <module>\n  File "/usr/lib/x.py", line 3\n');
+    const links = document.querySelectorAll<HTMLAnchorElement>('.console-link');
+    expect([...links].map((a) => [a.textContent, a.dataset.line])).toEqual([['File "main.py", line 7', '7']]);
+    links[0]!.click();
+    expect(actions.goToLine).toHaveBeenCalledWith(7);
+  });
+
+  it('a terminal hyperlink is handed to the system, never followed in the app', async () => {
+    await writeAll('\x1b]8;;https://example.org/\x1b\\site\x1b]8;;\x1b\\\n');
+    const link = document.querySelector<HTMLAnchorElement>('.console-lines a')!;
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(actions.openLink).toHaveBeenCalledWith('https://example.org/');
+  });
+});
+
+describe('input, Stop and the end', () => {
+  it('sends a typed line with Enter and echoes it after what was printed', async () => {
+    await writeAll('Name? ');
+    const field = document.querySelector<HTMLInputElement>('.console-field')!;
+    field.value = 'Ada';
+    field.form!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    expect(actions.input).toHaveBeenCalledWith('Ada\n');
+    expect(field.value).toBe('');
+    expect(shown()).toBe('Name? Ada\n');
+    expect(document.querySelector('.console-echo')!.textContent).toBe('Ada');
+  });
+
+  it('Stop asks the run to stop', () => {
+    document.querySelector<HTMLButtonElement>('.console-stop')!.click();
+    expect(actions.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nothing printed', [], false, 'Finished in 0.01 sNothing was printed.'],
+    ['something printed', ['x'], false, 'Finished in 0.01 s'],
+    ['a refusal', [], true, 'Finished in 0.01 s'],
+  ])('the end line after %s', async (_, chunks, refused, text) => {
+    await writeAll(...chunks);
+    pane.finish('Finished in 0.01 s', refused);
+    await settle();
+    expect(document.querySelector('.console-end')!.textContent).toBe(text);
+    expect(document.querySelector<HTMLElement>('.console')!.dataset.state).toBe('ended');
+    if (chunks.length) expect(document.querySelector('.console-lines')!.textContent).toBe('x\n');
+  });
+});
+
+describe('long output', () => {
+  it('goes into blocks of 200 lines', async () => {
+    await writeAll(Array.from({ length: 450 }, (_, i) => `line ${i}\n`).join(''));
+    expect([...document.querySelectorAll('.console-block')].map((b) => b.textContent.split('\n').length - 1)).toEqual([200, 200, 50]);
+  });
+
+  it('drops the oldest blocks past the line cap and says so', async () => {
+    await writeAll('x\n'.repeat(LINE_CAP + 450));
+    // all is in once the last block holds the last 50 lines
+    await vi.waitFor(() => expect(document.querySelector('.console-lines')!.textContent.length % 400).toBe(50 * 2), { timeout: 10000 });
+    const blocks = document.querySelectorAll('.console-block');
+    const kept = [...blocks].reduce((n, b) => n + b.textContent.length / 2, 0);
+    expect(kept).toBeLessThanOrEqual(LINE_CAP);
+    expect(kept).toBeGreaterThan(LINE_CAP - 200);
+    expect(document.querySelector('.console-dropped')!.textContent).toBe('Earlier lines were dropped to keep the console fast.');
+  });
+
+  it('keeps a figure in order with the text, and opens it full size on a tap', async () => {
+    pane.write('before\n');
+    pane.figure('image/png', 'iVBORw0KGgo=');
+    pane.write('after\n');
+    await settle();
+    const children = [...document.querySelector('.console-lines')!.children];
+    expect(children.map((c) => [c.className, c.textContent])).toEqual([
+      ['console-block', 'before\n'],
+      ['console-figure', ''],
+      ['console-block', 'after\n'],
+    ]);
+    document.querySelector<HTMLImageElement>('.console-figure img')!.click();
+    expect(document.querySelector<HTMLImageElement>('.console-viewer img')!.src).toBe('data:image/png;base64,iVBORw0KGgo=');
+    document.querySelector<HTMLElement>('.console-viewer')!.click();
+    expect(document.querySelector('.console-viewer')).toBeNull();
+  });
+});

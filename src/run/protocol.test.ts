@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { parseServerMessage } from './protocol';
+
+const msg = (m: Record<string, unknown>): string => JSON.stringify({ v: 1, ...m });
+
+describe('messages from the service', () => {
+  it.each([
+    ['output', msg({ type: 'output', data: 'hi' }), { type: 'output', data: 'hi' }],
+    ['a figure', msg({ type: 'figure', mime: 'image/png', data: 'iVBO+/==' }), { type: 'figure', mime: 'image/png', data: 'iVBO+/==' }],
+    [
+      'an end',
+      msg({ type: 'end', ending: { kind: 'limit', limit: 'time', value: 10000 }, wallMs: 10001, peakMemoryBytes: null, outputBytes: 5 }),
+      { type: 'end', ending: { kind: 'limit', limit: 'time', value: 10000 }, wallMs: 10001, peakMemoryBytes: null, outputBytes: 5 },
+    ],
+  ])('takes %s', (_, text, parsed) => {
+    expect(parseServerMessage(text)).toEqual(parsed);
+  });
+
+  it.each([
+    ['another version', JSON.stringify({ v: 2, type: 'output', data: 'x' })],
+    ['no JSON', 'output'],
+    ['an unknown type', msg({ type: 'bell' })],
+    ['output that is not text', msg({ type: 'output', data: 1 })],
+    ['a figure of a type that could run script', msg({ type: 'figure', mime: 'text/html', data: 'PGI+' })],
+    ['a figure whose data is not base64', msg({ type: 'figure', mime: 'image/png', data: '"><script>' })],
+    ['an end of an unknown limit', msg({ type: 'end', ending: { kind: 'limit', limit: 'disk', value: 1 }, wallMs: 1 })],
+    ['an end without its time', msg({ type: 'end', ending: { kind: 'stopped' } })],
+    ['binary data', new ArrayBuffer(4)],
+  ])('leaves out %s', (_, data) => {
+    expect(parseServerMessage(data)).toBeNull();
+  });
+});
