@@ -13,6 +13,7 @@ import { setEditorDoc } from '../e2e/files-kit';
 const PORT = Number(process.env.BENCH_PORT ?? 8797);
 const BASE = `http://127.0.0.1:${PORT}`;
 const RUNS = 5;
+const TYPING_RUNS = 7;
 const PROGRAM_BYTES = 1024 * 1024;
 const TYPING_LINES = 20_000;
 const TYPED = 'print("fifty characters typed into the program!")\n';
@@ -255,7 +256,7 @@ async function main(): Promise<void> {
     const { keep, restore } = await keepAndRestore(browser);
     const on: number[][] = [];
     const off: number[][] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < TYPING_RUNS; i++) {
       off.push(await typing(browser, false));
       on.push(await typing(browser, true));
     }
@@ -268,18 +269,19 @@ async function main(): Promise<void> {
     row('keep a draft (page hidden to commit)', keep);
     row('restore a draft (read to editor)', restore);
     console.log('');
-    console.log(`typing ${TYPED.length} characters into a ${TYPING_LINES}-line program, ${RUNS} runs each, interleaved`);
+    console.log(`typing ${TYPED.length} characters into a ${TYPING_LINES}-line program, ${TYPING_RUNS} runs each, interleaved`);
     console.log('drafts   median key ms  p90 key ms  keys total ms (median of runs)');
-    const typingRow = (name: string, runs: number[][]): number => {
+    const typingRow = (name: string, runs: number[][]): { key: number; total: number } => {
       const all = runs.flat();
       const p90 = [...all].sort((a, b) => a - b)[Math.floor(all.length * 0.9)]!;
+      const key = median(all);
       const total = median(runs.map(sum));
-      console.log(`${name.padEnd(9)}${f(median(all))}     ${f(p90)}    ${f(total)}`);
-      return total;
+      console.log(`${name.padEnd(9)}${f(key)}     ${f(p90)}    ${f(total)}`);
+      return { key, total };
     };
-    const offTotal = typingRow('off', off);
-    const onTotal = typingRow('on', on);
-    console.log(`on / off: ${(onTotal / offTotal).toFixed(3)}`);
+    const offRow = typingRow('off', off);
+    const onRow = typingRow('on', on);
+    console.log(`on / off: median key ${(onRow.key / offRow.key).toFixed(3)}, total ${(onRow.total / offRow.total).toFixed(3)}`);
   } finally {
     clearTimeout(deadline);
     await browser.close();
