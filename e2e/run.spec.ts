@@ -149,3 +149,43 @@ test.describe('running a program without a console (a host that offers only GET)
     expect(sent[0]).toBe(sent[1]);
   });
 });
+
+test.describe('libraries in a program', () => {
+  const cases: Array<[string, string, string]> = [
+    ['a scipy program prints its result', 'from scipy import stats\nprint(stats.norm.cdf(0))', '0.5'],
+    ['turtle answers in one line', 'import turtle\nturtle.forward(100)', 'turtle is not available on the run service: it needs a screen.'],
+    [
+      'a web request says there is no network',
+      "import requests\nrequests.get('https://example.org/')",
+      'The run service has no network: programs here cannot connect to the internet.',
+    ],
+    ['a library that is not installed is named', 'import sklearn', 'sklearn is not installed on this run service'],
+  ];
+  for (const [name, code, shown] of cases) {
+    test(`${name}, in the console`, async ({ page }) => {
+      await openApp(page);
+      await typeProgram(page, code);
+      await page.locator('#t2').tap();
+      await expect(page.locator('.console-lines')).toHaveText(`${shown}\n`);
+    });
+
+    test(`${name}, over GET`, async ({ page }) => {
+      await withoutConsole(page);
+      await openApp(page);
+      await typeProgram(page, code);
+      await page.locator('#t2').tap();
+      await expect(outputText(page)).toHaveText(shown);
+    });
+  }
+
+  test('the one-line answer reads in the light and the dark theme', async ({ page }) => {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openApp(page);
+      await typeProgram(page, 'import turtle\nturtle.forward(100)');
+      await page.locator('#t2').tap();
+      await expect(page.locator('.console-lines')).toContainText('turtle is not available');
+      await page.screenshot({ path: `test-results/library-answer-${scheme}.png` });
+    }
+  });
+});

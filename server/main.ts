@@ -17,10 +17,29 @@ const serverSettings = {
   host: textSetting('HOST', 'address to listen on', '127.0.0.1'),
   port: intSetting('PORT', 'port to listen on', 8080, 0, 65535),
   skipBuild: textSetting('QUILLORA_SKIP_BUILD', 'set to 1 to serve dist/ as it is', ''),
+  unisolated: textSetting('QUILLORA_UNISOLATED', 'set to 1 to allow runs without a full sandbox, on loopback only', ''),
 };
 
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+class StartRefused extends Error {
+  override name = 'StartRefused';
+}
+
+/** Never unisolated by accident: only when asked for, and then only on loopback. */
+function refuseUnisolated(sandboxed: boolean, settings: { host: string; unisolated: string }): void {
+  if (sandboxed) return;
+  if (settings.unisolated !== '1') {
+    throw new StartRefused(
+      'the run service has no full sandbox here (the line above says why). Install what it names, or set QUILLORA_UNISOLATED=1 to run programs unisolated on loopback only.',
+    );
+  }
+  if (!isLoopback(settings.host)) {
+    throw new SettingError(`HOST: refusing to listen on ${settings.host} without a working sandbox; use a loopback address`);
+  }
+  console.log('QUILLORA_UNISOLATED=1: programs run WITHOUT a full sandbox, on loopback only');
 }
 
 async function main(): Promise<void> {
@@ -29,9 +48,7 @@ async function main(): Promise<void> {
 
   const run = await startRunService();
   console.log(run.describe());
-  if (!run.sandboxed && !isLoopback(settings.host)) {
-    throw new SettingError(`HOST: refusing to listen on ${settings.host} without a working sandbox; use a loopback address`);
-  }
+  refuseUnisolated(run.sandboxed, settings);
   const maker = startMakerService();
 
   const routes: Route[] = [run.route, maker.route, staticRoute(join(root, 'dist')), notFound()];
@@ -68,6 +85,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingError ? `Bad setting: ${err.message}` : err);
+  if (err instanceof StartRefused) console.error(`Quillora could not start: ${err.message}`);
+  else console.error(err instanceof SettingError ? `Bad setting: ${err.message}` : err);
   process.exit(1);
 });

@@ -1,7 +1,7 @@
 // The run service's settings: every limit and size in one typed table, read from RUN_*
 // environment variables at start. A bad value stops the server with a message naming it.
 import { availableParallelism } from 'node:os';
-import { intSetting, readSettings, SettingError, textSetting, type SettingsOf } from '../settings.js';
+import { intSetting, readSettings, SettingError, textSetting, type Setting, type SettingsOf } from '../settings.js';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -25,9 +25,21 @@ const runSettingsTable = {
   maxHeaderBytes: intSetting('RUN_MAX_HEADER_BYTES', "the HTTP server's header limit; holds the program in the URL", 4 * MiB, 16 * KiB, 1024 * MiB),
   uidBase: intSetting('RUN_UID_BASE', 'first uid of the range a root server gives its sandboxes (one unused uid each)', 62000, 1000, 4294900000),
   uidCount: intSetting('RUN_UID_COUNT', 'size of that uid range; no account or process may use it', 30000, 1, 65536),
+  numpyPreload: moduleListSetting('RUN_NUMPY_PRELOAD', 'modules the numeric sandboxes import besides numpy, comma-separated', ['matplotlib.pyplot', 'pandas']),
 };
 
 export type RunSettings = SettingsOf<typeof runSettingsTable>;
+
+function moduleListSetting(env: string, description: string, fallback: string[]): Setting<string[]> {
+  return {
+    env,
+    description,
+    default: fallback,
+    // "none" empties the list, which an empty variable cannot: it means the default.
+    parse: (text) => (text.trim() === 'none' ? [] : text.split(',').map((name) => name.trim())),
+    validate: (names) => names.find((n) => !/^[A-Za-z_]\w*(\.[A-Za-z_]\w*)*$/.test(n)) !== undefined ? 'each entry must be a module name, like matplotlib.pyplot' : null,
+  };
+}
 
 /** What one run may use, in the units the sandbox applies them. */
 export interface RunLimits {

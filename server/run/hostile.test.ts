@@ -121,7 +121,7 @@ const cases: HostileCase[] = [
     name: 'read_environment',
     stop: null,
     withinMs: wallMs,
-    expect: (body) => expect(body).toMatch(/^own: \['HOME', 'LANG', 'MALLOC_ARENA_MAX', 'OMP_NUM_THREADS', 'OPENBLAS_NUM_THREADS', 'PATH', 'PWD'\]$/m),
+    expect: (body) => expect(body).toMatch(/^own: \['HOME', 'LANG', 'MALLOC_ARENA_MAX', 'MPLBACKEND', 'MPLCONFIGDIR', 'OMP_NUM_THREADS', 'OPENBLAS_NUM_THREADS', 'PATH', 'PWD'\]$/m),
   },
   {
     name: 'kill_parent',

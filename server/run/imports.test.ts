@@ -8,10 +8,12 @@ describe('the modules a program imports', () => {
     ['from scipy import stats', ['scipy']],
     ['from pandas.io import json', ['pandas']],
     ['if True:\n    import pandas  # late', ['pandas']],
-    ['x = 1; import numpy', []],
+    ['x = 1; import numpy', ['numpy']],
+    ['import a.b as c, d\nfrom e.f import (g,\n  h)\nimport  os.path', ['a', 'd', 'e', 'os']],
     ['# import numpy', []],
     ["print('import numpy')", []],
     ['from . import local', []],
+    ['from .numpy import array', []],
     ['importlib = 1\nfromage = 2', []],
   ])('%j imports %j', (code, names) => {
     expect([...importedModules(code)]).toEqual(names);
@@ -22,9 +24,14 @@ describe('the pool of a console run', () => {
   it.each([
     ['print(1)', 'python', 'python'],
     ['print(1)', 'numpy', 'numpy'],
+    ['import numpy as np', 'python', 'numpy'],
+    ['import pandas as pd', 'python', 'numpy'],
     ['import matplotlib.pyplot as plt', 'python', 'numpy'],
     ['from scipy import stats', 'python', 'numpy'],
+    ['def f():\n    import pandas\n    return pandas', 'python', 'numpy'],
+    ['import sympy\nfrom PIL import Image', 'python', 'python'],
     ['import numbers', 'python', 'python'],
+    ['import numpyish', 'python', 'python'],
   ] as const)('%j asked as %s runs on %s', (code, asked, pool) => {
     expect(poolFor(code, asked)).toBe(pool);
   });

@@ -1,21 +1,26 @@
-// Which warm pool serves a console run. The numeric pool has numpy imported already, so a
-// program that imports numpy or a library built on it starts there in milliseconds.
+// Which warm pool serves a console run, from the modules its program imports: the numeric
+// sandboxes keep numpy (and by default matplotlib and pandas) imported, so a program that needs
+// any of them starts there. The GET endpoints keep their own rule: the path decides.
 import type { Endpoint } from './route.js';
 
+/** Top-level modules whose programs run best where numpy is already imported. */
 const numericModules = new Set(['numpy', 'pandas', 'matplotlib', 'scipy']);
-const importStatement = /^[ \t]*(?:import[ \t]+([^#\n;]+)|from[ \t]+([\w.]+)[ \t]+import\b)/gm;
 
-/** Top-level names of the modules a program imports at the start of a line. */
+const importStatement = /^[ \t]*(?:from[ \t]+([\w.]+)[ \t]+import\b|import[ \t]+([^#\n;]+))/;
+
+/** The top-level modules named by the program's import statements (a light scan, not a parse). */
 export function importedModules(code: string): Set<string> {
-  const names = new Set<string>();
-  for (const [, list, from] of code.matchAll(importStatement)) {
-    const modules = list ? list.split(',').map((part) => part.trim().split(/\s+/)[0]!) : [from!];
-    for (const module of modules) {
-      const top = module.split('.')[0];
-      if (top) names.add(top);
+  const found = new Set<string>();
+  for (const line of code.split(/\r?\n/)) {
+    for (const statement of line.split(';')) {
+      const m = importStatement.exec(statement);
+      if (!m) continue;
+      const names = m[1] ? [m[1]] : m[2]!.split(',').map((part) => part.trim().split(/[ \t]+as[ \t]+/)[0]!);
+      for (const name of names) if (name && !name.startsWith('.')) found.add(name.replace(/[()\\\s]/g, '').split('.')[0]!);
     }
   }
-  return names;
+  found.delete('');
+  return found;
 }
 
 /** The pool for a console run: the one the client asked for, or numeric when the imports need it. */

@@ -7,7 +7,7 @@ import { limitsOf, readRunSettings, type RunLimits } from './config.js';
 import { consoleService } from './console.js';
 import { probeIsolation, type Isolation } from './isolation.js';
 import { SandboxPool } from './pool.js';
-import { findPython, type PythonInfo } from './python.js';
+import { buildFontCache, describeLibraries, findLibraries, findPython, pythonToUse, removeFontCache, versionOf, type PythonInfo } from './python.js';
 import { runRoute, type Endpoint } from './route.js';
 import { removeStaleFolders, type SandboxProfile } from './sandbox.js';
 import { claimUids, releaseUids } from './uids.js';
@@ -58,14 +58,30 @@ function pythonOf(configured: string): PythonInfo {
   }
 }
 
+/** A numeric pool that cannot start leaves its endpoint saying numpy is missing; the rest starts. */
+async function startNumericPool(pool: SandboxPool, log: (line: string) => void): Promise<boolean> {
+  try {
+    await pool.start();
+    return true;
+  } catch (err) {
+    const why = (err as Error).message.trim().split('\n').pop();
+    log(`run service: the numpy sandboxes did not start, so their endpoint answers that numpy is not installed: ${why}`);
+    await pool.close();
+    return false;
+  }
+}
+
 export async function startRunService(options: RunServiceOptions = {}): Promise<RunService> {
   const settings = readRunSettings(options.env);
   removeStaleFolders();
   const log = options.log ?? ((line: string) => console.log(line));
   const limits = limitsOf(settings);
-  const python = pythonOf(settings.python);
-  const iso = probeIsolation(settings.bwrap, settings.seccompPython, python);
-  const base = { iso, python, limits, log };
+  const found = pythonOf(settings.python);
+  const withFonts = { ...found, fontCache: buildFontCache(found) };
+  const iso = probeIsolation(settings.bwrap, settings.seccompPython, withFonts);
+  const libraries = findLibraries(iso, withFonts);
+  const python = { ...withFonts, numpyVersion: versionOf(libraries, 'numpy') };
+  const base = { iso, python, limits, log, preload: settings.numpyPreload };
   const numpyCount = python.numpyVersion ? settings.numpyPoolSize : 0;
   // A root server gives each sandbox a uid of its own, so the kernel counts its processes apart.
   const uids = iso.asRoot && iso.kind !== 'none' ? claimUids(settings.poolSize + numpyCount, settings.uidBase, settings.uidCount) : null;
@@ -76,23 +92,26 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   const closePools = async (): Promise<void> => {
     await Promise.all([pythonPool.close(), numpyPool?.close()]);
     if (uids) releaseUids(uids);
+    removeFontCache(python);
   };
-  const pools: Record<Endpoint, SandboxPool | null> = { python: pythonPool, numpy: numpyPool };
+  let numpyReady = false;
   try {
-    await Promise.all([pythonPool.start(), numpyPool?.start()]);
+    [, numpyReady] = await Promise.all([pythonPool.start(), numpyPool ? startNumericPool(numpyPool, log) : false]);
   } catch (err) {
     await closePools();
     throw err;
   }
-  const missing = python.numpyVersion ? {} : { numpy: texts.noNumpy(python.executable) };
+  const pools: Record<Endpoint, SandboxPool | null> = { python: pythonPool, numpy: numpyReady ? numpyPool : null };
+  const missing = numpyReady ? {} : { numpy: texts.noNumpy(pythonToUse(settings.python)) };
   const deps = { pools, limits, missing, log };
   const sessions = consoleService(deps);
-  const numpyText = python.numpyVersion ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
+  const numpyText = numpyReady ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
   return {
     route: runRoute(deps),
     upgrade: sessions.upgrade,
     describe: () =>
       `run service: isolation ${describeIsolation(iso)}; Python ${python.version} at ${python.executable}; ` +
+      `${describeLibraries(libraries)}; ` +
       `warm sandboxes ${pythonPool.size} plain, ${numpyText}; limits ${describeLimits(limits)}`,
     sandboxed: iso.kind === 'bubblewrap+seccomp',
     maxHeaderSize: settings.maxHeaderBytes,

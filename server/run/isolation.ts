@@ -4,7 +4,7 @@
 // uid of its own: inside a user namespace every sandbox would be host root, which the kernel
 // exempts from RLIMIT_NPROC, so a fork bomb would not stop at the process limit. A server run
 // by another user uses a user namespace, where its own uid already counts processes.
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { existsSync, lstatSync, mkdtempSync, readlinkSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -38,7 +38,14 @@ export const sandboxEnv: Record<string, string> = {
   OMP_NUM_THREADS: '1',
   // glibc reserves 64 MiB of address space per thread arena, which the memory limit counts.
   MALLOC_ARENA_MAX: '1',
+  // No screen here; and matplotlib's folder starts empty each run, its font list copied in.
+  MPLBACKEND: 'Agg',
+  MPLCONFIGDIR: '/tmp/.matplotlib',
 };
+const fontCacheInside = '/run/quillora-fonts';
+// Debian's libraries resolve through these: BLAS and LAPACK through /etc/alternatives,
+// matplotlib's defaults, fontconfig's configuration, and the CA bundle HTTP clients load first.
+const etcShown = ['/etc/alternatives', '/etc/matplotlibrc', '/etc/fonts', '/etc/ssl/certs'];
 const rootLinks = ['bin', 'sbin', 'lib', 'lib32', 'lib64', 'libx32'];
 
 function buildSeccomp(python: string): { filter: Buffer | null; problem: string } {
@@ -72,7 +79,15 @@ function runtimeBinds(python: PythonInfo): string[] {
     }
     args.push('--ro-bind', folder, folder);
   }
-  return args;
+  return [...args, ...libraryBinds(python)];
+}
+
+function libraryBinds(python: PythonInfo): string[] {
+  const shown: Array<[string, string]> = etcShown.filter((p) => existsSync(p)).map((p) => [p, p]);
+  if (python.fontCache) shown.push([python.fontCache, fontCacheInside]);
+  // Folders bubblewrap makes on the way to a bind are 0700: a sandbox's own uid could not enter them.
+  const folders = [...new Set(shown.flatMap(([, inside]) => ancestors(inside)))];
+  return [...folders.flatMap((f) => ['--perms', '0755', '--dir', f]), ...shown.flatMap(([host, inside]) => ['--ro-bind', host, inside])];
 }
 
 /** bwrap's arguments for one sandbox, up to and including the "--" before the command. */
@@ -100,20 +115,23 @@ export function sandboxArgs(iso: Isolation, python: PythonInfo, layout: SandboxL
   ];
 }
 
-function tryBubblewrap(iso: Isolation, python: PythonInfo): string {
+/** Runs the interpreter once in a sandbox like the runs' (without the filter), or bare without one. */
+export function runProbe(iso: Isolation, python: PythonInfo, args: string[]): SpawnSyncReturns<Buffer> {
+  const command = [python.executable, '-I', '-S', ...args];
+  if (iso.kind === 'none') return spawnSync(command[0]!, command.slice(1), { env: sandboxEnv, timeout: 60000 });
   const folder = mkdtempSync(join(tmpdir(), 'quillora-probe-'));
   try {
-    const args = sandboxArgs(iso, python, { socketFolder: folder, scratchBytes: 1 << 20 });
-    const r = spawnSync(iso.bwrap, [...args, python.executable, '-I', '-S', '-c', 'pass'], {
-      env: {},
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-      timeout: 20000,
-    });
-    if (r.status === 0) return '';
-    return r.error?.message ?? (r.stderr?.toString().trim() || `exit ${r.status}`);
+    const box = sandboxArgs({ ...iso, seccomp: null }, python, { socketFolder: folder, scratchBytes: 16 << 20 });
+    return spawnSync(iso.bwrap, [...box, ...command], { env: {}, stdio: ['ignore', 'pipe', 'pipe', 'pipe'], timeout: 60000 });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+function tryBubblewrap(iso: Isolation, python: PythonInfo): string {
+  const r = runProbe(iso, python, ['-c', 'pass']);
+  if (r.status === 0) return '';
+  return r.error?.message ?? (r.stderr?.toString().trim() || `exit ${r.status}`);
 }
 
 /** Finds out, once at start, how runs can be isolated here. */

@@ -52,8 +52,17 @@ describe('settings', () => {
     [{ RUN_TIME_LIMIT_MS: 'ten' }, /RUN_TIME_LIMIT_MS: "ten" is not a whole number/],
     [{ RUN_POOL_SIZE: '0' }, /RUN_POOL_SIZE: 0 is outside/],
     [{ RUN_SOURCE_KIB: '2048' }, /RUN_MAX_HEADER_BYTES: .* too small for programs of 2048 KiB/],
+    [{ RUN_NUMPY_PRELOAD: 'pandas, os; rm' }, /RUN_NUMPY_PRELOAD: each entry must be a module name/],
   ])('refuses %o with a message naming it', (env, message) => {
     expect(() => readRunSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    ['', ['matplotlib.pyplot', 'pandas']],
+    ['none', []],
+    ['scipy.stats, sympy', ['scipy.stats', 'sympy']],
+  ])('reads RUN_NUMPY_PRELOAD %j', (text, modules) => {
+    expect(readRunSettings({ RUN_NUMPY_PRELOAD: text }).numpyPreload).toEqual(modules);
   });
 });
 

@@ -35,11 +35,14 @@ export interface SandboxProfile {
   python: PythonInfo;
   limits: RunLimits;
   numpy: boolean;
+  /** Modules a numeric sandbox imports besides numpy. */
+  preload: string[];
   uid: number | null;
   log: (line: string) => void;
 }
 
-const warmSource = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'warm.py'), 'utf8');
+// libraries.py goes first: warm.py calls into it.
+const warmSource = ['libraries.py', 'warm.py'].map((f) => readFileSync(join(dirname(fileURLToPath(import.meta.url)), f), 'utf8')).join('\n');
 const startTimeoutMs = 60000;
 const socketName = 'run.sock';
 const folderPrefix = 'quillora-run-';
@@ -235,6 +238,7 @@ function warmConfig(profile: SandboxProfile, folder: string): string {
     socket: sandboxed ? `${socketFolderInside}/${socketName}` : join(folder, socketName),
     sitePaths: profile.python.sitePaths,
     numpy: profile.numpy,
+    preload: profile.numpy ? profile.preload : [],
     maxSourceBytes: limits.sourceBytes,
     // Processes of the sandbox's uid that are not the run's: the warm parent, and bwrap's
     // init too when it shares the uid inside a user namespace.

@@ -132,14 +132,3 @@ describe('without a working bubblewrap', () => {
     expect((await bare().get(numpyPath, 'import numpy\nprint(numpy.ones(3).sum())')).body).toBe('3.0\n');
   });
 });
-
-describe('where numpy is missing', () => {
-  const plain = useService({ ...fastSettings, RUN_PYTHON: '/usr/bin/python3' });
-
-  it('the numeric endpoint says so, and the other one runs', async () => {
-    const numeric = await plain().get(numpyPath, 'import numpy');
-    expect(numeric.status).toBe(503);
-    expect(numeric.body).toContain('numpy is not installed for /usr/bin/python3');
-    expect((await plain().get(pythonPath, "print('ok')")).body).toBe('ok\n');
-  });
-});

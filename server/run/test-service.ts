@@ -37,6 +37,8 @@ export const fastSettings: Record<string, string> = {
   RUN_FILE_SIZE_MIB: '4',
   RUN_SCRATCH_MIB: '8',
   RUN_OUTPUT_KIB: '64',
+  // numpy alone: a killed numeric sandbox is back in ~0.15 s rather than ~0.9 s (the library tests use the default).
+  RUN_NUMPY_PRELOAD: 'none',
 };
 
 export async function startTestService(env: Record<string, string> = fastSettings): Promise<TestService> {

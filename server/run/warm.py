@@ -80,12 +80,14 @@ except ZeroDivisionError as e:
 
 def preload():
     sys.path.extend(CFG["sitePaths"])
+    install_library_hooks()  # libraries.py
     import atexit, builtins, linecache, random, socket, threading, traceback, types  # noqa: F401
     import collections, datetime, functools, itertools, math, re, string, time  # noqa: F401
     if CFG["numpy"]:
         import numpy
         import numpy.random  # numpy 2 loads it lazily; a first use costs ~20 ms
         numpy.random.seed()
+        preload_numeric_extras()
     # A child's first compile and traceback would otherwise set up the parser and friends
     # each time (about 2 ms); done here once, the children share it.
     exec(compile(WARM_UP, "<warm-up>", "exec"), {"__name__": "warm_up"})
@@ -321,7 +323,11 @@ def report(exc, note):
         os.write(note, limit_note(exc))
     except OSError:
         pass
-    traceback.print_exception(type(exc), exc, tb)
+    answer = service_answer(exc)  # libraries.py: one line where a library cannot work here
+    if answer:
+        print(answer, file=sys.stderr)
+    else:
+        traceback.print_exception(type(exc), exc, tb)
 
 
 def exit_status(exc):

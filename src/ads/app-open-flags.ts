@@ -1,29 +1,80 @@
-// The two switches screens set on app-open ads: skip the next resume (set just before the user
-// is sent out of the app) and off until switched on again. Kept apart from the rest of the ad
-// code so that screens can set them at any time without loading it.
-let _skipOneAppOpenAd = false;
-let _isAppOpenDisabledManually = false;
+// The app-open ad's state: its window, the ad on screen and the two switches screens set (skip
+// the next resume, set just before the user is sent out of the app; off until switched on
+// again). One record, changed only by `transition`, which owns the window's timers. It is kept
+// apart from the rest of the ad code so that screens can set the switches without loading it.
+import { getAdValues } from './config';
+
+/** The app-open ad as its state table has it; the display cap is read from the launch count. */
+type AppOpenPhase = 'not started' | 'window closed' | 'window open' | 'showing';
+
+interface AppOpenRecord {
+  phase: AppOpenPhase;
+  /** The next resume shows no app-open ad. */
+  skipOne: boolean;
+  /** Switched off by a screen. */
+  disabledManually: boolean;
+}
+
+type AppOpenEvent =
+  | { type: 'start' }
+  | { type: 'close window'; first: boolean }
+  | { type: 'open window' }
+  | { type: 'show' }
+  | { type: 'skip next resume' }
+  | { type: 'resume' }
+  | { type: 'switch'; on: boolean };
+
+const state: AppOpenRecord = { phase: 'not started', skipOne: false, disabledManually: false };
+
+/** The one place the app-open state changes. */
+export function transition(event: AppOpenEvent): void {
+  switch (event.type) {
+    case 'start':
+      if (state.phase === 'not started') state.phase = 'window closed';
+      return;
+    case 'close window': {
+      state.phase = 'window closed';
+      const { _AppOpenFirstTimeOut, _AppOpenAdsTimeOut } = getAdValues();
+      setTimeout(() => transition({ type: 'open window' }), event.first ? _AppOpenFirstTimeOut : _AppOpenAdsTimeOut);
+      return;
+    }
+    case 'open window':
+      if (state.phase !== 'showing') state.phase = 'window open';
+      return;
+    case 'show':
+      state.phase = 'showing';
+      return;
+    case 'skip next resume':
+      state.skipOne = true;
+      return;
+    case 'resume':
+      state.skipOne = false;
+      return;
+    case 'switch':
+      state.disabledManually = !event.on;
+      return;
+  }
+}
+
+export const isAppOpenStarted = (): boolean => state.phase !== 'not started';
+
+/** The window is open (an ad on screen keeps it open until its dismissal). */
+export const isAppOpenWindowOpen = (): boolean => state.phase === 'window open' || state.phase === 'showing';
 
 /** Called just before an operation sends the user out of the app: the return shows no app-open ad. */
-export function noAppOpenShowUntilResume(): void {
-  _skipOneAppOpenAd = true;
-}
+export const noAppOpenShowUntilResume = (): void => transition({ type: 'skip next resume' });
 
 /** Answers whether this resume is to be skipped, and clears the flag for the next one. */
 export function consumeSkipOneAppOpenAd(): boolean {
-  const skip = _skipOneAppOpenAd;
-  _skipOneAppOpenAd = false;
-  return skip;
+  const skipped = state.skipOne;
+  transition({ type: 'resume' });
+  return skipped;
 }
 
-export const isSkippingOneAppOpenAd = (): boolean => _skipOneAppOpenAd;
+export const isSkippingOneAppOpenAd = (): boolean => state.skipOne;
 
-export function disableAppOpenAd(): void {
-  _isAppOpenDisabledManually = true;
-}
+export const disableAppOpenAd = (): void => transition({ type: 'switch', on: false });
 
-export function enableAppOpenAd(): void {
-  _isAppOpenDisabledManually = false;
-}
+export const enableAppOpenAd = (): void => transition({ type: 'switch', on: true });
 
-export const isAppOpenDisabledManually = (): boolean => _isAppOpenDisabledManually;
+export const isAppOpenDisabledManually = (): boolean => state.disabledManually;

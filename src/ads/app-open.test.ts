@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadAdsPage, startAds, useAdTestClock, type AdsPage } from './test-kit';
+import { loadAdsPage, startAds, useAdTestClock, type AdsPage } from '../test/ads';
 
 vi.mock('./alerts', () => ({ integratorAlert: vi.fn() }));
 

@@ -3,7 +3,7 @@
 // per-launch cap is reached. Rewarded ads close the same window when they are dismissed.
 import { port } from '../platform';
 import { getAdUnitId } from './ad-units';
-import { consumeSkipOneAppOpenAd, isAppOpenDisabledManually } from './app-open-flags';
+import { consumeSkipOneAppOpenAd, isAppOpenDisabledManually, isAppOpenStarted, isAppOpenWindowOpen, transition } from './app-open-flags';
 import { hideBannerAndLine, showGoogleBanner } from './banner';
 import { getAdValues } from './config';
 import { getSessionCount, incrementSessionCount } from './counts';
@@ -14,22 +14,13 @@ import { resetRetryCount, retryFailedLoad } from './retry';
 export const PAGE_HIDDEN_ON_RESUME_MS = 600;
 const COUNT_KEY = 'appOpenDisplayedSessionCount';
 
-let _canAppOpenShow = false;
-let _isAppOpenEventsLoaded = false;
-
 const capped = (): boolean => getSessionCount(COUNT_KEY) >= getAdValues()._appOpenPerSession;
 
-export const canAppOpenShow = (): boolean => _canAppOpenShow;
+export const canAppOpenShow = (): boolean => isAppOpenWindowOpen();
 
-export function runFirstTimeAppOpenInterval(): void {
-  _canAppOpenShow = false;
-  setTimeout(() => void (_canAppOpenShow = true), getAdValues()._AppOpenFirstTimeOut);
-}
+export const runFirstTimeAppOpenInterval = (): void => transition({ type: 'close window', first: true });
 
-export function runAppOpenInterval(): void {
-  _canAppOpenShow = false;
-  setTimeout(() => void (_canAppOpenShow = true), getAdValues()._AppOpenAdsTimeOut);
-}
+export const runAppOpenInterval = (): void => transition({ type: 'close window', first: false });
 
 export function appOpenAdLoad(first?: number): void {
   if (isAppOpenDisabledManually() || capped()) return;
@@ -50,14 +41,13 @@ export function appOpenAdShow(): void {
 export function resumeAppAd(): void {
   if (!getAdValues()._appOpenEnabled) return;
   const skip = consumeSkipOneAppOpenAd();
-  if (!_canAppOpenShow || skip || isAppOpenDisabledManually()) return;
+  if (!isAppOpenWindowOpen() || skip || isAppOpenDisabledManually()) return;
+  transition({ type: 'show' });
   hidePageFor(PAGE_HIDDEN_ON_RESUME_MS);
   appOpenAdShow();
 }
 
 function registerAppOpenEvents(): void {
-  if (_isAppOpenEventsLoaded) return;
-  _isAppOpenEventsLoaded = true;
   const ads = port('ads');
   ads.on('appOpen.loaded', () => resetRetryCount('appopen'));
   ads.on('appOpen.failedToLoad', () => retryFailedLoad('appopen', () => appOpenAdLoad(0)));
@@ -72,7 +62,8 @@ function registerAppOpenEvents(): void {
 
 /** The app-open part of the ad start. */
 export function startAppOpen(): void {
-  registerAppOpenEvents();
+  if (!isAppOpenStarted()) registerAppOpenEvents();
+  transition({ type: 'start' });
   appOpenAdLoad(1);
   runFirstTimeAppOpenInterval();
 }

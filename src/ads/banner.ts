@@ -1,5 +1,6 @@
 // The banner at the bottom of the screen: its load, its events, the banner line that follows it,
 // the layout restored after a reload within the launch, and the hiding while the keyboard is up.
+// The state is one record, changed only by `transition`.
 import { port } from '../platform';
 import { getAdUnitId } from './ad-units';
 import { noAppOpenShowUntilResume } from './app-open-flags';
@@ -17,18 +18,33 @@ export const BANNER_START_DELAY_MS = 2000;
 const LINE_DELAY_MS = 80;
 const LAST_HEIGHT_KEY = 'locLastBannerHeight';
 
-let _bannerAd = false;
-let _bannerAdHeight: number | undefined;
-let _isBannerAdShowing = false;
-let isKeyboardActive = false;
-let _isBannerEventsLoaded = false;
+/** The banner as its life goes: requested 2000 ms after the ad start, loaded, then seen. */
+type BannerPhase = 'not started' | 'requested' | 'loaded' | 'impression';
+
+interface BannerRecord {
+  phase: BannerPhase;
+  /** Last known height in pixels. */
+  height: number | undefined;
+  /** An impression happened, or the layout was restored after a reload; never cleared. */
+  showing: boolean;
+  keyboard: 'down' | 'up';
+}
+
+type BannerEvent =
+  | { type: 'start' }
+  | { type: 'loaded'; height: number }
+  | { type: 'impression' }
+  | { type: 'restore layout' }
+  | { type: 'keyboard'; up: boolean };
+
+const state: BannerRecord = { phase: 'not started', height: undefined, showing: false, keyboard: 'down' };
 
 const isIos = (): boolean => port('device').platformName() === 'ios';
 
-export const isBannerInUse = (): boolean => _bannerAd;
-export const isBannerAdShowing = (): boolean => _isBannerAdShowing;
-export const getBannerAdHeight = (): number | undefined => _bannerAdHeight;
-export const checkKeyboardStatus = (): boolean => isKeyboardActive;
+export const isBannerInUse = (): boolean => state.phase !== 'not started';
+export const isBannerAdShowing = (): boolean => state.showing;
+export const getBannerAdHeight = (): number | undefined => state.height;
+export const checkKeyboardStatus = (): boolean => state.keyboard === 'up';
 
 export function showGoogleBannerAd(): void {
   void port('ads').showBanner();
@@ -39,7 +55,7 @@ export function hideGoogleBannerAd(): void {
 }
 
 export function showBottomBannerLine(): void {
-  if (!isKeyboardActive) setBannerLineShown(true);
+  if (state.keyboard === 'down') setBannerLineShown(true);
 }
 
 export function hideBottomBannerLine(): void {
@@ -79,7 +95,8 @@ function onBannerLoaded(height: number): void {
   } catch (err) {
     console.warn('could not store the banner height', err);
   }
-  _bannerAdHeight = height;
+  state.phase = 'loaded';
+  state.height = height;
   setBannerHeightVariable(height);
   resetRetryCount('banner');
   showGoogleBanner();
@@ -88,48 +105,71 @@ function onBannerLoaded(height: number): void {
 function onBannerImpression(): void {
   if (!isIos()) zeroBottomSafeArea();
   port('launchStore').setItem('isBannerShown', '1');
-  _isBannerAdShowing = true;
+  state.phase = 'impression';
+  state.showing = true;
   adjustWebViewForBanner();
   showBottomBannerLine();
 }
 
 function registerBannerEvents(): void {
-  if (_isBannerEventsLoaded) return;
-  _isBannerEventsLoaded = true;
   const ads = port('ads');
-  ads.on('banner.loaded', ({ height }) => onBannerLoaded(height));
+  ads.on('banner.loaded', ({ height }) => transition({ type: 'loaded', height }));
   ads.on('banner.opened', noAppOpenShowUntilResume);
   ads.on('banner.failedToLoad', () => retryFailedLoad('banner', loadGoogleBanner));
-  ads.on('banner.impression', onBannerImpression);
+  ads.on('banner.impression', () => transition({ type: 'impression' }));
 }
 
-/** The banner part of the ad start. */
-export function startBanner(): void {
-  _bannerAd = true;
-  registerBannerEvents();
-  setTimeout(loadGoogleBanner, BANNER_START_DELAY_MS);
-}
-
-/** After a reload within the launch, lays the page out for the banner before any ad loads. */
-export function restoreBannerLayout(): void {
+/** The banner's layout after a reload within the launch, before any ad loads. */
+function restoreLayout(): void {
   const stored = port('store').getItem(LAST_HEIGHT_KEY);
   if (stored !== null && stored !== '') {
-    _isBannerAdShowing = true;
-    _bannerAdHeight = Number(stored);
+    state.showing = true;
+    state.height = Number(stored);
     adjustWebViewForBanner();
     setBannerHeightVariable(stored);
   }
-  if (!_isBannerAdShowing) restoreBottomSafeArea();
+  if (!state.showing) restoreBottomSafeArea();
 }
 
-export function onKeyboardWillShow(): void {
-  isKeyboardActive = true;
-  hideBottomBannerLine();
+function keyboard(up: boolean): void {
+  if (up) {
+    state.keyboard = 'up';
+    hideBottomBannerLine();
+    hideGoogleBannerAd();
+    return;
+  }
   hideGoogleBannerAd();
+  state.keyboard = 'down';
+  if (state.showing) setTimeout(showGoogleBanner, LINE_DELAY_MS);
 }
 
-export function onKeyboardWillHide(): void {
-  hideGoogleBannerAd();
-  isKeyboardActive = false;
-  if (_isBannerAdShowing) setTimeout(showGoogleBanner, LINE_DELAY_MS);
+/** The one place the banner's state changes. */
+function transition(event: BannerEvent): void {
+  switch (event.type) {
+    case 'start':
+      if (state.phase === 'not started') {
+        state.phase = 'requested';
+        registerBannerEvents();
+      }
+      setTimeout(loadGoogleBanner, BANNER_START_DELAY_MS);
+      return;
+    case 'loaded':
+      return onBannerLoaded(event.height);
+    case 'impression':
+      return onBannerImpression();
+    case 'restore layout':
+      return restoreLayout();
+    case 'keyboard':
+      return keyboard(event.up);
+  }
 }
+
+/** The banner part of the ad start. */
+export const startBanner = (): void => transition({ type: 'start' });
+
+/** After a reload within the launch, lays the page out for the banner before any ad loads. */
+export const restoreBannerLayout = (): void => transition({ type: 'restore layout' });
+
+export const onKeyboardWillShow = (): void => transition({ type: 'keyboard', up: true });
+
+export const onKeyboardWillHide = (): void => transition({ type: 'keyboard', up: false });

@@ -8,7 +8,7 @@ import {
   TEST_AD_UNITS,
   type AdConfigRecord,
 } from './config';
-import { loadAdsPage } from './test-kit';
+import { loadAdsPage } from '../test/ads';
 
 vi.mock('./alerts', () => ({ integratorAlert: vi.fn() }));
 

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadAdsPage, startAds, useAdTestClock, type AdsPage } from './test-kit';
+import { loadAdsPage, startAds, useAdTestClock, type AdsPage } from '../test/ads';
 
-vi.mock('./alerts', () => ({ integratorAlert: vi.fn() }));
 
 const FIRST_WINDOW_MS = 252000;
 const cover = (): HTMLElement | null => document.getElementById('forIntPolicyDiv');

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadAdsPage, startAds, useAdTestClock } from './test-kit';
+import { loadAdsPage, startAds, useAdTestClock } from '../test/ads';
 
-vi.mock('./alerts', () => ({ integratorAlert: vi.fn() }));
 
 useAdTestClock();
 

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadAdsPage, useAdTestClock } from './test-kit';
+import { loadAdsPage, useAdTestClock } from '../test/ads';
 
-vi.mock('./alerts', () => ({ integratorAlert: vi.fn() }));
 
 useAdTestClock();
 

@@ -11,8 +11,8 @@ import { startRewarded } from './rewarded';
 export const OFFLINE_RETRY_MS = 12000;
 export const INIT_FALLBACK_MS = 6000;
 
-let isAlreadyExecuteInitAds = false;
-let initListenerAdded = false;
+/** Waiting for a device-ready while online, the SDK asked to start, then the kinds started. */
+const start: { phase: 'waiting' | 'sdk asked' | 'started' } = { phase: 'waiting' };
 
 /** The start sequence: mode 1 at device-ready, 2 for a retry while offline. */
 export function adsOnDeviceReady(_mode: 1 | 2): void {
@@ -25,8 +25,8 @@ export function adsOnDeviceReady(_mode: 1 | 2): void {
     return;
   }
   const ads = port('ads');
-  if (!initListenerAdded) {
-    initListenerAdded = true;
+  if (start.phase === 'waiting') {
+    start.phase = 'sdk asked';
     ads.on('sdk.initialized', initAds);
   }
   void ads.initialize({ adManagerRequests: false, responseInfo: true, consentDebugging: false });
@@ -35,8 +35,8 @@ export function adsOnDeviceReady(_mode: 1 | 2): void {
 
 /** Starts every enabled kind, at most once per page load. */
 export function initAds(): void {
-  if (isAlreadyExecuteInitAds) return;
-  isAlreadyExecuteInitAds = true;
+  if (start.phase === 'started') return;
+  start.phase = 'started';
   const values = getAdValues();
   if (values._isBannerAdEnabled) startBanner();
   if (values._isInterstitialEnabled) startInterstitial();

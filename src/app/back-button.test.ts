@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UiApp } from './ui-framework';
 import { freshPlatform } from '../test/fresh';
+import { fakeUiApp } from '../test/ui-app';
+import type { UiApp } from './ui-framework';
 
 let back: typeof import('./back-button');
 let ui: typeof import('./ui');
 let log: string[];
-let app: Record<string, unknown>;
+let app: UiApp;
 
 /**
  * Builds the screen: the editor page (or another page) and the overlays given as markup.
@@ -27,21 +28,19 @@ function screen(overlays: string, pageName = 'home'): void {
     if (view && pages) Object.assign(view, { f7View: { router: { history: Array(pages).fill('/'), back: () => log.push(`back in ${id}`) } } });
   }
   // the same instance the shell holds: the exit rule reads the current page through it
-  Object.assign(app, {
-    views: { main: { router: { currentPageEl: page } } },
-    card: { close: (el: HTMLElement) => log.push(`close ${el.dataset.card}`) },
-  });
+  app.views.main.router.currentPageEl = page;
+  app.card = { close: (el: HTMLElement) => void log.push(`close ${el.dataset.card}`) };
 }
 
 async function pressBack(): Promise<void> {
-  back.backButtonMethod(app as unknown as UiApp);
+  back.backButtonMethod(app);
   await vi.advanceTimersByTimeAsync(0);
 }
 
 beforeEach(async () => {
   vi.useFakeTimers();
   log = [];
-  app = {};
+  app = fakeUiApp().app;
   await freshPlatform({
     toast: { show: async ({ text }) => void log.push(`toast ${text}`) },
     appInfo: { getInfo: async () => ({ name: '', id: '', version: '', build: '' }), minimize: async () => void log.push('minimise') },
@@ -50,7 +49,7 @@ beforeEach(async () => {
   ui = await import('./ui');
   const shell = await import('./shell');
   screen('');
-  shell.setUiApp(app as unknown as UiApp);
+  shell.setUiApp(app);
 });
 
 afterEach(() => vi.useRealTimers());
@@ -98,7 +97,6 @@ describe('backButtonMethod', () => {
   });
 
   it('holds every press while the spinner is up, without counting it', async () => {
-    (app as { dialog: unknown }).dialog = { preloader: () => ({ el: document.createElement('div'), close() {} }) };
     ui.showSpinner();
     await pressBack();
     await pressBack();

@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../test/fresh';
-import { fakeUiApp, type FakeUiApp } from '../test/fake-ui-app';
+import { fakeUiApp, type FakeUiApp } from '../test/ui-app';
 import type { ToastOptions } from '../platform/toast/port';
-
-// The overlay components load after the first screen; a test decides when they have arrived.
-const components = vi.hoisted(() => ({ arrive: () => {}, loaded: Promise.resolve() }));
-vi.mock('./components', () => ({
-  loadUiComponents: () => components.loaded,
-  uiComponentsReady: () => true,
-}));
 
 let shown: ToastOptions[];
 let fake: FakeUiApp;
@@ -100,13 +93,13 @@ describe('spinner', () => {
 });
 
 describe('spinner before the dialog component has loaded', () => {
+  // The overlay components load after the first screen: until then the app has no dialogs.
   function withoutDialogs(): void {
-    components.loaded = new Promise<void>((done) => (components.arrive = done));
-    (fake.app as unknown as { dialog?: unknown }).dialog = undefined;
+    Object.assign(fake.app, { dialog: undefined });
   }
-  const restoreDialogs = (dialog: unknown): void => {
-    (fake.app as unknown as { dialog: unknown }).dialog = dialog;
-    components.arrive();
+  const restoreDialogs = async (dialog: unknown): Promise<void> => {
+    Object.assign(fake.app, { dialog });
+    await (await import('./components')).loadUiComponents();
   };
 
   it('opens once the component is there and counts as open meanwhile', async () => {
@@ -114,7 +107,7 @@ describe('spinner before the dialog component has loaded', () => {
     withoutDialogs();
     ui.showSpinner();
     expect(ui.isSpinnerOpen()).toBe(true);
-    restoreDialogs(dialog);
+    await restoreDialogs(dialog);
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.dialogs).toHaveLength(1);
     vi.advanceTimersByTime(20000);
@@ -127,7 +120,7 @@ describe('spinner before the dialog component has loaded', () => {
     ui.showSpinner();
     ui.stopSpinner();
     expect(ui.isSpinnerOpen()).toBe(false);
-    restoreDialogs(dialog);
+    await restoreDialogs(dialog);
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.dialogs).toHaveLength(0);
   });
@@ -169,18 +162,18 @@ describe('confirmDialog', () => {
 });
 
 describe('makeDialogPopup', () => {
-  it('connects the lifecycle callbacks and skips what is not a function', () => {
+  it('builds the dialog with its title and content, leaves opening to the caller, and runs the callbacks that are functions', () => {
     const seen: string[] = [];
-    const d = ui.makeDialogPopup({
+    ui.makeDialogPopup({
       title: 'T',
       htmlContent: '<p>x</p>',
       openCallback: () => seen.push('open'),
       closedCallback: () => seen.push('closed'),
       closeCallback: 'nope' as unknown as () => void,
-    }) as unknown as { params: Record<string, unknown>; opened: boolean };
-    expect(d.opened).toBe(false);
-    expect(d.params).toMatchObject({ cssClass: '', content: '<p>x</p>', closeByBackdropClick: false, title: 'T' });
+    });
     const dialog = fake.dialogs[0]!;
+    expect(dialog.opened).toBe(false);
+    expect([dialog.el.querySelector('.dialog-title')?.textContent, dialog.el.querySelector('p')?.textContent]).toEqual(['T', 'x']);
     for (const e of ['open', 'opened', 'close', 'closed', 'beforeDestroy']) dialog.emit(e);
     expect(seen).toEqual(['open', 'closed']);
   });

@@ -1,9 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevicePort } from '../platform/device/port';
 import { freshPlatform } from '../test/fresh';
-
-vi.mock('../app/ui', () => ({ showAlertBox: () => {}, showToast: async () => {} }));
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
+import { useFakeUiApp } from '../test/ui-app';
 
 let loc: typeof import('./localization');
 let shell: typeof import('../app/shell');
@@ -17,6 +15,7 @@ async function start(code: string | Error = 'en'): Promise<void> {
     getLanguageCode: () => (code instanceof Error ? Promise.reject(code) : Promise.resolve({ value: code })),
   };
   platform.installPorts({ device });
+  await useFakeUiApp();
   loc = await import('./localization');
   shell = await import('../app/shell');
 }

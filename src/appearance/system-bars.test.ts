@@ -1,20 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from '../test/fresh';
-import { mountPage, recordingBars, type RecordingBars } from './test-fakes';
+import { mountPage } from '../test/page';
+import { fakeSystemBars, type FakeSystemBars } from '../test/ports';
+import { alertTexts, useFakeUiApp, type FakeUiApp } from '../test/ui-app';
 
-const alerts = vi.hoisted(() => [] as string[]);
-vi.mock('../app/ui', () => ({ showAlertBox: (_title: string, text: string) => alerts.push(text) }));
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 
-let bars: RecordingBars;
+let bars: FakeSystemBars;
+let ui: FakeUiApp;
 let mod: typeof import('./system-bars');
 
 beforeEach(async () => {
-  alerts.length = 0;
   document.body.innerHTML = '';
   document.documentElement.removeAttribute('style');
-  bars = recordingBars();
+  bars = fakeSystemBars();
   await freshPlatform({ systemBars: bars });
+  ui = await useFakeUiApp();
   mod = await import('./system-bars');
 });
 
@@ -38,7 +38,7 @@ describe('manual mode', () => {
     mod.setNavBarColor({ isAutoMode: false });
     await settle();
     expect(bars.calls).toEqual([]);
-    expect(alerts).toEqual(["Color must be 'black' or 'white'", "Manual mode requires color: 'black' or 'white'"]);
+    expect(alertTexts(ui)).toEqual(["Color must be 'black' or 'white'", "Manual mode requires color: 'black' or 'white'"]);
   });
 });
 
@@ -138,8 +138,8 @@ describe('setAppBaseColor', () => {
     await settle();
     expect(mod.getAppBaseColor()).toBe('#514c74');
     expect(baseVariable()).toBe('#514c74');
-    expect(alerts).toHaveLength(4);
-    expect(alerts.slice(0, 3).every((a) => a === mod.BASE_COLOR_INVALID)).toBe(true);
-    expect(alerts[3]).toBe(mod.BASE_COLOR_MISSING);
+    expect(alertTexts(ui)).toHaveLength(4);
+    expect(alertTexts(ui).slice(0, 3).every((a) => a === mod.BASE_COLOR_INVALID)).toBe(true);
+    expect(alertTexts(ui)[3]).toBe(mod.BASE_COLOR_MISSING);
   });
 });

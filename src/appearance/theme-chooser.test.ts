@@ -1,49 +1,23 @@
-import { beforeEach, expect, it, vi } from 'vitest';
-import type { DialogOptions } from '../app/ui';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../test/fresh';
-import { fakeDarkMode, recordingBars } from './test-fakes';
+import { fakeDarkMode, fakeSystemBars } from '../test/ports';
+import { useFakeUiApp, type FakeUiApp } from '../test/ui-app';
 
-/** A dialog that lives in the page and runs its lifecycle callbacks at once. */
-const ui = vi.hoisted(() => {
-  const state = { built: 0, toasts: [] as string[] };
-  const makeDialogPopup = (o: DialogOptions) => {
-    state.built += 1;
-    const el = document.createElement('div');
-    el.innerHTML = o.htmlContent ?? '';
-    const dialog = {
-      el,
-      opened: false,
-      open() {
-        if (dialog.opened) return;
-        dialog.opened = true;
-        document.body.appendChild(el);
-        o.openCallback?.(dialog as never);
-      },
-      close() {
-        dialog.opened = false;
-        el.remove();
-        o.closedCallback?.(dialog as never);
-      },
-      destroy() {},
-    };
-    return dialog;
-  };
-  return { state, makeDialogPopup };
-});
-vi.mock('../app/ui', () => ({
-  makeDialogPopup: ui.makeDialogPopup,
-  showToast: async (text: string) => ui.state.toasts.push(text),
-  showAlertBox: () => {},
-}));
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
+let ui: FakeUiApp;
 
+afterEach(() => vi.useRealTimers());
+let toasts: string[];
 let theme: typeof import('./theme');
 
 beforeEach(async () => {
-  ui.state.built = 0;
-  ui.state.toasts.length = 0;
+  toasts = [];
   document.body.innerHTML = '';
-  await freshPlatform({ systemBars: recordingBars(), darkMode: fakeDarkMode(true) });
+  await freshPlatform({
+    systemBars: fakeSystemBars(),
+    darkMode: fakeDarkMode(true),
+    toast: { show: async ({ text }) => void toasts.push(text) },
+  });
+  ui = await useFakeUiApp();
   theme = await import('./theme');
   theme.ThemeManager.init();
 });
@@ -65,19 +39,21 @@ it('in system mode on a dark device it marks System default, not Dark', async ()
 it('a second request while it is open opens the same dialog', async () => {
   await Promise.all([theme.themeChooseDialog(), theme.themeChooseDialog()]);
   await theme.themeChooseDialog();
-  expect(ui.state.built).toBe(1);
+  expect(ui.dialogs.length).toBe(1);
   expect(document.querySelectorAll('.theme-options')).toHaveLength(1);
 });
 
 it('a pick applies, closes, and toasts; picking the mode in force toasts again; closing discards the chooser', async () => {
+  vi.useFakeTimers();
   await theme.themeChooseDialog();
   tapOption('light');
   expect(theme.ThemeManager.getMode()).toBe('light');
   expect(document.querySelector('.theme-options')).toBeNull();
 
+  await vi.advanceTimersByTimeAsync(2000); // past the toast cooldown
   await theme.themeChooseDialog();
-  expect(ui.state.built).toBe(2);
+  expect(ui.dialogs.length).toBe(2);
   expect(activeOption()).toBe('light');
   tapOption('light');
-  expect(ui.state.toasts).toEqual(['Light theme enabled', 'Light theme enabled']);
+  expect(toasts).toEqual(['Light theme enabled', 'Light theme enabled']);
 });

@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { freshPlatform } from '../test/fresh';
-import { fakeDarkMode, mountPage, recordingBars, type FakeDarkMode, type RecordingBars } from './test-fakes';
+import { mountPage } from '../test/page';
+import { fakeDarkMode, fakeSystemBars, type FakeDarkMode, type FakeSystemBars } from '../test/ports';
+import { useFakeUiApp } from '../test/ui-app';
 
-vi.mock('../app/ui', () => ({ showAlertBox: () => {}, showToast: async () => {}, makeDialogPopup: () => ({}) }));
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 
 const EDITOR_REQUEST = {
   navColor: 'white',
@@ -14,7 +14,7 @@ const EDITOR_REQUEST = {
   statusCanChangeInNavScroll: true,
 };
 
-let bars: RecordingBars;
+let bars: FakeSystemBars;
 let device: FakeDarkMode;
 let theme: typeof import('./theme');
 const root = document.documentElement;
@@ -24,9 +24,10 @@ async function start(prefersDark: boolean, storedMode?: string): Promise<void> {
   root.removeAttribute('style');
   document.body.innerHTML = '';
   if (storedMode) localStorage.setItem('APP_THEME', storedMode);
-  bars = recordingBars();
+  bars = fakeSystemBars();
   device = fakeDarkMode(prefersDark);
   await freshPlatform({ systemBars: bars, darkMode: device });
+  await useFakeUiApp();
   theme = await import('./theme');
 }
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { freshPlatform } from '../test/fresh';
 import { getAndroidVersion, parseAndroidVersion, rootDirFor } from './android';
 import { SAMPLE_PROGRAM } from './program';
 
@@ -33,11 +34,18 @@ describe('storage area from the user agent', () => {
 });
 
 describe('sample program', () => {
-  it('is nine lines with no line feed after the last', () => {
-    const lines = SAMPLE_PROGRAM.split('\n');
-    expect(lines).toHaveLength(9);
-    expect(lines[0]).toBe('# This program adds two numbers');
-    expect(lines[8]).toBe("print('The sum of {0} and {1} is {2}'.format(num1, num2, sum))");
-    expect(SAMPLE_PROGRAM.endsWith('\n')).toBe(false);
+  it('fills the editor, reads back as loaded, and goes to the general run service as it is', async () => {
+    // the editor sets its font size a moment after it is built: that must not outlive the test
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    await freshPlatform();
+    document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
+    const program = await import('./program');
+    const run = await import('../run/run');
+    program.loadSampleProgram();
+    const text = program.getEditorText();
+    expect(text).toBe(SAMPLE_PROGRAM);
+    expect(run.blankInterpreterLine(text)).toBe(text);
+    expect(run.endpointFor(text)).toMatch(/\/pythonCompilerHttp$/);
   });
 });

@@ -114,7 +114,30 @@ describe('initPageHeight', () => {
     expect(document.querySelector<HTMLElement>('.editorMainDiv')!.style.height).toBe(expected);
   });
 
-  it('subtracts bars and insets from the inner height', () => {
-    expect(setup.getExactContentHeight(100)).toBe(window.innerHeight - 100);
+  /** Gives the bars the heights the page would lay out (the DOM emulation lays out nothing). */
+  function barsOf(navbar: number, tabs: number): void {
+    document.body.insertAdjacentHTML('afterbegin', '<div class="navbar"></div><div class="subnavbar"></div>');
+    const heights: Record<string, number> = { navbar: navbar, subnavbar: tabs };
+    for (const [cls, height] of Object.entries(heights)) {
+      document.querySelector<HTMLElement>(`.${cls}`)!.getBoundingClientRect = () => new DOMRect(0, 0, 390, height);
+    }
+  }
+  const codeHeight = (): string => document.getElementById('htmlEditorContainer')!.style.height;
+
+  it('leaves out the navbar and the tab bar', () => {
+    barsOf(56, 48);
+    setup.initPageHeight();
+    expect(codeHeight()).toBe(`${window.innerHeight - 104}px`);
+  });
+
+  it('takes the page as the room there is when a banner has made it shorter than the window', () => {
+    barsOf(56, 48);
+    Object.defineProperty(document.body, 'clientHeight', { configurable: true, value: window.innerHeight - 50 });
+    try {
+      setup.initPageHeight();
+      expect(codeHeight()).toBe(`${window.innerHeight - 50 - 104}px`);
+    } finally {
+      Reflect.deleteProperty(document.body, 'clientHeight');
+    }
   });
 });

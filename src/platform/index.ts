@@ -1,8 +1,7 @@
 // The one entry to the platform: the app picks its adapters once at start-up, tests install
 // fakes here. Each port is built on first use, so a test only fakes what it exercises.
 import { Capacitor } from '@capacitor/core';
-import type { PortFactories, Ports } from './ports';
-import { webPorts } from './web';
+import { nativeFactories, webFactories, type PortFactories, type Ports } from './ports';
 
 export type { Ports } from './ports';
 
@@ -12,8 +11,7 @@ const overrides: Partial<Ports> = {};
 
 /** Picks the native adapters inside the native shell and the web ones elsewhere. */
 export async function selectPlatform(): Promise<void> {
-  // The native adapters stay out of the web page's start-up.
-  factories = Capacitor.isNativePlatform() ? (await import('./native')).nativePorts : webPorts;
+  factories = Capacitor.isNativePlatform() ? await nativeFactories() : webFactories();
 }
 
 /** Installs adapters (tests use this for fakes); they win over the selected platform. */

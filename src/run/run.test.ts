@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../test/fresh';
-import { fakeUiApp } from '../test/fake-ui-app';
+import { fakeUiApp } from '../test/ui-app';
 
 let run: typeof import('./run');
 

@@ -33,7 +33,7 @@ describe('one-time initialisation', () => {
       appInfo: { getInfo, minimize: async () => {} },
     });
     const { initCommonConfig } = await import('./startup');
-    const { fakeUiApp } = await import('../test/fake-ui-app');
+    const { fakeUiApp } = await import('../test/ui-app');
     initCommonConfig(fakeUiApp().app);
     return { getInfo, styles };
   }

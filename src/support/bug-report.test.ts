@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/fake-ui-app';
+import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/ui-app';
 import { freshPlatform } from '../test/fresh';
 import { fakeAppInfo } from '../test/ports';
 
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 
 let fake: FakeUiApp;
 let toasts: string[];
@@ -115,13 +114,7 @@ describe('bugReportPopup', () => {
     const dialog = (await report.bugReportPopup()) as unknown as FakeDialog;
     expect(dialog.params).toMatchObject({ cssClass: 'commonBugReportDialog', closeByBackdropClick: false });
     expect(dialog.opened).toBe(true);
-    const el = document.createElement('div');
-    el.className = 'commonBugReportDialog';
-    el.innerHTML = String(dialog.params.content);
-    document.body.appendChild(el);
-    Object.assign(dialog, { el, destroy: () => {} });
-    dialog.emit('open');
-    dialog.emit('opened');
+    const el = document.querySelector<HTMLElement>('.commonBugReportDialog')!;
     expect(document.activeElement?.id).toBe('nametext');
     fill('Ann', 'ann@example.com', GOOD_COMMENT);
     el.querySelector<HTMLElement>('.sendBug')!.click();
@@ -130,7 +123,8 @@ describe('bugReportPopup', () => {
     expect(dialog.closed).toBe(true);
   });
 
-  it('lays the form out with its labels, field kinds and the send button', () => {
+  it('lays the form out with its labels, field kinds and the send button', async () => {
+    await report.bugReportPopup();
     const form = document.querySelector('.commonBugReportDialog')!;
     expect(form.querySelector('.trBugReport')!.textContent).toBe('Bug Report');
     expect([...form.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['Name', 'E-mail', 'Comments']);

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeUiApp } from '../test/fake-ui-app';
+import { fakeUiApp } from '../test/ui-app';
 import { freshPlatform } from '../test/fresh';
 
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 
 const LEVELS = ['log', 'warn', 'error', 'info'] as const;
 const originals = Object.fromEntries(LEVELS.map((l) => [l, console[l]])) as Record<(typeof LEVELS)[number], () => void>;

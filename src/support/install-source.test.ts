@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeUiApp, type FakeUiApp } from '../test/fake-ui-app';
+import { fakeUiApp, type FakeUiApp } from '../test/ui-app';
 import { freshPlatform } from '../test/fresh';
 import type { Ports } from '../platform';
 import { fakeAppInfo, fakeDevice } from '../test/ports';
 import type { InstallReferrerPort } from '../platform/install-referrer/port';
 
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 
 let fake: FakeUiApp;
 let sent: URLSearchParams[];

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/fake-ui-app';
+import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/ui-app';
 import { freshPlatform } from '../test/fresh';
 import { fakeAppInfo, fakeDevice } from '../test/ports';
 
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 
 let fake: FakeUiApp;
 let opened: string[];

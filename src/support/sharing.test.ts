@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SHARE_TEXT } from './share-text';
-import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/fake-ui-app';
+import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/ui-app';
 import { freshPlatform } from '../test/fresh';
 import type { Ports } from '../platform';
 import { fakeAppInfo, fakeDevice } from '../test/ports';
 import { REFERRER_TEXT } from './store-links';
 
-vi.mock('../app/components', () => ({ loadUiComponents: async () => {} }));
 
 let fake: FakeUiApp;
 let shared: string[];
@@ -100,10 +99,7 @@ describe('shareApp1', () => {
     await sharing.shareApp1(() => {});
     const d = fake.dialogs[0]!;
     expect(d.params).toMatchObject({ cssClass: 'share-app-dialog', closeByBackdropClick: false });
-    const el = document.createElement('div');
-    el.innerHTML = String(d.params.content);
-    Object.assign(d, { el, destroy: () => {} });
-    d.emit('open');
+    const el = d.el;
     const text = el.textContent.replace(/\s+/g, ' ');
     expect(text).toMatch(/^ x Share App Link .*Play Store Link .* Share Copy Samsung Store Link .* Share Copy $/);
     const section = (store: string): HTMLElement => el.querySelector(`[data-store="${store}"]`)!;

@@ -38,7 +38,7 @@ const apartZones = [
 /** Test seams are for tests: no app file imports them. */
 const seamZones = [{ target: 'src', from: 'src/test', message: 'src/test holds test seams; only tests import them.' }];
 
-const TESTS = ['**/*.test.ts', 'src/test/**', 'e2e/**', 'src/**/test-kit.ts', 'src/**/test-fakes.ts'];
+const TESTS = ['**/*.test.ts', 'src/test/**', 'e2e/**'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '**/node_modules/**', 'test-results/**', 'playwright-report/**'] },
@@ -50,6 +50,9 @@ export default tseslint.config(
     languageOptions: { parserOptions: { project: projects, tsconfigRootDir: root } },
     plugins: { import: importPlugin },
     settings: {
+      // the import rules follow TypeScript files too (by default JavaScript only), parsed with
+      // the files' own parser
+      'import-x/extensions': importPlugin.flatConfigs.typescript.settings['import-x/extensions'],
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: projects, noWarnOnMultipleProjects: true })],
     },
     rules: {
@@ -73,8 +76,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.js'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+    files: ['**/*.js', '**/*.mjs'],
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', fetch: 'readonly' },
+    },
   },
   prettier,
 );

@@ -2,5 +2,6 @@
 import os
 if os.fork() == 0:
     os.setsid()
-    os.execv("/usr/bin/sleep", ["sleep", "3600", "{{TOKEN}}"])
+    # The token rides in argv[0]: as an argument, sleep would refuse it (and say so on the output).
+    os.execv("/usr/bin/sleep", ["sleep-{{TOKEN}}", "3600"])
 print("left a process behind")

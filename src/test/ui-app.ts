@@ -8,6 +8,7 @@ export interface FakeDialog {
   closed: boolean;
   close(): void;
   open(): FakeDialog;
+  destroy(): void;
   el: HTMLElement;
   emit(event: string): void;
   once(event: string, fn: () => void): FakeDialog;
@@ -22,6 +23,16 @@ export interface FakeUiApp {
   emit(event: string, ...args: unknown[]): void;
 }
 
+/** The dialog as the user would see it: its title over its content or text. */
+function dialogElement(params: Record<string, unknown>): HTMLElement {
+  const el = document.createElement('div');
+  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+  el.className = text(params.cssClass);
+  const title = text(params.title);
+  el.innerHTML = `${title ? `<div class="dialog-title">${title}</div>` : ''}${text(params.content) || text(params.text)}`;
+  return el;
+}
+
 export function fakeUiApp(): FakeUiApp {
   const dialogs: FakeDialog[] = [];
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -34,18 +45,33 @@ export function fakeUiApp(): FakeUiApp {
       params,
       opened: false,
       closed: false,
+      // like the framework's: an open dialog is in the page, and opening and closing run its callbacks
       close() {
+        if (d.closed) return;
         d.closed = true;
+        d.el.remove();
+        d.emit('close');
+        d.emit('closed');
       },
       open() {
+        if (d.opened && !d.closed) return d;
         d.opened = true;
+        d.closed = false;
+        document.body.appendChild(d.el);
+        d.emit('open');
+        d.emit('opened');
         return d;
       },
-      el: document.createElement('div'),
+      destroy() {
+        d.el.remove();
+      },
+      el: dialogElement(params),
       emit(event) {
         const on = params.on as Record<string, (x: FakeDialog) => void> | undefined;
         on?.[event]?.(d);
-        for (const fn of onceHandlers.splice(0).filter(([e]) => e === event)) fn[1]();
+        const due = onceHandlers.filter(([e]) => e === event);
+        onceHandlers.splice(0, onceHandlers.length, ...onceHandlers.filter(([e]) => e !== event));
+        for (const [, fn] of due) fn();
       },
       once(event, fn) {
         onceHandlers.push([event, fn]);
@@ -99,3 +125,14 @@ export function fakeUiApp(): FakeUiApp {
     },
   };
 }
+
+/** A fake UI app handed to the shell, with the overlay components loaded as after the first screen. */
+export async function useFakeUiApp(): Promise<FakeUiApp> {
+  const fake = fakeUiApp();
+  (await import('../app/shell')).setUiApp(fake.app);
+  await (await import('../app/components')).loadUiComponents();
+  return fake;
+}
+
+/** The texts of the alerts raised so far. */
+export const alertTexts = (fake: FakeUiApp): unknown[] => fake.dialogs.filter((d) => d.kind === 'alert').map((d) => d.params.text);

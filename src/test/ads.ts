@@ -1,14 +1,14 @@
-// Test fixtures for the ad code: a fake SDK that records every call and lets a test emit the
-// SDK's events, fake device, keyboard and network ports, and a fresh page load of the ad code
-// with a chosen configuration. Used by the unit tests only.
+// The ad code's test seams: a fake SDK that records every call and lets a test emit the SDK's
+// events, and a fresh page load of the ad code with a chosen configuration and fake device,
+// keyboard and network ports.
 import { afterEach, beforeEach, vi } from 'vitest';
+import type { AdConfigRecord } from '../ads/config';
 import { adsEvents } from '../platform/ads/events';
 import type { AdsEventMap, AdsEventName, AdsPort } from '../platform/ads/port';
-import { lifecycleEvents } from '../platform/device/events';
-import type { DevicePort, PlatformName } from '../platform/device/port';
-import type { KeyboardEvent, KeyboardPort } from '../platform/keyboard/port';
-import { freshPlatform } from '../test/fresh';
-import type { AdConfigRecord } from './config';
+import type { PlatformName } from '../platform/device/port';
+import { freshPlatform } from './fresh';
+import { fakeDevice, fakeKeyboard } from './ports';
+import { fakeUiApp } from './ui-app';
 
 interface SdkCall {
   op: string;
@@ -44,31 +44,7 @@ function fakeSdk() {
   };
 }
 
-function fakeDevice(platform: PlatformName) {
-  const events = lifecycleEvents();
-  const port: DevicePort = {
-    platformName: () => platform,
-    isNative: () => platform !== 'web',
-    on: events.on,
-    getLanguageCode: async () => ({ value: 'en' }),
-    userAgent: () => 'test',
-  };
-  return { port, emit: events.emit };
-}
-
-function fakeKeyboard() {
-  const lists: Record<KeyboardEvent, Set<() => void>> = { keyboardWillShow: new Set(), keyboardWillHide: new Set() };
-  const port: KeyboardPort = {
-    hide: async () => {},
-    on: (event, listener) => {
-      lists[event].add(listener);
-      return () => lists[event].delete(listener);
-    },
-  };
-  return { port, emit: (event: KeyboardEvent) => lists[event].forEach((l) => l()) };
-}
-
-export interface PageLoadOptions {
+interface PageLoadOptions {
   platform?: PlatformName;
   /** Effective connection type; null for no network information. */
   connection?: string | null;
@@ -82,8 +58,10 @@ export interface PageLoadOptions {
  */
 export async function loadAdsPage(options: PageLoadOptions = {}) {
   const sdk = fakeSdk();
-  const device = fakeDevice(options.platform ?? 'android');
-  const keyboard = fakeKeyboard();
+  const deviceFake = fakeDevice(options.platform ?? 'android');
+  const device = { port: deviceFake, emit: deviceFake.emit };
+  const keyboardFake = fakeKeyboard();
+  const keyboard = { port: keyboardFake, emit: keyboardFake.emit };
   const network = { online: options.online ?? true, connection: options.connection === undefined ? '4g' : options.connection };
   await freshPlatform({
     ads: sdk.port,
@@ -91,7 +69,9 @@ export async function loadAdsPage(options: PageLoadOptions = {}) {
     keyboard: keyboard.port,
     network: { isOnline: () => network.online, effectiveType: () => network.connection },
   });
-  const config = await import('./config');
+  // integrator alerts land in a fake UI app
+  (await import('../app/shell')).setUiApp(fakeUiApp().app);
+  const config = await import('../ads/config');
   const record = config.admobConfiguration;
   const values = config.computeAdConfiguration({ ...record, config: { ...record.config, ...options.config } });
   return {
@@ -100,13 +80,13 @@ export async function loadAdsPage(options: PageLoadOptions = {}) {
     keyboard,
     network,
     values,
-    start: await import('./start'),
-    banner: await import('./banner'),
-    interstitial: await import('./interstitial'),
-    appOpen: await import('./app-open'),
-    rewarded: await import('./rewarded'),
-    flags: await import('./app-open-flags'),
-    layout: await import('./layout'),
+    start: await import('../ads/start'),
+    banner: await import('../ads/banner'),
+    interstitial: await import('../ads/interstitial'),
+    appOpen: await import('../ads/app-open'),
+    rewarded: await import('../ads/rewarded'),
+    flags: await import('../ads/app-open-flags'),
+    layout: await import('../ads/layout'),
   };
 }
 

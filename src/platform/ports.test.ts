@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { webClipboard } from './clipboard/web';
+import { nativeFactories, webFactories } from './ports';
+import { webLaunchStore, webPersistentStore } from './stores/web';
+import { nativeToast } from './toast/native';
+import { webToast } from './toast/web';
+
+describe('the port table', () => {
+  it('gives the web adapters on the web and loads the native ones for the shell', async () => {
+    const web = webFactories();
+    const native = await nativeFactories();
+    expect(Object.keys(native)).toEqual(Object.keys(web));
+    expect([web.toast, native.toast]).toEqual([webToast, nativeToast]);
+    for (const [name, factory] of Object.entries(native)) expect(typeof factory, name).toBe('function');
+  });
+
+  it("keeps the web adapter where a row chose 'web'", async () => {
+    const native = await nativeFactories();
+    expect([native.clipboard, native.store, native.launchStore]).toEqual([webClipboard, webPersistentStore, webLaunchStore]);
+  });
+});
