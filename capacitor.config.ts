@@ -1,18 +1,14 @@
-// The native shell: the same dist/ packaged for phones. The shell's command-line tools need a
-// newer Node than these machines have, so the config's shape is written out here.
-interface ShellConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  plugins?: Record<string, Record<string, unknown>>;
-}
+// The native shell: the same app packaged for phones, from the native build in dist-native/
+// (`npm run native:sync` builds it, copies it into android/ and ios/ and updates their plugins).
+import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
-const config: ShellConfig = {
+const config: CapacitorConfig = {
   appId: 'quillora.app',
   appName: 'Quillora',
-  webDir: 'dist',
+  webDir: 'dist-native',
   plugins: {
-    Keyboard: { resize: 'none' },
+    Keyboard: { resize: 'none' as KeyboardResize.None },
   },
 };
 

@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { BRAND_COLOR } from './src/styles/brand.ts';
 
 /**
@@ -29,11 +30,98 @@ export const materialColors = (hexColor = '', colorScheme = 'default') => {
   };
 }
 
-export default defineConfig({
-  plugins: [precomputedMaterialColors([BRAND_COLOR])],
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    reportCompressedSize: true,
-  },
+/** The build for the native shell: `vite build --mode native` (what `npm run native:sync` runs). */
+const NATIVE_MODE = 'native';
+
+// Inside the shell the page's origin is the app itself (capacitor://localhost on iOS,
+// https://localhost on Android): services left at that origin would never be reached.
+const SHELL_HOST_SETTINGS = ['VITE_RUN_HOST', 'VITE_NUMPY_RUN_HOST', 'VITE_MAKER_HOST'] as const;
+
+/** The service hosts a native build lacks or gives in a form the app cannot use; empty when all are fine. */
+export function shellHostProblems(env: Record<string, string | undefined>): string[] {
+  return SHELL_HOST_SETTINGS.flatMap((name) => {
+    const value = env[name]?.trim() ?? '';
+    if (value === '') return [`${name} is not set (it would be the page's own origin inside the shell)`];
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      return [`${name}="${value}" is not an address`];
+    }
+    if (!/^https?:$/.test(url.protocol)) return [`${name}="${value}" is not an http(s) address`];
+    if (url.hostname === 'localhost') return [`${name}="${value}" is the shell's own origin`];
+    return [];
+  });
+}
+
+function requireServiceHosts(env: Record<string, string>): Plugin {
+  return {
+    name: 'require-service-hosts',
+    config() {
+      const problems = shellHostProblems(env);
+      if (problems.length === 0) return;
+      throw new Error(
+        `A native build needs the addresses of the services it talks to:\n  - ${problems.join('\n  - ')}\n` +
+          'Set them for the build, for example:\n' +
+          '  VITE_RUN_HOST=https://run.example.com VITE_NUMPY_RUN_HOST=https://run.example.com ' +
+          'VITE_MAKER_HOST=https://maker.example.com npm run native:sync',
+      );
+    },
+  };
+}
+
+/** The installable web app: manifest and a service worker that precaches the app shell. */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    // A new version waits for the user's yes: a page of the old version may still lazy-load
+    // chunks that a forced update would have removed.
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['favicon.ico', 'logo.svg', 'apple-touch-icon-180x180.png'],
+    manifest: {
+      id: '/',
+      name: 'Quillora',
+      short_name: 'Quillora',
+      description: 'Write and run Python on your phone.',
+      lang: 'en',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND_COLOR,
+      background_color: BRAND_COLOR,
+      icons: [
+        { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
+      // Only the app's own page falls back to the cached shell; the run service, the maker's
+      // service, the privacy policy and health checks always go to the network.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      cleanupOutdatedCaches: true,
+      // The first visit's page is offline-ready without a reload.
+      clientsClaim: true,
+    },
+  });
+}
+
+export default defineConfig(({ mode }) => {
+  const native = mode === NATIVE_MODE;
+  return {
+    plugins: [
+      precomputedMaterialColors([BRAND_COLOR]),
+      // The shell serves the app from its own files and iOS web views have no service worker.
+      ...(native ? [requireServiceHosts(loadEnv(mode, process.cwd(), 'VITE_'))] : installableApp()),
+    ],
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      reportCompressedSize: true,
+      outDir: native ? 'dist-native' : 'dist',
+    },
+  };
 });

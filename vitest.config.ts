@@ -22,6 +22,10 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
+      {
+        extends: true,
+        test: { name: 'native', include: ['native/**/*.test.ts'], environment: 'node' },
+      },
     ],
   },
 });

@@ -1,6 +1,6 @@
 // Editor figures in the browser: loading a 20,000-line program into a fresh editor with
-// appendCode, and Find Next in it (rare and frequent words), with the match count behind the
-// count line. Serves the app from the sources with Vite on a free loopback port, so the page
+// appendCode, Find Next in it (rare and frequent words) with the match count behind the count
+// line, and a tap on a symbol-row key (":", "(", Tab) to the next frame. Serves the app from the sources with Vite on a free loopback port, so the page
 // can reach the app's own modules; run with `npx tsx bench/editor.ts`.
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { createServer, type ViteDevServer } from 'vite';
 const LINES = 20000;
 const FIND_RUNS = 40;
 const LOAD_RUNS = 5;
+const SYMBOL_RUNS = 60;
 const TIME_LIMIT_MS = 180000;
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** The app's own modules as the page imports them from the dev server. */
@@ -63,7 +64,12 @@ async function measureLoad(page: Page, text: string): Promise<Figures[]> {
       const painted: number[] = [];
       for (let i = 0; i < runs; i++) {
         const t0 = performance.now();
-        setup.appendCode(text, 'htmlEditorContainer', false, { format: 'python', wordWrap: true, syntaxHighLight: true, activeLineNumber: true });
+        setup.appendCode(text, 'htmlEditorContainer', false, {
+          format: 'python',
+          wordWrap: true,
+          syntaxHighLight: true,
+          activeLineNumber: true,
+        });
         created.push(performance.now() - t0);
         await nextFrame();
         painted.push(performance.now() - t0);
@@ -119,6 +125,69 @@ async function measureFind(page: Page, word: string): Promise<Figures[]> {
   ];
 }
 
+/** A tap on a key of the symbol row, in the middle of the program, to the next frame. */
+async function measureSymbolRow(page: Page): Promise<Figures[]> {
+  const runs = await page.evaluate(
+    async ({ runs, modules }) => {
+      const { share } = (await import(modules.share)) as ShareModule;
+      const view = share.editorView!;
+      const nextFrame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
+      const middleLine = Math.floor(view.state.doc.lines / 2);
+      // each tap at the end of a line of its own, as a learner goes down a program
+      let nextLine = middleLine;
+      const toFreshLine = async (): Promise<void> => {
+        nextLine += 3;
+        view.dispatch({ selection: { anchor: view.state.doc.line(nextLine).to }, scrollIntoView: true });
+        await nextFrame();
+      };
+      view.dispatch({ selection: { anchor: view.state.doc.line(middleLine).to }, scrollIntoView: true });
+      view.focus();
+      await nextFrame();
+      await new Promise((r) => setTimeout(r, 50));
+      const key = (label: string): HTMLElement =>
+        [...document.querySelectorAll<HTMLElement>('.symbol-row button')].find((b) => b.textContent === label)!;
+      const times: Record<string, number[]> = { ':': [], '(': [], '⇥': [] };
+      const calls: Record<string, number[]> = { ':': [], '(': [], '⇥': [] };
+      for (let i = 0; i < runs; i++) {
+        for (const label of Object.keys(times)) {
+          const button = key(label);
+          await toFreshLine();
+          const t0 = performance.now();
+          button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
+          button.click();
+          calls[label]!.push(performance.now() - t0);
+          await nextFrame();
+          times[label]!.push(performance.now() - t0);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+      // the same character as the editor applies a typed one (the change a key's input makes), for comparison
+      const typed: number[] = [];
+      const typedCalls: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        await toFreshLine();
+        const t0 = performance.now();
+        view.dispatch(view.state.update(view.state.replaceSelection(':'), { userEvent: 'input.type', scrollIntoView: true }));
+        typedCalls.push(performance.now() - t0);
+        await nextFrame();
+        typed.push(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      times['typed ":" (no row)'] = typed;
+      calls['typed ":" (no row)'] = typedCalls;
+      const shown = !!document.querySelector('.symbol-row:not([hidden])');
+      return { times, calls, shown, lines: view.state.doc.lines };
+    },
+    { runs: SYMBOL_RUNS, modules: MODULES },
+  );
+  if (!runs.shown) throw new Error('the symbol row did not show on the focused editor');
+  const name = (label: string): string => (label.startsWith('typed') ? label : `symbol row "${label}" tap`);
+  return Object.keys(runs.times).flatMap((label) => [
+    { label: `${name(label)} (call)`, samples: runs.calls[label]! },
+    { label: `${name(label)} (to next frame)`, samples: runs.times[label]! },
+  ]);
+}
+
 function printTable(rows: Figures[]): void {
   const width = Math.max(...rows.map((r) => r.label.length));
   console.log(`${'measure'.padEnd(width)}  runs  median ms  max ms`);
@@ -147,6 +216,9 @@ async function main(): Promise<void> {
     const text = bigProgram(LINES);
     const rows = await measureLoad(page, text);
     rows.push(...(await measureFind(page, 'rare_name')), ...(await measureFind(page, 'total')));
+    // a fresh editor, so the tool panel and its search are out of the way
+    await measureLoad(page, text);
+    rows.push(...(await measureSymbolRow(page)));
     console.log(`Editor in Chromium, phone viewport, ${LINES}-line program`);
     printTable(rows);
   } finally {

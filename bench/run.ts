@@ -1,10 +1,16 @@
 // Round trip through the run service against a cold start of the same interpreter, and
 // throughput with several clients at once. Starts its own service on loopback; bounded in
 // count and time. Run: npx tsx bench/run.ts
+// With `--against <checkout>` it also starts that checkout's run service and measures both in
+// turns (A B A B …) in the same run, so a change is judged against its base on a noisy machine.
 import { spawnSync } from 'node:child_process';
 import { createServer, Agent, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
+import { createGuardedServer } from '../server/connections.js';
+import { handleRoutes, type Route } from '../server/http.js';
 import { consolePath, frameText } from '../server/run/console.js';
 import { startRunService, type RunService } from '../server/run/index.js';
 import { findPython } from '../server/run/python.js';
@@ -13,6 +19,9 @@ const printProgram = "print('hi')";
 const numpyProgram = 'import numpy as np\nprint(np.arange(1000).sum())';
 const rounds = 60;
 const throughputSeconds = 3;
+const turns = 2;
+// The bench is one client address with many connections: the per-address caps are lifted.
+const benchEnv = { ...process.env, RUN_RUNS_PER_ADDRESS: '100000' };
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -45,25 +54,29 @@ function get(port: number, path: string, code: string): Promise<{ status: number
   });
 }
 
-async function roundTrip(port: number, path: string, code: string, expect: string): Promise<number> {
-  const times: number[] = [];
+/** Median round trip of each port, the ports taking turns request by request. */
+async function roundTrips(ports: number[], path: string, code: string, expect: string): Promise<number[]> {
+  const times = ports.map((): number[] => []);
   for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    const r = await get(port, path, code);
-    times.push(performance.now() - t);
-    if (r.body !== expect) throw new Error(`unexpected reply ${r.status}: ${r.body}`);
+    for (const [k, port] of ports.entries()) {
+      const t = performance.now();
+      const r = await get(port, path, code);
+      times[k]!.push(performance.now() - t);
+      if (r.body !== expect) throw new Error(`unexpected reply ${r.status}: ${r.body}`);
+    }
   }
-  return median(times);
+  return times.map(median);
 }
 
 async function throughput(port: number, clients: number): Promise<{ perSecond: number; busy: number }> {
+  if (clients === 0) return { perSecond: 0, busy: 0 };
   const end = performance.now() + throughputSeconds * 1000;
   let done = 0;
   let busy = 0;
   const client = async (): Promise<void> => {
     while (performance.now() < end) {
       const r = await get(port, '/pythonCompilerHttp', printProgram);
-      if (r.status === 503) busy++;
+      if (r.status === 503 || r.status === 429) busy++;
       else if (r.body === 'hi\n') done++;
       else throw new Error(`unexpected reply ${r.status}: ${r.body}`);
     }
@@ -73,46 +86,111 @@ async function throughput(port: number, clients: number): Promise<{ perSecond: n
   return { perSecond: done / ((performance.now() - t) / 1000), busy };
 }
 
-async function listen(run: RunService): Promise<Server> {
-  const server = createServer({ maxHeaderSize: run.maxHeaderSize }, (req, res) => {
-    void Promise.resolve(run.route(req, res, new URL(req.url ?? '/', 'http://local'))).then((ok) => ok || res.writeHead(404).end());
-  });
-  server.keepAliveTimeout = 60000;
-  server.on('upgrade', (req, socket, head) => run.upgrade(req, socket, head) || socket.destroy());
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
+interface Target {
+  label: string;
+  describe: string;
+  port: number;
+  stop(): Promise<void>;
 }
+
+interface AnyRunService {
+  route: Route;
+  upgrade?: RunService['upgrade'];
+  describe(): string;
+  maxHeaderSize: number;
+  close(): Promise<void>;
+}
+
+async function serve(label: string, run: AnyRunService, guarded: boolean): Promise<Target> {
+  const plain = (): Server =>
+    createServer({ maxHeaderSize: run.maxHeaderSize }, (req, res) => {
+      void Promise.resolve(run.route(req, res, new URL(req.url ?? '/', 'http://local'))).then((ok) => ok || res.writeHead(404).end());
+    });
+  const limits = { requestTimeoutMs: 10000, sendTimeoutMs: 15000, connectionsPerAddress: 100000, maxHeaderSize: run.maxHeaderSize };
+  const server = guarded
+    ? createGuardedServer(
+        limits,
+        handleRoutes([run.route], () => {}),
+      )
+    : plain();
+  server.keepAliveTimeout = 60000;
+  server.on('upgrade', (req, socket, head) => run.upgrade?.(req, socket, head) || socket.destroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    label,
+    describe: run.describe(),
+    port: (server.address() as AddressInfo).port,
+    stop: async () => {
+      server.close();
+      await run.close();
+    },
+  };
+}
+
+async function startTargets(): Promise<Target[]> {
+  const at = process.argv.indexOf('--against');
+  const targets = [await serve('this checkout', await startRunService({ env: benchEnv, log: () => {} }), true)];
+  if (at > 0 && process.argv[at + 1]) {
+    const base = resolve(process.argv[at + 1]!);
+    const other = (await import(pathToFileURL(`${base}/server/run/index.ts`).href)) as {
+      startRunService: (o: object) => Promise<AnyRunService>;
+    };
+    targets.unshift(await serve(base, await other.startRunService({ env: benchEnv, log: () => {} }), false));
+  }
+  return targets;
+}
+
+const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
 
 async function main(): Promise<void> {
   const python = findPython(process.env.RUN_PYTHON ?? '').executable;
-  const run = await startRunService({ log: () => {} });
-  const server = await listen(run);
-  const port = (server.address() as AddressInfo).port;
+  const targets = await startTargets();
   try {
-    console.log(run.describe());
-    await roundTrip(port, '/pythonCompilerHttp', printProgram, 'hi\n'); // warm the HTTP path
+    for (const t of targets) console.log(`${t.label}: ${t.describe}`);
+    const ports = targets.map((t) => t.port);
+    await roundTrips(ports, '/pythonCompilerHttp', printProgram, 'hi\n'); // warm the HTTP path
     const coldPrint = coldStart(python, ['-I', '-S', '-c', printProgram]);
     const coldNumpy = coldStart(python, ['-I', '-c', numpyProgram]);
-    const warmPrint = await roundTrip(port, '/pythonCompilerHttp', printProgram, 'hi\n');
-    const warmNumpy = await roundTrip(port, '/pythonNumpyHttpCompiler', numpyProgram, '499500\n');
-    const rows = [
-      ['program', 'cold start', 'service round trip', 'ratio', 'target'],
-      ["print('hi')", `${coldPrint.toFixed(1)} ms`, `${warmPrint.toFixed(1)} ms`, `${(warmPrint / coldPrint).toFixed(2)}×`, '≤ 1.00×'],
-      ['numpy sum', `${coldNumpy.toFixed(1)} ms`, `${warmNumpy.toFixed(1)} ms`, `${(warmNumpy / coldNumpy).toFixed(2)}×`, '≤ 0.25×'],
-    ];
+    const rows = [['program', 'service', 'cold start', 'service round trip', 'ratio', 'target']];
+    const prints = await roundTrips(ports, '/pythonCompilerHttp', printProgram, 'hi\n');
+    const numpys = await roundTrips(ports, '/pythonNumpyHttpCompiler', numpyProgram, '499500\n');
+    for (const [i, t] of targets.entries()) {
+      const [warmPrint, warmNumpy] = [prints[i]!, numpys[i]!];
+      rows.push([
+        "print('hi')",
+        t.label,
+        `${coldPrint.toFixed(1)} ms`,
+        `${warmPrint.toFixed(1)} ms`,
+        ratio(warmPrint, coldPrint),
+        '≤ 1.00×',
+      ]);
+      rows.push(['numpy sum', t.label, `${coldNumpy.toFixed(1)} ms`, `${warmNumpy.toFixed(1)} ms`, ratio(warmNumpy, coldNumpy), '≤ 0.25×']);
+    }
     console.log(`\nmedians of ${rounds} runs each`);
     for (const r of rows) console.log(`| ${r.join(' | ')} |`);
-    await consoleTable(port);
-    console.log(`\nthroughput of print('hi'), ${throughputSeconds} s each (target ≥ 100 runs/s with 32 clients)`);
-    console.log('| clients | runs/s | answered busy |');
+    await consoleTable(targets[targets.length - 1]!.port);
+    console.log(
+      `\nthroughput of print('hi'), ${throughputSeconds} s a turn, ${turns} turns each, services in turns (target ≥ 100 runs/s with 32 clients)`,
+    );
+    console.log(
+      `| clients | ${targets.map((t) => `${t.label} runs/s`).join(' | ')} | answered busy |${targets.length > 1 ? ' ratio |' : ''}`,
+    );
     for (const clients of [1, 8, 32]) {
-      const t = await throughput(port, clients);
-      console.log(`| ${clients} | ${t.perSecond.toFixed(0)} | ${t.busy} |`);
+      const sums = targets.map(() => 0);
+      let busy = 0;
+      for (let turn = 0; turn < turns; turn++) {
+        for (const [i, t] of targets.entries()) {
+          const r = await throughput(t.port, clients);
+          sums[i] = sums[i]! + r.perSecond / turns;
+          busy += r.busy;
+        }
+      }
+      const cells = sums.map((x) => x.toFixed(0));
+      console.log(`| ${clients} | ${cells.join(' | ')} | ${busy} |${targets.length > 1 ? ` ${ratio(sums[1]!, sums[0]!)} |` : ''}`);
     }
   } finally {
     agent.destroy();
-    server.close();
-    await run.close();
+    for (const t of targets) await t.stop();
   }
 }
 
@@ -189,7 +267,9 @@ async function consoleTable(port: number): Promise<void> {
   console.log(`\nconsole session, medians of ${rounds}, interleaved with the GET round trip`);
   console.log('| measure | median | against GET round trip | target |');
   console.log(`| GET round trip of print('hi') | ${getMs.toFixed(2)} ms | 1.00× | |`);
-  console.log(`| console: send to first output byte of print('hi') | ${firstMs.toFixed(2)} ms | ${(firstMs / getMs).toFixed(2)}× | ≤ 1.00× |`);
+  console.log(
+    `| console: send to first output byte of print('hi') | ${firstMs.toFixed(2)} ms | ${(firstMs / getMs).toFixed(2)}× | ≤ 1.00× |`,
+  );
   console.log(`| console: stdin echo round trip | ${echo.toFixed(2)} ms | ${(echo / getMs).toFixed(2)}× | < 5 ms |`);
 }
 

@@ -6,11 +6,13 @@ const DARK_BARS = 'rgb(30, 30, 34)';
 const DARK_PAGE = 'rgb(42, 42, 47)';
 const LIGHT_BARS = 'rgb(51, 47, 64)';
 
-const rootTheme = (page: Page): Promise<string | null> =>
-  page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+const rootTheme = (page: Page): Promise<string | null> => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
 
 const background = (page: Page, selector: string): Promise<string> =>
-  page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
 
 async function pickTheme(page: Page, mode: 'system' | 'light' | 'dark'): Promise<void> {
   await page.locator('#btnTheme').tap();
@@ -39,7 +41,8 @@ test.describe('theme', () => {
     await expect(chooser.locator('.theme-option.active')).toHaveAttribute('data-theme', 'dark');
     // The backdrop closes the chooser once its opening transition has ended.
     await expect.poll(() => chooser.evaluate((el) => el.getAnimations().length)).toBe(0);
-    await page.locator('.dialog-backdrop').tap({ position: { x: 20, y: 780 } });
+    // above the dialog: the bottom of the page is where a test ad banner comes in
+    await page.locator('.dialog-backdrop').tap({ position: { x: 20, y: 140 } });
     await expect(chooser).toHaveCount(0);
 
     await page.reload();
@@ -135,14 +138,23 @@ test.describe('language', () => {
     await openApp(page);
     await page.locator('#btnTranslate').tap();
     const rows = page.locator('#dynamic-sheet-language .clsLanguageSelectButton');
-    await expect(rows).toHaveText(['English', 'العربية', 'Français', 'हिन्दी', 'Bahasa Indonesia', 'Português', 'Español', 'தமிழ்']);
+    await expect(rows.locator('.language-row-label')).toHaveText([
+      'English',
+      'العربية',
+      'Français',
+      'हिन्दी',
+      'Bahasa Indonesia',
+      'Português',
+      'Español',
+      'தமிழ்',
+    ]);
     const title = page.locator('#dynamic-sheet-language .language-sheet-title');
     await expect(title).toHaveText('Select Language');
     // White on the light palette's bars colour, as the title colour rule computes it.
     expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
     await rows.filter({ hasText: 'Français' }).tap();
 
-    await expect(page.getByRole('status')).toHaveText('Langue changée en French');
+    await expect(page.getByRole('status')).toHaveText('Langue changée en Français');
     const labels = await labelsOf(page, Object.keys(FRENCH));
     for (const [key, text] of Object.entries(FRENCH)) {
       expect(labels[key]!.length, key).toBeGreaterThan(0);
@@ -172,7 +184,7 @@ test.describe('language', () => {
       await openApp(page);
       await expect(page.locator('#btnTranslate .trTranslate')).toHaveText('Traduire');
       await pickLanguage(page, 'Spanish');
-      await expect(page.getByRole('status')).toHaveText('Idioma cambiado a Spanish');
+      await expect(page.getByRole('status')).toHaveText('Idioma cambiado a Español');
       await page.close();
 
       const restarted = await context.newPage();

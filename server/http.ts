@@ -39,5 +39,42 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
+    // A client that goes away mid-body sends no end; after 'end' this changes nothing.
+    req.on('close', () => reject(new Error('request aborted')));
   });
+}
+
+/** The client's address, with IPv4 written the same whether it came over IPv4 or IPv6. */
+export function clientAddress(req: IncomingMessage): string {
+  const addr = req.socket.remoteAddress ?? '';
+  return addr.startsWith('::ffff:') ? addr.slice(7) : addr;
+}
+
+function requestUrl(target: string): URL | null {
+  try {
+    // The origin-form ("/path?query") is read as a path even when it starts with "//".
+    return target.startsWith('/') ? new URL(`http://local${target}`) : new URL(target);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Every route behind one error boundary: an address that cannot be parsed is answered 400, a
+ * fault in a route 500 without details to the client, and neither ends the server.
+ */
+export function handleRoutes(routes: Route[], log: (line: string) => void): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const url = requestUrl(req.url ?? '/');
+    if (!url) return sendText(res, 400, 'Bad request: the address cannot be read.\n');
+    void (async () => {
+      for (const route of routes) if (await route(req, res, url)) return;
+    })().catch((err: unknown) => {
+      // A client that went away mid-request is no fault of ours.
+      if (!req.destroyed || !(err instanceof Error && /aborted|ECONNRESET/.test(err.message))) {
+        log(`request failed: ${req.method} ${url.pathname}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      }
+      if (!res.destroyed) sendText(res, 500, 'Internal error\n');
+    });
+  };
 }

@@ -1,12 +1,12 @@
 // The local server: serves the built app and answers the run service and the maker's web
 // service on the same origin.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIfStale } from './build.js';
 import { readSettings, intSetting, textSetting, SettingError } from './settings.js';
+import { createGuardedServer, connectionSettings } from './connections.js';
 import type { Route } from './http.js';
-import { sendText } from './http.js';
+import { handleRoutes } from './http.js';
 import { notFound, staticRoute } from './static.js';
 import { startRunService } from './run/index.js';
 import { startMakerService } from './maker/index.js';
@@ -17,6 +17,7 @@ const serverSettings = {
   host: textSetting('HOST', 'address to listen on', '127.0.0.1'),
   port: intSetting('PORT', 'port to listen on', 8080, 0, 65535),
   skipBuild: textSetting('QUILLORA_SKIP_BUILD', 'set to 1 to serve dist/ as it is', ''),
+  ...connectionSettings,
   unisolated: textSetting('QUILLORA_UNISOLATED', 'set to 1 to allow runs without a full sandbox, on loopback only', ''),
 };
 
@@ -52,23 +53,26 @@ async function main(): Promise<void> {
   const maker = startMakerService();
 
   const routes: Route[] = [run.route, maker.route, staticRoute(join(root, 'dist')), notFound()];
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://local');
-    try {
-      for (const route of routes) if (await route(req, res, url)) return;
-    } catch (err) {
-      console.error('request failed:', req.method, url.pathname, err);
-      sendText(res, 500, 'Internal error\n');
-    }
-  };
-  const server = createServer({ maxHeaderSize: run.maxHeaderSize }, (req, res) => void handle(req, res));
+  const server = createGuardedServer(
+    { ...settings, maxHeaderSize: run.maxHeaderSize, tooLargeText: run.tooLargeText },
+    handleRoutes(routes, (line) => console.error(line)),
+  );
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => {});
     if (!run.upgrade(req, socket, head)) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
+  let stopping = false;
   const shutdown = (): void => {
+    if (stopping) return;
+    stopping = true;
+    // Stop accepting, let running runs end within their time limit, answer queued ones 503.
+    console.log('Quillora is stopping: no new connections; running programs finish first');
     server.close();
-    void Promise.allSettled([run.close(), maker.close()]).then(() => process.exit(0));
+    server.closeIdleConnections();
+    void run
+      .drain()
+      .then(() => Promise.allSettled([run.close(), maker.close()]))
+      .then(() => process.exit(0));
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
@@ -83,6 +87,10 @@ async function main(): Promise<void> {
     console.log(`Quillora is running at http://${settings.host}:${port}/`);
   });
 }
+
+// The last resort: a fault no route caught is logged, and the server keeps serving.
+process.on('uncaughtException', (err) => console.error('unexpected fault (still serving):', err));
+process.on('unhandledRejection', (err) => console.error('unexpected fault (still serving):', err));
 
 main().catch((err: unknown) => {
   if (err instanceof StartRefused) console.error(`Quillora could not start: ${err.message}`);

@@ -6,6 +6,7 @@ import { registerAds } from './ads/runtime';
 import { registerLocalization } from './appearance/localization';
 import { createUiApp } from './start/ui-app';
 import { loadUiComponents } from './app/components';
+import { registerServiceWorker } from './start/app-update';
 
 await selectPlatform();
 startCommon();
@@ -14,6 +15,7 @@ registerLocalization();
 const app = createUiApp((uiApp) => {
   if (port('device').isNative()) void import('./start/native-shell').then((m) => m.initNativeShell(uiApp));
 });
+void registerServiceWorker();
 // Dialogs, other overlays, the browser's back button and the support services are not needed
 // for the first screen.
 setTimeout(() => {

@@ -10,14 +10,14 @@ const service = useService({
   RUN_POOL_SIZE: String(pool),
   RUN_NUMPY_POOL_SIZE: String(pool),
   RUN_QUEUE_LIMIT: String(queue),
+  RUN_RUNS_PER_ADDRESS: '1000',
+  QUILLORA_CONNECTIONS_PER_ADDRESS: '1000',
 });
 
 it('answers 120 concurrent runs with their own output or busy, none lost or mixed up', async () => {
   const program = (i: number): string =>
     `import sys, time\nprint('run-${i}-start')\ntime.sleep(0.3)\nprint('run-${i}-end', file=sys.stderr)`;
-  const replies = await Promise.all(
-    Array.from({ length: 120 }, (_, i) => service().get(i % 2 ? numpyPath : pythonPath, program(i))),
-  );
+  const replies = await Promise.all(Array.from({ length: 120 }, (_, i) => service().get(i % 2 ? numpyPath : pythonPath, program(i))));
   const answered = replies.filter((r) => r.status === 200);
   const busy = replies.filter((r) => r.status === 503);
   expect(answered.length + busy.length).toBe(120);

@@ -15,14 +15,20 @@ const runSettingsTable = {
   numpyPoolSize: intSetting('RUN_NUMPY_POOL_SIZE', 'warm sandboxes with numpy for /pythonNumpyHttpCompiler', cores, 1, 1024),
   queueLimit: intSetting('RUN_QUEUE_LIMIT', 'runs that may wait per endpoint before the service answers 503', 64, 0, 100000),
   timeLimitMs: intSetting('RUN_TIME_LIMIT_MS', 'wall time of one run, in milliseconds', 10000, 100, 3600000),
-  cpuLimitSeconds: intSetting('RUN_CPU_LIMIT_S', 'CPU time of each process of a run, in seconds', 10, 1, 3600),
-  memoryMiB: intSetting('RUN_MEMORY_MIB', 'address space each process of a run may add, in MiB', 512, 16, 1048576),
+  cpuLimitSeconds: intSetting('RUN_CPU_LIMIT_S', 'CPU time of all processes of a run together, in seconds', 10, 1, 3600),
+  memoryMiB: intSetting('RUN_MEMORY_MIB', 'memory of all processes of a run together with its scratch files, in MiB', 512, 16, 1048576),
+  addressSpaceMiB: intSetting('RUN_ADDRESS_SPACE_MIB', 'address space each process of a run may add, in MiB; 0: twice RUN_MEMORY_MIB', 0, 0, 1048576),
   processes: intSetting('RUN_PROCESSES', 'processes and threads of one run', 64, 1, 100000),
+  openFiles: intSetting('RUN_OPEN_FILES', 'open files, pipes and sockets of all processes of a run together', 256, 16, 65536),
   fileSizeMiB: intSetting('RUN_FILE_SIZE_MIB', 'largest file a run may write, in MiB', 16, 1, 1048576),
   scratchMiB: intSetting('RUN_SCRATCH_MIB', 'size of each of /tmp and /dev/shm in a sandbox, in MiB', 64, 1, 1048576),
+  scratchFiles: intSetting('RUN_SCRATCH_FILES', 'files and folders each of /tmp and /dev/shm may hold', 16384, 16, 10000000),
   outputKiB: intSetting('RUN_OUTPUT_KIB', 'output kept from one run, in KiB', 1024, 1, 1048576),
   sourceKiB: intSetting('RUN_SOURCE_KIB', 'longest program accepted, in KiB of UTF-8', 256, 1, 1048576),
-  maxHeaderBytes: intSetting('RUN_MAX_HEADER_BYTES', "the HTTP server's header limit; holds the program in the URL", 4 * MiB, 16 * KiB, 1024 * MiB),
+  maxHeaderBytes: intSetting('RUN_MAX_HEADER_BYTES', "the HTTP server's header limit, which holds the program in the URL; 0: just what the longest program needs", 0, 0, 1024 * MiB),
+  runsPerAddress: intSetting('RUN_RUNS_PER_ADDRESS', 'runs one client address may have running or waiting at once', 16, 1, 100000),
+  nice: intSetting('RUN_NICE', 'CPU priority of the sandboxes below the server (a nice value)', 10, 0, 19),
+  watchIntervalMs: intSetting('RUN_WATCH_INTERVAL_MS', 'how often the running sandboxes are measured against the budgets, in ms', 10, 1, 1000),
   uidBase: intSetting('RUN_UID_BASE', 'first uid of the range a root server gives its sandboxes (one unused uid each)', 62000, 1000, 4294900000),
   uidCount: intSetting('RUN_UID_COUNT', 'size of that uid range; no account or process may use it', 30000, 1, 65536),
   numpyPreload: moduleListSetting('RUN_NUMPY_PRELOAD', 'modules the numeric sandboxes import besides numpy, comma-separated', ['matplotlib.pyplot', 'pandas']),
@@ -46,9 +52,12 @@ export interface RunLimits {
   timeMs: number;
   cpuSeconds: number;
   memoryBytes: number;
+  addressSpaceBytes: number;
   processes: number;
+  openFiles: number;
   fileSizeBytes: number;
   scratchBytes: number;
+  scratchFiles: number;
   outputBytes: number;
   sourceBytes: number;
 }
@@ -58,9 +67,12 @@ export function limitsOf(s: RunSettings): RunLimits {
     timeMs: s.timeLimitMs,
     cpuSeconds: s.cpuLimitSeconds,
     memoryBytes: s.memoryMiB * MiB,
+    addressSpaceBytes: (s.addressSpaceMiB || 2 * s.memoryMiB) * MiB,
     processes: s.processes,
+    openFiles: s.openFiles,
     fileSizeBytes: s.fileSizeMiB * MiB,
     scratchBytes: s.scratchMiB * MiB,
+    scratchFiles: s.scratchFiles,
     outputBytes: s.outputKiB * KiB,
     sourceBytes: s.sourceKiB * KiB,
   };
@@ -70,8 +82,10 @@ export function limitsOf(s: RunSettings): RunLimits {
 const worstUrlBytes = (sourceBytes: number): number => 3 * sourceBytes + 16 * KiB;
 
 export function readRunSettings(env: NodeJS.ProcessEnv = process.env): RunSettings {
-  const s = readSettings(runSettingsTable, env);
-  const needed = worstUrlBytes(s.sourceKiB * KiB);
+  const read = readSettings(runSettingsTable, env);
+  const needed = worstUrlBytes(read.sourceKiB * KiB);
+  // Just above the longest legal program: a larger limit only lets idle connections hold memory.
+  const s = read.maxHeaderBytes ? read : Object.freeze({ ...read, maxHeaderBytes: needed });
   if (s.maxHeaderBytes < needed) {
     throw new SettingError(
       `${runSettingsTable.maxHeaderBytes.env}: ${s.maxHeaderBytes} is too small for programs of ${s.sourceKiB} KiB in the URL; use at least ${needed}`,

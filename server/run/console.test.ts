@@ -110,7 +110,8 @@ const cases: Case[] = [
   {
     name: 'the memory limit',
     code: hostile('memory_bomb'),
-    output: /MemoryError\n$/,
+    // The budget over the run's processes stops it before the address-space line would.
+    output: 'allocating\n',
     ending: { kind: 'limit', limit: 'memory', value: 128 * MiB },
   },
   {

@@ -95,7 +95,7 @@ function checkedTimeZone(tz: string | undefined): string | undefined {
   }
 }
 
-function limitValue(limit: Limit, l: RunLimits): number {
+function limitValue(limit: Exclude<Limit, 'scratchFiles' | 'openFiles'>, l: RunLimits): number {
   switch (limit) {
     case 'time':
       return l.timeMs;
@@ -119,6 +119,9 @@ function consoleEnding(e: Ending, limits: RunLimits): ConsoleEnding {
     case 'finished':
       return { kind: 'finished', exitCode: e.exitCode };
     case 'stopped':
+      // The console's client names the scratch space but not the file count or open files yet.
+      if (e.limit === 'scratchFiles') return { kind: 'limit', limit: 'scratch', value: limits.scratchBytes };
+      if (e.limit === 'openFiles') return { kind: 'killed', signal: 'SIGKILL' };
       return { kind: 'limit', limit: e.limit, value: limitValue(e.limit, limits) };
     case 'cancelled':
       return { kind: 'stopped' };
@@ -226,6 +229,7 @@ class ConsoleSession {
       case 'busy':
         return this.finish({ ending: { kind: 'refused', reason: 'busy', waiting: answer.waiting } });
       case 'unavailable':
+      case 'draining':
         return this.finish({ ending: { kind: 'refused', reason: 'unavailable' } });
       case 'cancelled':
         return this.finish({ ending: { kind: 'stopped' } });

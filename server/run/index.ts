@@ -3,24 +3,53 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Route } from '../http.js';
 import { SettingError } from '../settings.js';
+import { detectCgroup, type CgroupSupport } from './cgroup.js';
 import { limitsOf, readRunSettings, type RunLimits } from './config.js';
 import { consoleService } from './console.js';
 import { probeIsolation, type Isolation } from './isolation.js';
-import { SandboxPool } from './pool.js';
+import { SandboxPool, type PoolStats } from './pool.js';
 import { buildFontCache, describeLibraries, findLibraries, findPython, pythonToUse, removeFontCache, versionOf, type PythonInfo } from './python.js';
-import { runRoute, type Endpoint } from './route.js';
+import { runRoute, type Endpoint, type RefusalReason } from './route.js';
 import { removeStaleFolders, type SandboxProfile } from './sandbox.js';
 import { claimUids, releaseUids } from './uids.js';
-import { formatBytes, formatSeconds, texts } from './texts.js';
+import { formatBytes, formatSeconds, texts, type Ending } from './texts.js';
+import { Watchdog } from './watchdog.js';
+
+export interface RunEnded {
+  endpoint: Endpoint;
+  ending: Ending;
+  durationMs: number;
+}
+
+export interface RunRefused {
+  endpoint: Endpoint;
+  reason: RefusalReason;
+}
+
+/** What health and metrics endpoints read of the service. */
+export interface RunServiceStats {
+  draining: boolean;
+  pools: Partial<Record<Endpoint, PoolStats>>;
+}
 
 export interface RunService {
   route: Route;
   /** The console session's WebSocket upgrade; false when the request is not for it. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
-  /** One line for the start-up log naming the isolation in use. */
+  /** One line for the start-up log naming the isolation and the budgets' enforcement. */
   describe(): string;
   sandboxed: boolean;
   maxHeaderSize: number;
+  /** The reply to a request over maxHeaderSize: most likely a program too long for the URL. */
+  tooLargeText: string;
+  /** Pool sizes, queue depths, restarts, and whether the service is shutting down. */
+  stats(): RunServiceStats;
+  /** Hears every run that ended (returns a function that stops listening). */
+  onRunEnded(listener: (event: RunEnded) => void): () => void;
+  /** Hears every run refused with 503 or 429. */
+  onRefused(listener: (event: RunRefused) => void): () => void;
+  /** Takes no new runs (queued ones get 503 with Retry-After) and resolves once running ones ended. */
+  drain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -48,6 +77,20 @@ function describeLimits(l: RunLimits): string {
     `time ${formatSeconds(l.timeMs)}`, `CPU ${l.cpuSeconds} s`, `memory ${formatBytes(l.memoryBytes)}`,
     `processes ${l.processes}`, `file size ${formatBytes(l.fileSizeBytes)}`, `output ${formatBytes(l.outputBytes)}`,
   ].join(', ');
+}
+
+function describeBudgets(iso: Isolation, cgroup: CgroupSupport, nice: number): string {
+  if (iso.kind === 'none') return 'budgets per process only (no sandbox to measure)';
+  const files = iso.scratchMounts ? 'scratch mounts with a file cap' : 'scratch files counted by the watchdog';
+  const found = cgroup.kind === 'delegated' ? `a delegated cgroup v2 at ${cgroup.path} is not used yet` : cgroup.reason;
+  return `budgets over all of a run's processes enforced by the service (${found}): a watchdog thread, ${files}, no memory files, nice ${nice}`;
+}
+
+type Listeners<T> = Set<(event: T) => void>;
+
+function listen<T>(set: Listeners<T>, listener: (event: T) => void): () => void {
+  set.add(listener);
+  return () => set.delete(listener);
 }
 
 function pythonOf(configured: string): PythonInfo {
@@ -79,18 +122,29 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   const found = pythonOf(settings.python);
   const withFonts = { ...found, fontCache: buildFontCache(found) };
   const iso = probeIsolation(settings.bwrap, settings.seccompPython, withFonts);
+  const cgroup = detectCgroup();
   const libraries = findLibraries(iso, withFonts);
   const python = { ...withFonts, numpyVersion: versionOf(libraries, 'numpy') };
-  const base = { iso, python, limits, log, preload: settings.numpyPreload };
+  const base = { iso, python, limits, log, preload: settings.numpyPreload, nice: settings.nice };
   const numpyCount = python.numpyVersion ? settings.numpyPoolSize : 0;
+  const watchdog = iso.kind === 'none' ? null : new Watchdog(settings.poolSize + numpyCount, limits, settings.watchIntervalMs, !iso.scratchMounts);
+  const ended: Listeners<RunEnded> = new Set();
+  const refused: Listeners<RunRefused> = new Set();
+  const poolOptions = (endpoint: Endpoint) => ({
+    watchdog,
+    onEnded: (ending: Ending, durationMs: number) => {
+      for (const l of ended) l({ endpoint, ending, durationMs });
+    },
+  });
   // A root server gives each sandbox a uid of its own, so the kernel counts its processes apart.
   const uids = iso.asRoot && iso.kind !== 'none' ? claimUids(settings.poolSize + numpyCount, settings.uidBase, settings.uidCount) : null;
-  const pythonPool = new SandboxPool(profiles(uids, settings.poolSize, { ...base, numpy: false }), limits, settings.queueLimit);
+  const pythonPool = new SandboxPool(profiles(uids, settings.poolSize, { ...base, numpy: false }), limits, settings.queueLimit, poolOptions('python'));
   const numpyPool = numpyCount
-    ? new SandboxPool(profiles(uids?.slice(settings.poolSize) ?? null, numpyCount, { ...base, numpy: true }), limits, settings.queueLimit)
+    ? new SandboxPool(profiles(uids?.slice(settings.poolSize) ?? null, numpyCount, { ...base, numpy: true }), limits, settings.queueLimit, poolOptions('numpy'))
     : null;
   const closePools = async (): Promise<void> => {
     await Promise.all([pythonPool.close(), numpyPool?.close()]);
+    await watchdog?.close();
     if (uids) releaseUids(uids);
     removeFontCache(python);
   };
@@ -103,7 +157,11 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   }
   const pools: Record<Endpoint, SandboxPool | null> = { python: pythonPool, numpy: numpyReady ? numpyPool : null };
   const missing = numpyReady ? {} : { numpy: texts.noNumpy(pythonToUse(settings.python)) };
-  const deps = { pools, limits, missing, log };
+  let draining = false;
+  const onRefused = (endpoint: Endpoint, reason: RefusalReason): void => {
+    for (const l of refused) l({ endpoint, reason });
+  };
+  const deps = { pools, limits, missing, log, runsPerAddress: settings.runsPerAddress, onRefused };
   const sessions = consoleService(deps);
   const numpyText = numpyReady ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
   return {
@@ -112,9 +170,21 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
     describe: () =>
       `run service: isolation ${describeIsolation(iso)}; Python ${python.version} at ${python.executable}; ` +
       `${describeLibraries(libraries)}; ` +
-      `warm sandboxes ${pythonPool.size} plain, ${numpyText}; limits ${describeLimits(limits)}`,
+      `warm sandboxes ${pythonPool.size} plain, ${numpyText}; limits ${describeLimits(limits)}; ` +
+      describeBudgets(iso, cgroup, settings.nice),
     sandboxed: iso.kind === 'bubblewrap+seccomp',
     maxHeaderSize: settings.maxHeaderBytes,
+    tooLargeText: texts.tooLong(limits),
+    stats: () => ({
+      draining,
+      pools: { python: pythonPool.stats(), ...(numpyPool ? { numpy: numpyPool.stats() } : {}) },
+    }),
+    onRunEnded: (listener) => listen(ended, listener),
+    onRefused: (listener) => listen(refused, listener),
+    drain: async () => {
+      draining = true;
+      await Promise.all([pythonPool.drain(), numpyPool?.drain()]);
+    },
     close: async () => {
       sessions.close();
       await closePools();

@@ -5,7 +5,7 @@
 // exempts from RLIMIT_NPROC, so a fork bomb would not stop at the process limit. A server run
 // by another user uses a user namespace, where its own uid already counts processes.
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
-import { existsSync, lstatSync, mkdtempSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readlinkSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,11 +21,15 @@ export interface Isolation {
   seccomp: Buffer | null;
   asRoot: boolean;
   hostPidNs: number;
+  /** Scratch folders are tmpfs mounts with an inode cap (a root host); otherwise the watchdog counts files. */
+  scratchMounts: boolean;
 }
 
 export interface SandboxLayout {
   socketFolder: string;
   scratchBytes: number;
+  /** Host folder whose tmp/ and shm/ are the sandbox's scratch mounts (see scratchLauncher). */
+  scratchFolder?: string;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -61,6 +65,23 @@ function ancestors(path: string): string[] {
   return out;
 }
 
+// A runtime outside /usr is shown at a neutral path, so tracebacks of library code name no
+// folder of the host; a link at its own path keeps absolute library paths in the binary working.
+const runtimeInside = '/opt/python';
+
+function runtimeFolders(python: PythonInfo): Array<[host: string, inside: string]> {
+  const outside = python.folders.filter((f) => f !== '/usr' && !f.startsWith('/usr/'));
+  return outside.map((f, i) => [f, i === 0 ? runtimeInside : `${runtimeInside}-${i}`]);
+}
+
+/** Where a host path of the runtime is seen inside a sandbox. */
+export function pathInside(python: PythonInfo, hostPath: string): string {
+  for (const [host, inside] of runtimeFolders(python)) {
+    if (hostPath === host || hostPath.startsWith(`${host}/`)) return inside + hostPath.slice(host.length);
+  }
+  return hostPath;
+}
+
 function runtimeBinds(python: PythonInfo): string[] {
   const args = ['--ro-bind', '/usr', '/usr'];
   for (const name of rootLinks) {
@@ -70,14 +91,13 @@ function runtimeBinds(python: PythonInfo): string[] {
     else args.push('--ro-bind', host, host);
   }
   const made = new Set<string>();
-  for (const folder of python.folders) {
-    if (folder === '/usr' || folder.startsWith('/usr/')) continue;
+  for (const [folder, inside] of runtimeFolders(python)) {
     // bubblewrap copies the host's modes onto the folders it creates; /root is 0700.
-    for (const a of ancestors(folder)) {
+    for (const a of [...ancestors(folder), ...ancestors(inside)]) {
       if (!made.has(a)) args.push('--perms', '0755', '--dir', a);
       made.add(a);
     }
-    args.push('--ro-bind', folder, folder);
+    args.push('--ro-bind', folder, inside, '--symlink', inside, folder);
   }
   return [...args, ...libraryBinds(python)];
 }
@@ -90,9 +110,41 @@ function libraryBinds(python: PythonInfo): string[] {
   return [...folders.flatMap((f) => ['--perms', '0755', '--dir', f]), ...shown.flatMap(([host, inside]) => ['--ro-bind', host, inside])];
 }
 
+function scratchArgs(layout: SandboxLayout): string[] {
+  const size = String(layout.scratchBytes);
+  if (layout.scratchFolder) {
+    return ['--bind', join(layout.scratchFolder, 'shm'), '/dev/shm', '--bind', join(layout.scratchFolder, 'tmp'), '/tmp'];
+  }
+  return ['--perms', '1777', '--size', size, '--tmpfs', '/dev/shm', '--perms', '1777', '--size', size, '--tmpfs', '/tmp'];
+}
+
+// bubblewrap's tmpfs takes a size but no inode cap (about 922 bytes of kernel memory per empty
+// file, millions by default). A root host mounts each sandbox's scratch itself, in a mount
+// namespace of the launcher's own, so the mounts end with the sandbox and never touch the host's.
+const mountScratch =
+  'set -e; d=$1; o=$2; shift 2; mount -t tmpfs -o "$o" quillora-tmp "$d/tmp"; mount -t tmpfs -o "$o" quillora-shm "$d/shm"; exec "$@"';
+
+/** The command that starts bwrap with its scratch mounted: [binary, ...args before bwrap's]. */
+export function scratchLauncher(scratchFolder: string, bytes: number, files: number): string[] {
+  const options = `size=${bytes},nr_inodes=${files},mode=1777,nosuid,nodev`;
+  return ['unshare', '--mount', '--propagation', 'private', '--', '/bin/sh', '-c', mountScratch, 'sh', scratchFolder, options];
+}
+
+function tryScratchMount(): boolean {
+  const folder = mkdtempSync(join(tmpdir(), 'quillora-probe-'));
+  try {
+    mkdirSync(join(folder, 'tmp'));
+    mkdirSync(join(folder, 'shm'));
+    const [bin, ...args] = scratchLauncher(folder, 1 << 20, 16);
+    const r = spawnSync(bin!, [...args, '/bin/true'], { env: { PATH: '/usr/bin:/bin' }, stdio: 'ignore', timeout: 20000 });
+    return r.status === 0;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 /** bwrap's arguments for one sandbox, up to and including the "--" before the command. */
 export function sandboxArgs(iso: Isolation, python: PythonInfo, layout: SandboxLayout): string[] {
-  const size = String(layout.scratchBytes);
   const identity = iso.asRoot
     ? ['--cap-drop', 'ALL', '--cap-add', 'CAP_SETUID', '--cap-add', 'CAP_SETGID']
     : ['--unshare-user', '--disable-userns', '--cap-drop', 'ALL'];
@@ -105,8 +157,7 @@ export function sandboxArgs(iso: Isolation, python: PythonInfo, layout: SandboxL
     '--perms', '0755', '--dir', dirname(socketFolderInside),
     '--ro-bind', layout.socketFolder, socketFolderInside,
     '--proc', '/proc', '--dev', '/dev',
-    '--perms', '1777', '--size', size, '--tmpfs', '/dev/shm',
-    '--perms', '1777', '--size', size, '--tmpfs', '/tmp',
+    ...scratchArgs(layout),
     '--remount-ro', '/dev', '--remount-ro', '/',
     '--chdir', '/tmp',
     ...(iso.seccomp ? ['--seccomp', '4'] : []),
@@ -117,8 +168,8 @@ export function sandboxArgs(iso: Isolation, python: PythonInfo, layout: SandboxL
 
 /** Runs the interpreter once in a sandbox like the runs' (without the filter), or bare without one. */
 export function runProbe(iso: Isolation, python: PythonInfo, args: string[]): SpawnSyncReturns<Buffer> {
-  const command = [python.executable, '-I', '-S', ...args];
-  if (iso.kind === 'none') return spawnSync(command[0]!, command.slice(1), { env: sandboxEnv, timeout: 60000 });
+  if (iso.kind === 'none') return spawnSync(python.executable, ['-I', '-S', ...args], { env: sandboxEnv, timeout: 60000 });
+  const command = [pathInside(python, python.executable), '-I', '-S', ...args];
   const folder = mkdtempSync(join(tmpdir(), 'quillora-probe-'));
   try {
     const box = sandboxArgs({ ...iso, seccomp: null }, python, { socketFolder: folder, scratchBytes: 16 << 20 });
@@ -141,10 +192,12 @@ export function probeIsolation(bwrap: string, seccompPython: string, python: Pyt
     bwrap,
     asRoot: process.getuid?.() === 0,
     hostPidNs: statSync('/proc/self/ns/pid').ino,
+    scratchMounts: false,
   };
   // The probe runs without the filter: spawnSync cannot hand bwrap a filter on a descriptor.
   const failure = tryBubblewrap({ ...base, kind: 'bubblewrap', reason: '', seccomp: null }, python);
   if (failure) return { ...base, kind: 'none', reason: `bubblewrap does not work here: ${failure}`, seccomp: null };
-  if (!filter) return { ...base, kind: 'bubblewrap', reason: problem, seccomp: null };
-  return { ...base, kind: 'bubblewrap+seccomp', reason: '', seccomp: filter };
+  const scratchMounts = base.asRoot && tryScratchMount();
+  if (!filter) return { ...base, scratchMounts, kind: 'bubblewrap', reason: problem, seccomp: null };
+  return { ...base, scratchMounts, kind: 'bubblewrap+seccomp', reason: '', seccomp: filter };
 }

@@ -4,19 +4,41 @@
 import type { RunLimits } from './config.js';
 import { WarmSandbox, type SandboxProfile } from './sandbox.js';
 import { runOn, type OutputSink, type RunIO, type RunReport } from './session.js';
+import type { Ending } from './texts.js';
+import type { Watchdog } from './watchdog.js';
 
 export type PoolAnswer =
   | ({ kind: 'ran' } & RunReport)
   | { kind: 'busy'; waiting: number }
   | { kind: 'unavailable' }
+  | { kind: 'draining' }
   | { kind: 'cancelled' };
+
+/** What a health or metrics endpoint reads of one pool. */
+export interface PoolStats {
+  size: number;
+  idle: number;
+  running: number;
+  waiting: number;
+  queueLimit: number;
+  /** Sandboxes started again after one ended (killed at a limit, crashed, or cancelled). */
+  restarts: number;
+  /** No sandbox idle and the queue full: the next run is answered busy. */
+  full: boolean;
+}
+
+export interface PoolOptions {
+  watchdog?: Watchdog | null;
+  /** Hears every run that got a sandbox, once it has ended. */
+  onEnded?: (ending: Ending, durationMs: number) => void;
+}
 
 interface Slot {
   profile: SandboxProfile;
   box: WarmSandbox | null;
 }
 
-type Waiter = (box: WarmSandbox | null) => void;
+type Waiter = (box: WarmSandbox | null | 'draining') => void;
 
 const cleanupTimeoutMs = 5000;
 const restartDelayMs = 1000;
@@ -26,17 +48,43 @@ export class SandboxPool {
   private idle: WarmSandbox[] = [];
   private waiters: Waiter[] = [];
   private closed = false;
+  private draining = false;
+  private running = 0;
+  private restarts = 0;
+  private drained: Array<() => void> = [];
 
   constructor(
     profiles: SandboxProfile[],
     private readonly limits: RunLimits,
     private readonly queueLimit: number,
+    private readonly options: PoolOptions = {},
   ) {
     this.slots = profiles.map((profile) => ({ profile, box: null }));
   }
 
   get size(): number {
     return this.slots.length;
+  }
+
+  stats(): PoolStats {
+    const waiting = this.waiters.length;
+    return {
+      size: this.size,
+      idle: this.idle.length,
+      running: this.running,
+      waiting,
+      queueLimit: this.queueLimit,
+      restarts: this.restarts,
+      full: this.idle.length === 0 && waiting >= this.queueLimit,
+    };
+  }
+
+  /** Takes no new runs, answers queued ones `draining`, and resolves once running ones ended. */
+  drain(): Promise<void> {
+    this.draining = true;
+    for (const waiter of this.waiters.splice(0)) waiter('draining');
+    if (this.running === 0) return Promise.resolve();
+    return new Promise((resolve) => this.drained.push(resolve));
   }
 
   /** Starts every slot; rejects if one cannot start, which means sandboxes do not work here. */
@@ -46,16 +94,23 @@ export class SandboxPool {
 
   /**
    * Runs a program once a sandbox is free, or answers busy at once when the queue is full.
-   * The signal gives up the wait in the queue, and stops the run once it has started.
+   * The signal gives up the wait in the queue, and stops the run at once while it runs.
    */
-  async run(code: Buffer, sink: OutputSink, signal: AbortSignal, onStart: () => void, io: Omit<RunIO, 'signal'> = {}): Promise<PoolAnswer> {
+  async run(code: Buffer, sink: OutputSink, signal: AbortSignal, onStart: () => void, io: Omit<RunIO, 'signal' | 'watchdog'> = {}): Promise<PoolAnswer> {
     const box = await this.acquire(signal);
     if (box === 'busy') return { kind: 'busy', waiting: this.waiters.length };
+    if (box === 'draining') return { kind: 'draining' };
     if (!box) return this.closed ? { kind: 'unavailable' } : { kind: 'cancelled' };
+    const started = Date.now();
+    this.running++;
     try {
       onStart();
-      return { kind: 'ran', ...(await runOn(box, code, this.limits, sink, { ...io, signal })) };
+      const report = await runOn(box, code, this.limits, sink, { ...io, signal, watchdog: this.options.watchdog });
+      this.options.onEnded?.(report.ending, Date.now() - started);
+      return { kind: 'ran', ...report };
     } finally {
+      this.running--;
+      if (this.running === 0) for (const done of this.drained.splice(0)) done();
       void this.release(box);
     }
   }
@@ -68,7 +123,9 @@ export class SandboxPool {
     await Promise.all(boxes.map((b) => b.exited));
   }
 
-  private acquire(signal: AbortSignal): Promise<WarmSandbox | null | 'busy'> {
+  private acquire(signal: AbortSignal): Promise<WarmSandbox | null | 'busy' | 'draining'> {
+    if (this.draining) return Promise.resolve('draining');
+    if (signal.aborted) return Promise.resolve(null);
     const box = this.idle.pop();
     if (box) return Promise.resolve(box);
     if (this.closed) return Promise.resolve(null);
@@ -94,6 +151,7 @@ export class SandboxPool {
 
   private offer(box: WarmSandbox): void {
     if (this.closed || box.state !== 'idle') return;
+    if (this.draining) return void this.idle.push(box);
     const waiter = this.waiters.shift();
     if (waiter) waiter(box);
     else this.idle.push(box);
@@ -104,7 +162,10 @@ export class SandboxPool {
     void box.exited.then(() => {
       this.idle = this.idle.filter((b) => b !== box);
       if (slot.box === box) slot.box = null;
-      if (!this.closed) void this.refill(slot);
+      if (!this.closed) {
+        this.restarts++;
+        void this.refill(slot);
+      }
     });
     this.offer(box);
   }

@@ -1,7 +1,7 @@
 // The HTTP side of the run service: the two endpoints, how a program arrives (query key
 // `code`, a form or a plain-text body), CORS, and one log line per run.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLargeError, readBody, sendText, type Route } from '../http.js';
+import { BodyTooLargeError, clientAddress, readBody, sendText, type Route } from '../http.js';
 import type { RunLimits } from './config.js';
 import type { SandboxPool } from './pool.js';
 import { endingLine, texts, type Ending } from './texts.js';
@@ -18,8 +18,16 @@ export interface RouteDeps {
   limits: RunLimits;
   /** Why an endpoint cannot run programs at all (numpy missing), shown as its reply. */
   missing: Partial<Record<Endpoint, string>>;
+  /** Runs one client address may have running or waiting together. */
+  runsPerAddress: number;
   log: (line: string) => void;
+  /** Hears each run refused with 503 (busy, shutting down, no sandbox) or 429. */
+  onRefused?: (endpoint: Endpoint, reason: RefusalReason) => void;
 }
+
+export type RefusalReason = 'busy' | 'draining' | 'unavailable' | 'perAddress';
+
+class FormUnreadable extends Error {}
 
 const cors = {
   'Access-Control-Allow-Origin': '*',
@@ -37,7 +45,12 @@ async function codeFromBody(req: IncomingMessage, limits: RunLimits): Promise<st
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   if (type === 'application/x-www-form-urlencoded') return new URLSearchParams(body.toString('utf8')).get('code');
   if (type === 'multipart/form-data') {
-    const form = await new Response(new Uint8Array(body), { headers: { 'content-type': req.headers['content-type']! } }).formData();
+    let form: FormData;
+    try {
+      form = await new Response(new Uint8Array(body), { headers: { 'content-type': req.headers['content-type']! } }).formData();
+    } catch {
+      throw new FormUnreadable();
+    }
     const field = form.get('code');
     return typeof field === 'string' ? field : field ? await field.text() : null;
   }
@@ -50,6 +63,7 @@ async function readProgram(req: IncomingMessage, url: URL, limits: RunLimits): P
     code = req.method === 'POST' ? await codeFromBody(req, limits) : url.searchParams.get('code');
   } catch (err) {
     if (err instanceof BodyTooLargeError) return { status: 413, text: texts.tooLong(limits) };
+    if (err instanceof FormUnreadable) return { status: 400, text: texts.badForm };
     throw err;
   }
   if (code === null) return { status: 400, text: texts.noCode };
@@ -71,6 +85,7 @@ export function describeEnding(e: Ending): string {
 async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, deps: RouteDeps): Promise<void> {
   const pool = deps.pools[endpoint]!;
   const started = Date.now();
+  // A client that goes away stops its run at once, which frees its sandbox for the next one.
   const abort = new AbortController();
   res.on('close', () => abort.abort());
   let lastByte = 0x0a;
@@ -83,15 +98,36 @@ async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, d
     abort.signal,
     () => res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...plainHeaders }),
   );
-  if (answer.kind === 'busy') return sendText(res, 503, texts.busy(answer.waiting), { ...plainHeaders, 'Retry-After': '1' });
-  if (answer.kind === 'unavailable') return sendText(res, 503, texts.unavailable, plainHeaders);
   if (answer.kind === 'cancelled') return void res.end();
+  if (answer.kind !== 'ran') {
+    deps.onRefused?.(endpoint, answer.kind);
+    if (answer.kind === 'busy') return sendText(res, 503, texts.busy(answer.waiting), { ...plainHeaders, 'Retry-After': '1' });
+    if (answer.kind === 'draining') return sendText(res, 503, texts.shuttingDown, { ...plainHeaders, 'Retry-After': '5' });
+    return sendText(res, 503, texts.unavailable, plainHeaders);
+  }
   const line = endingLine(answer.ending, deps.limits);
-  res.end(line ? `${lastByte === 0x0a ? '' : '\n'}${line}\n` : undefined);
+  res.end(line && answer.ending.state !== 'cancelled' ? `${lastByte === 0x0a ? '' : '\n'}${line}\n` : undefined);
   deps.log(`run ${endpoint} ${Date.now() - started} ms ${describeEnding(answer.ending)} ${answer.outputBytes} B`);
 }
 
 export function runRoute(deps: RouteDeps): Route {
+  const perAddress = new Map<string, number>();
+  const serveCounted = async (req: IncomingMessage, res: ServerResponse, endpoint: Endpoint, code: string): Promise<void> => {
+    const addr = clientAddress(req);
+    const count = perAddress.get(addr) ?? 0;
+    if (count >= deps.runsPerAddress) {
+      deps.onRefused?.(endpoint, 'perAddress');
+      return sendText(res, 429, texts.tooManyRuns(deps.runsPerAddress), { ...plainHeaders, 'Retry-After': '1' });
+    }
+    perAddress.set(addr, count + 1);
+    try {
+      await serveRun(res, endpoint, code, deps);
+    } finally {
+      const left = (perAddress.get(addr) ?? 1) - 1;
+      if (left > 0) perAddress.set(addr, left);
+      else perAddress.delete(addr);
+    }
+  };
   return async (req, res, url) => {
     const endpoint = endpointPaths[url.pathname];
     if (!endpoint) return false;
@@ -107,7 +143,7 @@ export function runRoute(deps: RouteDeps): Route {
     const missing = deps.missing[endpoint];
     if ('status' in program) sendText(res, program.status, program.text, plainHeaders);
     else if (missing || !deps.pools[endpoint]) sendText(res, 503, missing ?? texts.unavailable, plainHeaders);
-    else await serveRun(res, endpoint, program.code, deps);
+    else await serveCounted(req, res, endpoint, program.code);
     return true;
   };
 }

@@ -14,21 +14,24 @@ const { SIGXCPU, SIGKILL, SIGSEGV } = constants.signals;
 const exited = (code: number): number => code << 8;
 
 describe('how a run ended', () => {
-  it.each<[string, { status: number; cpuMs: number; notes: string }, Ending, string | null]>([
+  it.each<[string, { status: number; cpuMs: number; tasks?: number; notes: string }, Ending, string | null]>([
     ['a normal exit', { status: exited(0), cpuMs: 5, notes: 'C' }, { state: 'finished', exitCode: 0 }, null],
     ['an error exit', { status: exited(1), cpuMs: 5, notes: 'C' }, { state: 'finished', exitCode: 1 }, null],
     ['SIGXCPU', { status: SIGXCPU, cpuMs: 10000, notes: 'C' }, { state: 'stopped', limit: 'cpu' }, '[stopped: the CPU time limit of 10 s was reached]'],
     ['SIGKILL at the hard CPU limit', { status: SIGKILL, cpuMs: 11000, notes: 'C' }, { state: 'stopped', limit: 'cpu' }, '[stopped: the CPU time limit of 10 s was reached]'],
     ['SIGKILL well under it', { status: SIGKILL, cpuMs: 20, notes: 'C' }, { state: 'killed', signal: 'SIGKILL' }, '[stopped: the program was killed by SIGKILL]'],
     ['a crash', { status: SIGSEGV, cpuMs: 20, notes: 'C' }, { state: 'killed', signal: 'SIGSEGV' }, '[stopped: the program was killed by SIGSEGV]'],
-    ['MemoryError', { status: exited(1), cpuMs: 50, notes: 'CM' }, { state: 'stopped', limit: 'memory' }, '[stopped: the memory limit of 512 MiB was reached]'],
-    ['a file too large', { status: exited(1), cpuMs: 50, notes: 'CF' }, { state: 'stopped', limit: 'fileSize' }, '[stopped: the file size limit of 16 MiB was reached]'],
-    ['a full /tmp', { status: exited(1), cpuMs: 50, notes: 'CD' }, { state: 'stopped', limit: 'scratch' }, '[stopped: the temporary space limit of 64 MiB was reached]'],
-    ['no process left', { status: exited(1), cpuMs: 50, notes: 'CP' }, { state: 'stopped', limit: 'processes' }, '[stopped: the process limit of 64 was reached]'],
+    ['SIGXCPU sent by the program itself', { status: SIGXCPU, cpuMs: 20, notes: 'C' }, { state: 'killed', signal: 'SIGXCPU' }, '[stopped: the program was killed by SIGXCPU]'],
+    ['a file at the size limit', { status: exited(1), cpuMs: 50, notes: 'CF' }, { state: 'stopped', limit: 'fileSize' }, '[stopped: the file size limit of 16 MiB was reached]'],
+    ['a full /tmp', { status: exited(1), cpuMs: 50, notes: 'CDF' }, { state: 'stopped', limit: 'scratch' }, '[stopped: the temporary space limit of 64 MiB was reached]'],
+    ['no file left in /tmp', { status: exited(1), cpuMs: 50, notes: 'CI' }, { state: 'stopped', limit: 'scratchFiles' }, '[stopped: the limit of 16384 temporary files was reached]'],
+    ['a full /tmp after a clean exit', { status: exited(0), cpuMs: 50, notes: 'C' }, { state: 'finished', exitCode: 0 }, null],
+    ['all processes in use', { status: exited(1), cpuMs: 50, tasks: 64, notes: 'C' }, { state: 'stopped', limit: 'processes' }, '[stopped: the process limit of 64 was reached]'],
+    ['a failure with processes to spare', { status: exited(1), cpuMs: 50, tasks: 63, notes: 'C' }, { state: 'finished', exitCode: 1 }, null],
     ['a child that never got its program', { status: exited(70), cpuMs: 1, notes: '-' }, { state: 'lost' }, '[stopped: the sandbox ended before the program did]'],
     ['a program that exits 70 itself', { status: exited(70), cpuMs: 1, notes: 'C' }, { state: 'finished', exitCode: 70 }, null],
   ])('%s', (_, done, ending, line) => {
-    expect(endingOf(done, limits)).toEqual(ending);
+    expect(endingOf({ tasks: 0, ...done }, limits)).toEqual(ending);
     expect(endingLine(ending, limits)).toBe(line);
   });
 
@@ -51,10 +54,15 @@ describe('settings', () => {
   it.each([
     [{ RUN_TIME_LIMIT_MS: 'ten' }, /RUN_TIME_LIMIT_MS: "ten" is not a whole number/],
     [{ RUN_POOL_SIZE: '0' }, /RUN_POOL_SIZE: 0 is outside/],
-    [{ RUN_SOURCE_KIB: '2048' }, /RUN_MAX_HEADER_BYTES: .* too small for programs of 2048 KiB/],
+    [{ RUN_SOURCE_KIB: '2048', RUN_MAX_HEADER_BYTES: '1048576' }, /RUN_MAX_HEADER_BYTES: .* too small for programs of 2048 KiB/],
     [{ RUN_NUMPY_PRELOAD: 'pandas, os; rm' }, /RUN_NUMPY_PRELOAD: each entry must be a module name/],
   ])('refuses %o with a message naming it', (env, message) => {
     expect(() => readRunSettings(env)).toThrow(message);
+  });
+
+  it('sets the header limit just above what the longest program needs in the URL', () => {
+    expect(readRunSettings({}).maxHeaderBytes).toBe(3 * 256 * 1024 + 16 * 1024);
+    expect(readRunSettings({ RUN_SOURCE_KIB: '512' }).maxHeaderBytes).toBe(3 * 512 * 1024 + 16 * 1024);
   });
 
   it.each([

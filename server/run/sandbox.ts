@@ -2,15 +2,16 @@
 // at a time. The host owns the run's connection (a unix socket the child dials), so programs
 // and their output pass between the host and the run's child only.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { RunLimits } from './config.js';
-import { sandboxArgs, sandboxEnv, socketFolderInside, type Isolation } from './isolation.js';
+import { pathInside, sandboxArgs, sandboxEnv, scratchLauncher, socketFolderInside, type Isolation } from './isolation.js';
 import type { PythonInfo } from './python.js';
+import type { WatchTarget } from './watchdog.js';
 
 export type SandboxState = 'starting' | 'idle' | 'running' | 'cleaning' | 'stopping' | 'dead';
 
@@ -18,7 +19,10 @@ export interface DoneReport {
   /** Raw wait status of the run's child. */
   status: number;
   cpuMs: number;
-  /** Letters the child left: C connected, M memory, F file size, D scratch space, P processes. */
+  /** The run's processes and threads still there when its child ended (after a failure only). */
+  tasks: number;
+  /** C: the child connected. What the warm parent saw in scratch after a failure: F a file at
+   *  the size limit, D a scratch folder full, I out of files. */
   notes: string;
   /** Peak resident size of the run's process, when the sandbox told. */
   maxRssKiB?: number;
@@ -38,6 +42,8 @@ export interface SandboxProfile {
   /** Modules a numeric sandbox imports besides numpy. */
   preload: string[];
   uid: number | null;
+  /** Nice value of the sandbox's processes (and of its session's scheduling group). */
+  nice: number;
   log: (line: string) => void;
 }
 
@@ -87,6 +93,7 @@ export class WarmSandbox {
     private readonly proc: ChildProcess,
     private readonly server: Server,
     private readonly folder: string,
+    private readonly scratchFolder: string | null,
   ) {
     this.exited = new Promise((resolve) => {
       proc.once('exit', () => resolve());
@@ -112,8 +119,9 @@ export class WarmSandbox {
     chmodSync(socketPath, 0o666);
     if (profile.uid !== null) chownSync(folder, profile.uid, profile.uid);
     chmodSync(folder, 0o700);
-    const proc = launch(profile, folder);
-    const box = new WarmSandbox(profile, proc, server, folder);
+    const scratchFolder = profile.iso.scratchMounts && profile.iso.kind !== 'none' ? scratchFolderFor() : null;
+    const proc = launch(profile, folder, scratchFolder);
+    const box = new WarmSandbox(profile, proc, server, folder, scratchFolder);
     if (proc.stdio[3]) box.readInfo(proc.stdio[3] as NodeJS.ReadableStream);
     if (!(await box.whenReady(startTimeoutMs))) {
       box.kill();
@@ -132,6 +140,12 @@ export class WarmSandbox {
     return () => {
       if (this.watcher === watcher) this.watcher = null;
     };
+  }
+
+  /** What the watchdog measures while a run is on; null without a sandbox. */
+  watchTarget(): WatchTarget | null {
+    if (this.profile.iso.kind === 'none' || !this.initPid || !this.proc.pid) return null;
+    return { initPid: this.initPid, bwrapPid: this.proc.pid };
   }
 
   /** Resolves true once the sandbox is idle again, false if it ends or the time runs out. */
@@ -189,8 +203,8 @@ export class WarmSandbox {
       this.childPid = Number(rest[0]);
     } else if (word === 'done') {
       this.state = 'cleaning';
-      const [status, cpuMs, notes, maxRss] = rest;
-      this.watcher?.done({ status: Number(status), cpuMs: Number(cpuMs), notes: notes ?? '', maxRssKiB: Number(maxRss) || 0 });
+      const [status, cpuMs, tasks, notes, maxRss] = rest;
+      this.watcher?.done({ status: Number(status), cpuMs: Number(cpuMs), tasks: Number(tasks) || 0, notes: notes ?? '', maxRssKiB: Number(maxRss) || 0 });
     } else if (word === 'broken') {
       this.profile.log('run service: a sandbox could not clean up after a run; replacing it');
       this.kill();
@@ -216,7 +230,16 @@ export class WarmSandbox {
     this.watcher?.exit();
     this.server.close();
     rmSync(this.folder, { recursive: true, force: true });
+    // Its mounts lived in the launcher's own mount namespace: what is left is two empty folders.
+    if (this.scratchFolder) rmSync(this.scratchFolder, { recursive: true, force: true });
   }
+}
+
+function scratchFolderFor(): string {
+  const folder = mkdtempSync(join(tmpdir(), `${folderPrefix}${process.pid}-`));
+  mkdirSync(join(folder, 'tmp'));
+  mkdirSync(join(folder, 'shm'));
+  return folder;
 }
 
 function signalQuietly(pid: number | undefined): void {
@@ -236,8 +259,9 @@ function warmConfig(profile: SandboxProfile, folder: string): string {
     sandboxed,
     hostPidNs: profile.iso.hostPidNs,
     socket: sandboxed ? `${socketFolderInside}/${socketName}` : join(folder, socketName),
-    sitePaths: profile.python.sitePaths,
+    sitePaths: sandboxed ? profile.python.sitePaths.map((p) => pathInside(profile.python, p)) : profile.python.sitePaths,
     numpy: profile.numpy,
+    nice: profile.nice,
     preload: profile.numpy ? profile.preload : [],
     maxSourceBytes: limits.sourceBytes,
     // Processes of the sandbox's uid that are not the run's: the warm parent, and bwrap's
@@ -245,21 +269,27 @@ function warmConfig(profile: SandboxProfile, folder: string): string {
     processesReserved: profile.uid === null ? 2 : 1,
     limits: {
       cpuSeconds: limits.cpuSeconds,
-      memoryBytes: limits.memoryBytes,
+      addressSpaceBytes: limits.addressSpaceBytes,
+      openFiles: limits.openFiles,
       fileSizeBytes: limits.fileSizeBytes,
       processes: limits.processes,
     },
   });
 }
 
-function launch(profile: SandboxProfile, folder: string): ChildProcess {
-  const { iso, python } = profile;
-  const command = [python.executable, '-I', '-S', '-u', '-X', 'utf8', '-c', warmSource, warmConfig(profile, folder)];
+function launch(profile: SandboxProfile, folder: string, scratchFolder: string | null): ChildProcess {
+  const { iso, python, limits } = profile;
+  const flags = ['-I', '-S', '-u', '-X', 'utf8', '-c', warmSource, warmConfig(profile, folder)];
   if (iso.kind === 'none') {
-    return spawn(command[0]!, command.slice(1), { env: sandboxEnv, stdio: ['pipe', 'pipe', 'pipe'] });
+    return spawn(python.executable, flags, { env: sandboxEnv, stdio: ['pipe', 'pipe', 'pipe'] });
   }
-  const args = sandboxArgs(iso, python, { socketFolder: folder, scratchBytes: profile.limits.scratchBytes });
-  const proc = spawn(iso.bwrap, [...args, ...command], { env: {}, stdio: ['pipe', 'pipe', 'pipe', 'pipe', 'pipe'] });
+  const layout = { socketFolder: folder, scratchBytes: limits.scratchBytes, ...(scratchFolder ? { scratchFolder } : {}) };
+  const bwrap = [iso.bwrap, ...sandboxArgs(iso, python, layout), pathInside(python, python.executable), ...flags];
+  const [binary, ...args] = scratchFolder ? [...scratchLauncher(scratchFolder, limits.scratchBytes, limits.scratchFiles), ...bwrap] : bwrap;
+  const proc = spawn(binary!, args, {
+    env: scratchFolder ? { PATH: '/usr/bin:/bin' } : {},
+    stdio: ['pipe', 'pipe', 'pipe', 'pipe', 'pipe'],
+  });
   const filterPipe = proc.stdio[4] as NodeJS.WritableStream | null;
   filterPipe?.end(iso.seccomp ?? Buffer.alloc(0));
   return proc;

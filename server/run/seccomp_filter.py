@@ -3,6 +3,9 @@
 # either reaches past the sandbox's namespaces (vsock, keyrings, new namespaces), lets one
 # process read or steer another (ptrace, process_vm_*), or keeps state alive between runs of
 # the same sandbox (System V IPC and POSIX message queues, which no folder clean-up reaches).
+# Memory files are refused: one that is never mapped holds memory no /proc reading shows, and
+# nothing but an explicit call makes them. setsid is refused so that no run leaves the session
+# (and so the scheduling group) the service lowered in priority.
 import errno
 import socket
 import sys
@@ -37,6 +40,9 @@ def build():
         f.add_rule(deny, "clone", seccomp.Arg(0, seccomp.MASKED_EQ, flag, flag))
     # clone3 passes its flags in memory a filter cannot read; ENOSYS makes libc fall back to clone.
     f.add_rule(seccomp.ERRNO(errno.ENOSYS), "clone3")
+    for name in ("memfd_create", "memfd_secret"):
+        f.add_rule(seccomp.ERRNO(errno.ENOSYS), name)
+    f.add_rule(deny, "setsid")
     return f
 
 

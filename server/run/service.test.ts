@@ -71,7 +71,7 @@ describe('how a program arrives', () => {
 
   it.each<[string, () => Promise<{ status: number; body: string }>, number]>([
     ['in the URL', () => main().get(pythonPath, longComment(quarter + 10)), 414],
-    ['far past the limit in the URL', () => main().get(pythonPath, 'x'.repeat(1024 * 1024)), 414],
+    ['far past the header limit in the URL', () => main().get(pythonPath, 'x'.repeat(1024 * 1024)), 431],
     ['in a POST body', () => main().request(pythonPath, { method: 'POST', body: longComment(quarter + 10) }), 413],
   ])('refuses a longer program %s with a clear text', async (_, send, status) => {
     const reply = await send();

@@ -1,11 +1,14 @@
 // One run on a warm sandbox: hands the program to the run's child, passes its output on as it
-// comes, enforces the wall-time and output limits, and decides how the run ended.
+// comes, enforces the wall-time and output limits and (through the watchdog) the budgets over
+// all of the run's processes, stops it when its caller asks, and decides how the run ended from
+// what the host saw: nothing the program writes can name a limit.
 import { constants } from 'node:os';
 import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import type { RunLimits } from './config.js';
 import type { DoneReport, WarmSandbox } from './sandbox.js';
 import type { Ending, Limit } from './texts.js';
+import type { Watchdog } from './watchdog.js';
 
 export type OutputSink = (chunk: Buffer) => void;
 
@@ -25,6 +28,9 @@ export interface RunIO {
   signal?: AbortSignal;
   /** IANA name, already checked by the caller; the run's local time. */
   timeZone?: string;
+  /** Measures the run against its budgets over all of its processes; without one only the
+   *  per-process limits hold. */
+  watchdog?: Watchdog | null;
 }
 
 const signalNames = new Map(Object.entries(constants.signals).map(([name, n]) => [n, name]));
@@ -40,21 +46,28 @@ export function utf8Prefix(buf: Buffer, n: number): Buffer {
   return buf.subarray(0, i);
 }
 
-const noteLimits: Array<[string, Limit]> = [['M', 'memory'], ['F', 'fileSize'], ['D', 'scratch'], ['P', 'processes']];
+// The kernel's CPU limit signal counts only if the host saw most of that CPU spent: the kernel
+// checks sampled ticks, which on a busy machine run ahead of the precise time wait4 reports.
+const cpuSeenShare = 0.75;
+const scratchNotes: Array<[string, Limit]> = [['I', 'scratchFiles'], ['D', 'scratch'], ['F', 'fileSize']];
 
-/** How the run's child ended, from its wait status and what it noted. */
-export function endingOf(done: DoneReport, limits: RunLimits): Ending {
+/** How the run's child ended, from its wait status and what the warm parent and watchdog saw. */
+export function endingOf(done: DoneReport, limits: RunLimits, peakTasks = 0): Ending {
   const signal = done.status & 0x7f;
+  const cpuSpent = done.cpuMs >= limits.cpuSeconds * 1000 * cpuSeenShare;
   if (signal !== 0) {
-    if (signal === constants.signals.SIGXCPU) return { state: 'stopped', limit: 'cpu' };
-    if (signal === constants.signals.SIGKILL && done.cpuMs >= limits.cpuSeconds * 1000) return { state: 'stopped', limit: 'cpu' };
-    if (signal === constants.signals.SIGXFSZ) return { state: 'stopped', limit: 'fileSize' };
+    if ((signal === constants.signals.SIGXCPU || signal === constants.signals.SIGKILL) && cpuSpent) return { state: 'stopped', limit: 'cpu' };
+    if (signal === constants.signals.SIGXFSZ && done.notes.includes('F')) return { state: 'stopped', limit: 'fileSize' };
     return { state: 'killed', signal: signalNames.get(signal) ?? `signal ${signal}` };
   }
   const exitCode = (done.status >> 8) & 0xff;
   if (!done.notes.includes('C') && exitCode === setupFailedExit) return { state: 'lost' };
-  const noted = noteLimits.find(([letter]) => done.notes.includes(letter));
-  return noted ? { state: 'stopped', limit: noted[1] } : { state: 'finished', exitCode };
+  if (exitCode !== 0) {
+    const noted = scratchNotes.find(([letter]) => done.notes.includes(letter));
+    if (noted) return { state: 'stopped', limit: noted[1] };
+    if (Math.max(done.tasks, peakTasks) >= limits.processes) return { state: 'stopped', limit: 'processes' };
+  }
+  return { state: 'finished', exitCode };
 }
 
 /** What the child reads first: one JSON line saying how long the program is, then the program. */
@@ -95,12 +108,14 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
       clearTimeout(wallTimer);
       clearTimeout(drainTimer);
       io.signal?.removeEventListener('abort', onAbort);
+      const { peakTasks } = watch?.end() ?? { peakTasks: 0 };
       unwatch();
       conn?.destroy();
       const ending: Ending =
         stoppedBy === 'user' ? { state: 'cancelled' }
         : stoppedBy ? { state: 'stopped', limit: stoppedBy }
-        : done ? endingOf(done, limits) : { state: 'lost' };
+        : done ? endingOf(done, limits, peakTasks)
+        : { state: 'lost' };
       const peakMemoryBytes = done?.maxRssKiB ? done.maxRssKiB * 1024 : null;
       resolve({ ending, outputBytes, wallMs: performance.now() - started, peakMemoryBytes });
     };
@@ -143,6 +158,8 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
         settle();
       },
     });
+    const target = box.watchTarget();
+    const watch = target && io.watchdog ? io.watchdog.watch(target, stop) : null;
     const onAbort = (): void => stop('user');
     if (io.signal?.aborted) onAbort();
     else io.signal?.addEventListener('abort', onAbort, { once: true });

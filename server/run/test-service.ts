@@ -1,10 +1,12 @@
 // Test helper: a run service behind a real HTTP server on loopback, and a client for it.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
+import { connectionSettings, createGuardedServer, type GuardedServer } from '../connections.js';
+import { handleRoutes } from '../http.js';
+import { readSettings } from '../settings.js';
 import { startRunService, type RunService } from './index.js';
 
 export const pythonPath = '/pythonCompilerHttp';
@@ -19,7 +21,9 @@ export interface Reply {
 
 export interface TestService {
   run: RunService;
+  server: GuardedServer;
   base: string;
+  port: number;
   logs: string[];
   get(path: string, code: string): Promise<Reply>;
   request(path: string, init: RequestInit): Promise<Reply>;
@@ -37,19 +41,27 @@ export const fastSettings: Record<string, string> = {
   RUN_FILE_SIZE_MIB: '4',
   RUN_SCRATCH_MIB: '8',
   RUN_OUTPUT_KIB: '64',
+  // Headroom under the address-space line, so memory growth meets the budget first.
+  RUN_ADDRESS_SPACE_MIB: '512',
   // numpy alone: a killed numeric sandbox is back in ~0.15 s rather than ~0.9 s (the library tests use the default).
   RUN_NUMPY_PRELOAD: 'none',
 };
 
 export async function startTestService(env: Record<string, string> = fastSettings): Promise<TestService> {
   const logs: string[] = [];
-  const run = await startRunService({ env: { ...process.env, ...env }, log: (line) => logs.push(line) });
-  const server = createServer({ maxHeaderSize: run.maxHeaderSize }, (req, res) => {
-    void Promise.resolve(run.route(req, res, new URL(req.url ?? '/', 'http://local'))).then((ok) => ok || res.writeHead(404).end());
-  });
+  const all = { ...process.env, ...env };
+  const run = await startRunService({ env: all, log: (line) => logs.push(line) });
+  // The server's own stack: error boundary and connection limits as in production.
+  const limits = { ...readSettings(connectionSettings, all), maxHeaderSize: run.maxHeaderSize, tooLargeText: run.tooLargeText };
+  const notFound = (_req: unknown, res: import('node:http').ServerResponse): boolean => (res.writeHead(404).end(), true);
+  const server = createGuardedServer(
+    limits,
+    handleRoutes([run.route, notFound], (line) => logs.push(line)),
+  );
   server.on('upgrade', (req, socket, head) => run.upgrade(req, socket, head) || socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const base = `http://127.0.0.1:${port}`;
   const request = async (path: string, init: RequestInit): Promise<Reply> => {
     const t = performance.now();
     const res = await fetch(base + path, init);
@@ -58,7 +70,9 @@ export async function startTestService(env: Record<string, string> = fastSetting
   };
   return {
     run,
+    server,
     base,
+    port,
     logs,
     request,
     get: (path, code) => request(`${path}?code=${encodeURIComponent(code)}`, {}),

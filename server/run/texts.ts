@@ -1,7 +1,7 @@
 // How a run ends, and every text the run service shows its users, in one place.
 import type { RunLimits } from './config.js';
 
-export type Limit = 'time' | 'cpu' | 'memory' | 'processes' | 'fileSize' | 'scratch' | 'output';
+export type Limit = 'time' | 'cpu' | 'memory' | 'processes' | 'openFiles' | 'fileSize' | 'scratch' | 'scratchFiles' | 'output';
 
 export type Ending =
   | { state: 'finished'; exitCode: number }
@@ -28,8 +28,10 @@ function limitText(limit: Limit, l: RunLimits): string {
     case 'cpu': return `the CPU time limit of ${l.cpuSeconds} s`;
     case 'memory': return `the memory limit of ${formatBytes(l.memoryBytes)}`;
     case 'processes': return `the process limit of ${l.processes}`;
+    case 'openFiles': return `the limit of ${l.openFiles} open files`;
     case 'fileSize': return `the file size limit of ${formatBytes(l.fileSizeBytes)}`;
     case 'scratch': return `the temporary space limit of ${formatBytes(l.scratchBytes)}`;
+    case 'scratchFiles': return `the limit of ${l.scratchFiles} temporary files`;
     case 'output': return `the output limit of ${formatBytes(l.outputBytes)}`;
   }
 }
@@ -55,4 +57,8 @@ export const texts = {
     `numpy is not installed for ${python}, so this endpoint cannot run programs. Install numpy for that Python, or use /pythonCompilerHttp.\n`,
   methodNotAllowed: 'The run service answers GET and POST.\n',
   unavailable: 'The run service could not start a sandbox for this run. Please try again in a moment.\n',
+  shuttingDown: 'The run service is restarting and did not start this run. Please try again in a moment.\n',
+  tooManyRuns: (most: number) =>
+    `Too many runs at once from your address: at most ${most} may run or wait together. Please wait for one to finish.\n`,
+  badForm: 'The form could not be read: send the program as a form field "code" or as plain text.\n',
 };

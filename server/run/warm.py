@@ -4,13 +4,14 @@
 # kills whatever the run left and has a fresh child empty the scratch folders.
 #
 # Control lines on stdin/stdout: the host sends "run"; this side answers "child PID",
-# "done STATUS CPU_MS NOTES MAXRSS_KIB" and "ready". NOTES letters come from the child:
-# C connected, M memory, F file size, D scratch space, P processes.
+# "done STATUS CPU_MS TASKS NOTES MAXRSS_KIB" and "ready". TASKS: the run's processes and
+# threads still there when its child ended. NOTES: C when the child connected (the only letter
+# the child writes, before the program starts); then what this process saw in the scratch
+# folders after a failed run: F a file at the size limit, D a scratch folder full, I out of files.
 #
 # On the run's connection the host sends one JSON line ({"size": bytes of the program, "tz":
 # IANA time zone or null}), the program, then standard input as it comes; the connection is
 # the program's stdin, stdout and stderr.
-import errno
 import gc
 import json
 import os
@@ -22,7 +23,7 @@ CFG = json.loads(sys.argv[1])
 LIMITS = CFG["limits"]
 FILENAME = "main.py"
 SCRATCH = ("/tmp", "/dev/shm")
-NOTE_LETTERS = "CMFDP"
+FULL_BYTES = 64 * 1024
 HEADER_LIMIT = 4096
 ZONEINFO = "/usr/share/zoneinfo"
 
@@ -168,11 +169,66 @@ def empty_scratch():
 def read_notes(fd):
     os.set_blocking(fd, False)
     try:
-        raw = os.read(fd, 256).decode("ascii", "ignore")
+        raw = os.read(fd, 16)
     except BlockingIOError:
-        raw = ""
+        raw = b""
     os.close(fd)
-    return "".join(c for c in NOTE_LETTERS if c in raw) or "-"
+    return "C" if raw.startswith(b"C") else "-"
+
+
+def run_tasks():
+    """Processes and threads in the sandbox but this process and init."""
+    me, tasks = os.getpid(), 0
+    for pid in os.listdir("/proc"):
+        if pid.isdigit() and int(pid) not in (1, me):
+            try:
+                tasks += len(os.listdir(f"/proc/{pid}/task"))
+            except OSError:
+                pass
+    return tasks
+
+
+def in_fresh_child(check):
+    # Names in scratch are the run's; a fresh child reads them, so this process never holds them.
+    pid = os.fork()
+    if pid == 0:
+        try:
+            os._exit(0 if check() else 1)
+        except BaseException:
+            os._exit(2)
+    _, status = os.waitpid(pid, 0)
+    return status == 0
+
+
+def file_at_limit():
+    limit = LIMITS["fileSizeBytes"]
+    for top in SCRATCH:
+        for folder, _, files in os.walk(top):
+            for name in files:
+                try:
+                    if os.lstat(os.path.join(folder, name)).st_size >= limit:
+                        return True
+                except OSError:
+                    pass
+    return False
+
+
+def scratch_facts():
+    facts, used = "", 0
+    for top in SCRATCH:
+        st = os.statvfs(top)
+        used += (st.f_blocks - st.f_bfree) * st.f_frsize
+        if st.f_bfree * st.f_frsize < FULL_BYTES and "D" not in facts:
+            facts += "D"
+        if st.f_ffree == 0 and "I" not in facts:
+            facts += "I"
+    if used >= LIMITS["fileSizeBytes"] and in_fresh_child(file_at_limit):
+        facts += "F"
+    return facts
+
+
+def failed(status_info):
+    return status_info.si_code != os.CLD_EXITED or status_info.si_status != 0
 
 
 def serve_one():
@@ -183,10 +239,18 @@ def serve_one():
         run_child(w)
     os.close(w)
     send(f"child {pid}")
+    # Seen before the child is reaped, so its processes are all still counted.
+    ended = os.waitid(os.P_PID, pid, os.WEXITED | os.WNOWAIT)
+    tasks = run_tasks() if CFG["sandboxed"] and failed(ended) else 0
     _, status, usage = os.wait4(pid, 0)
     kill_leftovers(pid)
     notes = read_notes(r)
-    send(f"done {status} {round((usage.ru_utime + usage.ru_stime) * 1000)} {notes} {usage.ru_maxrss}")
+    # What a failed run left in scratch, once nothing of it can change that any more.
+    if CFG["sandboxed"] and status != 0:
+        if not wait_until_alone():
+            return False
+        notes += scratch_facts()
+    send(f"done {status} {round((usage.ru_utime + usage.ru_stime) * 1000)} {tasks} {notes} {usage.ru_maxrss}")
     if not CFG["sandboxed"]:
         return True
     return wait_until_alone() and empty_scratch()
@@ -197,9 +261,10 @@ def serve_one():
 def set_limits():
     cpu = LIMITS["cpuSeconds"]
     processes = LIMITS["processes"] + CFG["processesReserved"]
-    memory = address_space_now() + LIMITS["memoryBytes"]
+    memory = address_space_now() + LIMITS["addressSpaceBytes"]
     resource.setrlimit(resource.RLIMIT_CPU, (cpu, cpu + 1))
     resource.setrlimit(resource.RLIMIT_AS, (memory, memory))
+    resource.setrlimit(resource.RLIMIT_NOFILE, (LIMITS["openFiles"], LIMITS["openFiles"]))
     resource.setrlimit(resource.RLIMIT_FSIZE, (LIMITS["fileSizeBytes"], LIMITS["fileSizeBytes"]))
     if CFG["sandboxed"]:
         # Outside a sandbox the count would include every other process of the server's user.
@@ -248,6 +313,8 @@ def fetch_program(note):
     sock = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
     sock.connect(CFG["socket"])
     os.write(note, b"C")
+    # The program never gets the note: what the host says about a run is what it saw itself.
+    os.close(note)
     header = read_header(sock)
     source = recv_exact(sock, header["size"])
     use_time_zone(header.get("tz"))
@@ -282,47 +349,14 @@ def run_child(note):
         import traceback
         traceback.print_exc()  # before the program arrives, stderr is still the host's log
         os._exit(70)
-    os._exit(execute(source, note))
+    os._exit(execute(source))
 
 
-def processes_exhausted():
-    # The kernel counts threads too, and the warm parent; bwrap's init only in a user namespace.
-    if not CFG["sandboxed"]:
-        return False
-    tasks = 0
-    for pid in os.listdir("/proc"):
-        if pid.isdigit() and pid != "1":
-            try:
-                tasks += len(os.listdir(f"/proc/{pid}/task"))
-            except OSError:
-                pass
-    init_counted = 1 if CFG["uid"] is None else 0
-    return tasks + init_counted >= LIMITS["processes"] + CFG["processesReserved"]
-
-
-def limit_note(exc):
-    if isinstance(exc, MemoryError):
-        return b"M"
-    if isinstance(exc, OSError) and exc.errno == errno.EFBIG:
-        return b"F"
-    if isinstance(exc, OSError) and exc.errno == errno.ENOSPC:
-        return b"D"
-    no_process = isinstance(exc, OSError) and exc.errno == errno.EAGAIN
-    no_thread = isinstance(exc, RuntimeError) and "can't start new thread" in str(exc)
-    if (no_process or no_thread) and processes_exhausted():
-        return b"P"
-    return b""
-
-
-def report(exc, note):
+def report(exc):
     import traceback
     tb = exc.__traceback__
     while tb is not None and tb.tb_frame.f_code.co_filename != FILENAME:
         tb = tb.tb_next
-    try:
-        os.write(note, limit_note(exc))
-    except OSError:
-        pass
     answer = service_answer(exc)  # libraries.py: one line where a library cannot work here
     if answer:
         print(answer, file=sys.stderr)
@@ -356,7 +390,7 @@ def finish(status):
     return status
 
 
-def execute(source, note):
+def execute(source):
     import builtins, linecache, types
     main = types.ModuleType("__main__")
     main.__builtins__ = builtins
@@ -372,13 +406,26 @@ def execute(source, note):
     except SystemExit as exc:
         status = exit_status(exc)
     except BaseException as exc:
-        report(exc, note)
+        report(exc)
         status = 1
     return finish(status)
 
 
+def lower_priority():
+    # The session's scheduling group too: otherwise a sandbox's own session competes with the
+    # server's as an equal whatever the nice value. Only the sandboxed parent starts one.
+    os.nice(CFG["nice"])
+    if CFG["sandboxed"]:
+        try:
+            with open("/proc/self/autogroup", "w") as f:
+                f.write(str(CFG["nice"]))
+        except OSError:
+            pass
+
+
 def main():
     os.closerange(3, resource.getrlimit(resource.RLIMIT_NOFILE)[0])
+    lower_priority()
     drop_privileges()
     set_dumpable(0)
     preload()

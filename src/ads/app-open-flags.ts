@@ -13,6 +13,8 @@ interface AppOpenRecord {
   skipOne: boolean;
   /** Switched off by a screen. */
   disabledManually: boolean;
+  /** An ad has loaded and not been shown yet. */
+  loaded: boolean;
 }
 
 type AppOpenEvent =
@@ -22,9 +24,10 @@ type AppOpenEvent =
   | { type: 'show' }
   | { type: 'skip next resume' }
   | { type: 'resume' }
-  | { type: 'switch'; on: boolean };
+  | { type: 'switch'; on: boolean }
+  | { type: 'ad loaded'; loaded: boolean };
 
-const state: AppOpenRecord = { phase: 'not started', skipOne: false, disabledManually: false };
+const state: AppOpenRecord = { phase: 'not started', skipOne: false, disabledManually: false, loaded: false };
 
 /** The one place the app-open state changes. */
 export function transition(event: AppOpenEvent): void {
@@ -53,8 +56,14 @@ export function transition(event: AppOpenEvent): void {
     case 'switch':
       state.disabledManually = !event.on;
       return;
+    case 'ad loaded':
+      state.loaded = event.loaded;
+      return;
   }
 }
+
+/** An app-open ad is loaded and waiting to be shown. */
+export const isAppOpenAdLoaded = (): boolean => state.loaded;
 
 export const isAppOpenStarted = (): boolean => state.phase !== 'not started';
 

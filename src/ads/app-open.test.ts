@@ -29,12 +29,27 @@ describe('app-open ads on resume', () => {
     expect(page.sdk.count('show:appOpen')).toBe(1);
   });
 
-  it('hides the page for 600 ms while the ad comes up', async () => {
+  it('hides the page for 600 ms while a loaded ad comes up', async () => {
     const page = await windowOpen();
+    page.sdk.emit('appOpen.loaded');
     resume(page);
     expect(document.body.style.visibility).toBe('hidden');
     vi.advanceTimersByTime(600);
     expect(document.body.style.visibility).toBe('');
+  });
+
+  const NO_FILL = { code: 3, message: 'No fill.' };
+  it.each([
+    ['none has loaded', (): void => {}],
+    ['the last load failed', (p: AdsPage): void => (p.sdk.emit('appOpen.loaded'), p.sdk.emit('appOpen.failedToLoad', NO_FILL))],
+    ['the loaded one failed to show', (p: AdsPage): void => (p.sdk.emit('appOpen.loaded'), p.sdk.emit('appOpen.failedToShow', NO_FILL))],
+  ])('never hides the page when %s, though it still asks for the ad', async (_name, before) => {
+    const page = await windowOpen();
+    before(page);
+    const shows = page.sdk.count('show:appOpen');
+    resume(page);
+    expect(document.body.style.visibility).toBe('');
+    expect(page.sdk.count('show:appOpen')).toBe(shows + 1);
   });
 
   it('skips exactly one resume after noAppOpenShowUntilResume', async () => {
@@ -75,7 +90,7 @@ describe('app-open ads on resume', () => {
     expect(page.sdk.times('load:appOpen').at(-1)).toBe(at + 652000);
   });
 
-  it('stops after the 2nd dismissal of the launch, across a reload, though the page still hides', async () => {
+  it('stops after the 2nd dismissal of the launch, across a reload, and no longer hides the page', async () => {
     const page = await windowOpen();
     page.sdk.emit('appOpen.dismissed');
     page.sdk.emit('appOpen.dismissed');
@@ -83,7 +98,7 @@ describe('app-open ads on resume', () => {
     expect(reload.sdk.count('load:appOpen')).toBe(0);
     resume(reload);
     expect(reload.sdk.count('show:appOpen')).toBe(0);
-    expect(document.body.style.visibility).toBe('hidden');
+    expect(document.body.style.visibility).toBe('');
   });
 });
 

@@ -3,7 +3,14 @@
 // per-launch cap is reached. Rewarded ads close the same window when they are dismissed.
 import { port } from '../platform';
 import { getAdUnitId } from './ad-units';
-import { consumeSkipOneAppOpenAd, isAppOpenDisabledManually, isAppOpenStarted, isAppOpenWindowOpen, transition } from './app-open-flags';
+import {
+  consumeSkipOneAppOpenAd,
+  isAppOpenAdLoaded,
+  isAppOpenDisabledManually,
+  isAppOpenStarted,
+  isAppOpenWindowOpen,
+  transition,
+} from './app-open-flags';
 import { hideBannerAndLine, showGoogleBanner } from './banner';
 import { getAdValues } from './config';
 import { getSessionCount, incrementSessionCount } from './counts';
@@ -37,22 +44,37 @@ export function appOpenAdShow(): void {
   void port('ads').show('appOpen');
 }
 
-/** The shell's resume: an app-open ad when its window is open and nothing asked to skip it. */
+/**
+ * The shell's resume: an app-open ad when its window is open and nothing asked to skip it. The
+ * page is hidden while the ad comes up only when one has loaded: a resume with none to show
+ * (none could load, or the cap is reached) must not blank the page for nothing.
+ */
 export function resumeAppAd(): void {
   if (!getAdValues()._appOpenEnabled) return;
   const skip = consumeSkipOneAppOpenAd();
   if (!isAppOpenWindowOpen() || skip || isAppOpenDisabledManually()) return;
   transition({ type: 'show' });
-  hidePageFor(PAGE_HIDDEN_ON_RESUME_MS);
+  if (isAppOpenAdLoaded() && !capped()) hidePageFor(PAGE_HIDDEN_ON_RESUME_MS);
   appOpenAdShow();
 }
 
 function registerAppOpenEvents(): void {
   const ads = port('ads');
-  ads.on('appOpen.loaded', () => resetRetryCount('appopen'));
-  ads.on('appOpen.failedToLoad', () => retryFailedLoad('appopen', () => appOpenAdLoad(0)));
-  ads.on('appOpen.showed', hideBannerAndLine);
+  ads.on('appOpen.loaded', () => {
+    transition({ type: 'ad loaded', loaded: true });
+    resetRetryCount('appopen');
+  });
+  ads.on('appOpen.failedToLoad', () => {
+    transition({ type: 'ad loaded', loaded: false });
+    retryFailedLoad('appopen', () => appOpenAdLoad(0));
+  });
+  ads.on('appOpen.showed', () => {
+    transition({ type: 'ad loaded', loaded: false });
+    hideBannerAndLine();
+  });
+  ads.on('appOpen.failedToShow', () => transition({ type: 'ad loaded', loaded: false }));
   ads.on('appOpen.dismissed', () => {
+    transition({ type: 'ad loaded', loaded: false });
     runAppOpenInterval();
     incrementSessionCount(COUNT_KEY);
     showGoogleBanner();

@@ -6,10 +6,11 @@ import { port } from '../platform';
 import { getUiApp, hasUiApp } from './shell';
 import type { UiApp } from './ui-framework';
 import { isSpinnerOpen, showToast } from './ui';
+import { uiText } from './texts';
 
 const EXIT_WINDOW_MS = 2500;
 const HOME_PAGE_NAME = 'home';
-const EXIT_TOAST = 'Press again to exit';
+const exitToast = (): string => uiText('trPressExit', 'Press again to exit');
 
 let backInHomePressCount = 0;
 
@@ -145,7 +146,7 @@ export function backButtonCheckAndExit(): void {
   const page = currentPage(getUiApp());
   if (page?.dataset.name !== HOME_PAGE_NAME) return;
   backInHomePressCount += 1;
-  if (backInHomePressCount === 1) void showToast(EXIT_TOAST, 'short');
+  if (backInHomePressCount === 1) void showToast(exitToast(), 'short');
   setTimeout(() => {
     backInHomePressCount -= 1;
   }, EXIT_WINDOW_MS);

@@ -5,11 +5,12 @@ import { port } from '../platform';
 import type { ToastDuration } from '../platform/toast/port';
 import { loadUiComponents } from './components';
 import { getUiApp } from './shell';
+import { uiText } from './texts';
 
 type F7Dialog = Dialog.Dialog;
 
 const COOLDOWN_MS = { short: 2000, long: 3500 } as const;
-const DEFAULT_SPINNER_TEXT = 'Please wait...';
+const spinnerText = (): string => uiText('trPleaseWait', 'Please wait...');
 const DEFAULT_SPINNER_LIMIT_MS = 20000;
 const SLOW_PAGE_MS = 550;
 
@@ -41,8 +42,8 @@ function openSpinner(label: string): void {
   spinner = dialog;
 }
 
-export function showSpinner(text = DEFAULT_SPINNER_TEXT, limit = DEFAULT_SPINNER_LIMIT_MS): void {
-  const label = text === '' ? DEFAULT_SPINNER_TEXT : text;
+export function showSpinner(text = '', limit = DEFAULT_SPINNER_LIMIT_MS): void {
+  const label = text === '' ? spinnerText() : text;
   const ms = limit ? limit : DEFAULT_SPINNER_LIMIT_MS;
   try {
     // A nested call would orphan the first dialog: close it first.
@@ -121,8 +122,17 @@ export function makeDialogPopup(options: DialogOptions = {}): F7Dialog {
   });
 }
 
+/** The framework's own dialog buttons, in the language in force. */
+function localizeDialogButtons(app: ReturnType<typeof getUiApp>): void {
+  const params = app.params as { dialog?: { buttonOk?: string; buttonCancel?: string } } | undefined;
+  if (!params) return;
+  params.dialog = { ...params.dialog, buttonOk: uiText('trOk', 'OK'), buttonCancel: uiText('trCancel', 'Cancel') };
+}
+
 export function showAlertBox(title: string, text: string): void {
-  getUiApp().dialog.alert(text, title);
+  const app = getUiApp();
+  localizeDialogButtons(app);
+  app.dialog.alert(text, title);
 }
 
 const present = (label: unknown): label is string => typeof label === 'string' && label.trim() !== '';
@@ -131,6 +141,7 @@ const present = (label: unknown): label is string => typeof label === 'string' &
 export function confirmDialog(title = '', text: string, confirmLabel?: string, declineLabel?: string): Promise<boolean> {
   return new Promise((resolve) => {
     const app = getUiApp();
+    localizeDialogButtons(app);
     // closed any other way (the back button): declined; the first answer is the one that counts
     if (!present(confirmLabel) && !present(declineLabel)) {
       app.dialog.confirm(text, title, () => resolve(true), () => resolve(false)).once('closed', () => resolve(false));
@@ -141,8 +152,8 @@ export function confirmDialog(title = '', text: string, confirmLabel?: string, d
         title,
         text,
         buttons: [
-          { text: present(confirmLabel) ? confirmLabel : 'OK', onClick: () => resolve(true) },
-          { text: present(declineLabel) ? declineLabel : 'Cancel', strong: true, onClick: () => resolve(false) },
+          { text: present(confirmLabel) ? confirmLabel : uiText('trOk', 'OK'), onClick: () => resolve(true) },
+          { text: present(declineLabel) ? declineLabel : uiText('trCancel', 'Cancel'), strong: true, onClick: () => resolve(false) },
         ],
         on: { closed: () => resolve(false) },
       })

@@ -5,7 +5,7 @@ import { loadUiComponents } from '../app/components';
 import { getUiApp } from '../app/shell';
 import { showAlertBox, showToast } from '../app/ui';
 import { getCssVar, getTextColorByBgColor } from './colors';
-import { getLanguageText, setLanguage } from './language';
+import { getLanguage, getLanguageText, ownLanguageName, setLanguage } from './language';
 import { localizationSettings } from './localization-table';
 import { getAppBaseColor } from './system-bars';
 
@@ -26,11 +26,13 @@ export function sheetLanguages(): string[] {
 
 function rowsHtml(languages: string[]): { html: string; ownNameMissing: boolean } {
   const own = localizationSettings.OWNLANGUAGE ?? {};
+  const current = getLanguage();
   let ownNameMissing = false;
   const rows = languages.map((language) => {
     const label = own[language];
     if (!label) ownNameMissing = true;
-    return `<li class="clsLanguageSelectButton ripple" data-language="${language}" role="button">${label || language}</li>`;
+    const active = language === current;
+    return `<li class="clsLanguageSelectButton ripple${active ? ' active' : ''}" data-language="${language}" role="menuitemradio" aria-checked="${active}"><span class="language-row-label">${label || language}</span><span class="language-row-check" aria-hidden="true">✓</span></li>`;
   });
   return { html: rows.join(''), ownNameMissing };
 }
@@ -42,7 +44,7 @@ function titleColor(): 'black' | 'white' {
 function sheetHtml(rows: string): string {
   return `<div class="sheet-modal language-sheet" id="${LANGUAGE_SHEET_ID}">
   <div class="language-sheet-bar"><span class="language-sheet-title" style="color: ${titleColor()}">${getLanguageText('SELECTLANGUAGE')}</span></div>
-  <div class="sheet-modal-inner"><ul class="language-list">${rows}</ul></div>
+  <div class="sheet-modal-inner"><ul class="language-list" role="menu">${rows}</ul></div>
 </div>`;
 }
 
@@ -64,7 +66,8 @@ function onRowTap(sheet: Sheet.Sheet, e: Event): void {
   if (!language) return;
   setLanguage(language);
   sheet.close();
-  void showToast(getLanguageText('SUCCESSTOAST') + language);
+  // in the language's own name: the rest of the toast is already in that language
+  void showToast(getLanguageText('SUCCESSTOAST') + ownLanguageName(language));
 }
 
 /** Builds the language sheet afresh and opens it. */

@@ -33,15 +33,54 @@ const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'pass
 const takesPlaceholder = (el: Element): el is HTMLInputElement | HTMLTextAreaElement =>
   el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(el.type));
 
+/** The key's text with each {name} replaced by its value. */
+export function formatLanguageText(key: string, values: Readonly<Record<string, string | number>>): string {
+  return getLanguageText(key).replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+}
+
+/** The language's own name, for texts that name it to its speakers. */
+export function ownLanguageName(language: string): string {
+  return own(localizationSettings.OWNLANGUAGE ?? {}, language) || language;
+}
+
+const RIGHT_TO_LEFT: ReadonlySet<string> = new Set(['Arabic']);
+const LANGUAGE_CODES = new Map(Object.entries(DEVICE_LANGUAGE_MAP).map(([code, name]) => [name as string, code]));
+
+/** `lang` and `dir` of the page follow the language, so Arabic lays out right to left. */
+function markDocumentLanguage(language: string): void {
+  const root = document.documentElement;
+  const known = LANGUAGE_CODES.get(language);
+  const shown = known ? language : defaultLanguage;
+  root.lang = LANGUAGE_CODES.get(shown) ?? 'en';
+  root.dir = RIGHT_TO_LEFT.has(shown) ? 'rtl' : 'ltr';
+}
+
+type LanguageListener = () => void;
+const languageListeners = new Set<LanguageListener>();
+
+/** Called after every application of a language; returns the function that stops it. */
+export function onLanguageApplied(listener: LanguageListener): () => void {
+  languageListeners.add(listener);
+  return () => languageListeners.delete(listener);
+}
+
 /** Writes the language's texts into every tagged element; a missing text leaves the element alone. */
 export function applyLocalization(): void {
   const language = getLanguage();
+  markDocumentLanguage(language);
   for (const [key, texts] of Object.entries(localizationSettings)) {
     const text = own(texts, language);
     if (!text) continue;
     for (const el of document.getElementsByClassName(key)) {
       if (takesPlaceholder(el)) el.placeholder = text;
       else el.textContent = text;
+    }
+  }
+  for (const listener of languageListeners) {
+    try {
+      listener();
+    } catch (err) {
+      console.error('a language listener failed', err);
     }
   }
 }

@@ -31,12 +31,41 @@ async function pageStart(html: string): Promise<void> {
 beforeEach(() => start());
 
 describe('the table', () => {
-  it('holds 75 keys, OWNLANGUAGE first, each in the eight languages in order', () => {
+  it('starts with the 29 keys the screens were first built with, OWNLANGUAGE first; every key has the eight languages in order', () => {
     const keys = Object.keys(loc.localizationSettings);
-    expect(keys).toHaveLength(75);
+    expect(keys.slice(0, 29).at(-1)).toBe('trFileNameAlreadyExists');
     expect(keys[0]).toBe('OWNLANGUAGE');
     for (const key of keys) expect(Object.keys(loc.localizationSettings[key]!), key).toEqual([...loc.LANGUAGE_NAMES]);
     for (const text of Object.values(loc.localizationSettings.SUCCESSTOAST!)) expect(text).toMatch(/\S $/);
+  });
+
+  it('every text of a key has the same {placeholders} as its English text, and none is left empty', () => {
+    const names = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!).sort();
+    for (const [key, texts] of Object.entries(loc.localizationSettings)) {
+      for (const language of loc.LANGUAGE_NAMES) {
+        expect(texts[language], `${key} ${language}`).toBeTruthy();
+        expect(names(texts[language]!), `${key} ${language}`).toEqual(names(texts.English!));
+      }
+    }
+  });
+});
+
+describe('the language of the page', () => {
+  it.each([
+    ['Arabic', 'ar', 'rtl'],
+    ['Tamil', 'ta', 'ltr'],
+    ['French', 'fr', 'ltr'],
+    ['Klingon', 'en', 'ltr'],
+  ])('%s sets lang="%s" and dir="%s" on the page', (language, lang, dir) => {
+    loc.setLanguage(language);
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual([lang, dir]);
+  });
+
+  it('fills {names} in a text and leaves unknown ones as they are', () => {
+    loc.setLanguage('French');
+    expect(loc.formatLanguageText('trMatchOf', { current: 2, total: 5 })).toBe('Résultat 2 sur 5');
+    loc.setLanguage('English');
+    expect(loc.formatLanguageText('trMatchOf', { current: 1 })).toBe('Match 1 of {total}');
   });
 });
 

@@ -1,13 +1,23 @@
 // Localization: the language in force, the texts of the table, the language sheet, and the
 // page-start hook that takes the device language.
 import { addPageInitHook } from '../app/shell';
-import { readDeviceLanguage } from './language';
+import { setTextLookup } from '../app/texts';
+import { getLanguageText, readDeviceLanguage } from './language';
 
-export { getLanguage, setLanguage, getLanguageText, applyLocalization, PREFERRED_LANGUAGE_KEY } from './language';
+export {
+  getLanguage,
+  setLanguage,
+  getLanguageText,
+  formatLanguageText,
+  applyLocalization,
+  onLanguageApplied,
+  PREFERRED_LANGUAGE_KEY,
+} from './language';
 export { localizationSettings, LANGUAGE_NAMES, type LanguageName } from './localization-table';
 export { getCssVar, normalizeToRgb, getTextColorByBgColor, type RgbColor } from './colors';
 
 /** Start-up step 3: every page start reads the device language and applies the language in force. */
 export function registerLocalization(): void {
+  setTextLookup(getLanguageText);
   addPageInitHook(() => readDeviceLanguage());
 }

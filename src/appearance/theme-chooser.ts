@@ -3,21 +3,21 @@ import './theme-chooser.css';
 import type { Dialog } from 'framework7/types';
 import { loadUiComponents } from '../app/components';
 import { makeDialogPopup, showToast } from '../app/ui';
+import { formatLanguageText, getLanguageText } from './language';
 import { ThemeManager, type ThemeMode } from './theme-manager';
 
 interface ThemeOption {
   mode: ThemeMode;
   icon: string;
+  /** Localization keys of the title and subtitle; the title also names the mode in the toast. */
   title: string;
   subtitle: string;
-  /** The name in the toast after a pick. */
-  label: string;
 }
 
 const OPTIONS: readonly ThemeOption[] = [
-  { mode: 'system', icon: '🌓', title: 'System default', subtitle: 'Follow device setting', label: 'System default' },
-  { mode: 'light', icon: '☀️', title: 'Light', subtitle: 'Bright appearance', label: 'Light' },
-  { mode: 'dark', icon: '🌙', title: 'Dark', subtitle: 'Easy on eyes', label: 'Dark' },
+  { mode: 'system', icon: '🌓', title: 'trSystemDefault', subtitle: 'trFollowDevice' },
+  { mode: 'light', icon: '☀️', title: 'trLight', subtitle: 'trBrightLook' },
+  { mode: 'dark', icon: '🌙', title: 'trDark', subtitle: 'trEasyOnEyes' },
 ];
 
 let _themeDialogInstance: Dialog.Dialog | null = null;
@@ -27,8 +27,8 @@ function optionsHtml(): string {
   const rows = OPTIONS.map(
     (o) => `<div class="theme-option ripple" data-theme="${o.mode}" role="button" tabindex="0">
       <span class="theme-option-icon">${o.icon}</span>
-      <span class="theme-option-text"><span class="theme-option-title">${o.title}</span><span class="theme-option-subtitle">${o.subtitle}</span></span>
-      <span class="theme-option-check">✓</span>
+      <span class="theme-option-text"><span class="theme-option-title ${o.title}">${getLanguageText(o.title)}</span><span class="theme-option-subtitle ${o.subtitle}">${getLanguageText(o.subtitle)}</span></span>
+      <span class="theme-option-check" aria-hidden="true">✓</span>
     </div>`,
   );
   return `<div class="theme-options">${rows.join('')}</div>`;
@@ -42,7 +42,7 @@ function unbindOptions(): void {
 function pick(dialog: Dialog.Dialog, option: ThemeOption): void {
   ThemeManager.apply(option.mode);
   dialog.close();
-  void showToast(`${option.label} theme enabled`);
+  void showToast(formatLanguageText('trThemeEnabled', { theme: getLanguageText(option.title) }));
 }
 
 function onOpen(dialog: Dialog.Dialog): void {
@@ -74,7 +74,7 @@ export async function themeChooseDialog(): Promise<void> {
     await loadUiComponents();
     _themeDialogInstance ??= makeDialogPopup({
       dialogClass: 'theme-chooser-dialog',
-      title: 'Choose Theme',
+      title: getLanguageText('trChooseTheme'),
       closeByBackdropClick: true,
       htmlContent: optionsHtml(),
       openCallback: onOpen,

@@ -1,14 +1,15 @@
-// The markup of the find-and-replace and go-to-line panels and their place in the editor:
-// the first element inside the editor's root, in a container with the editor's top-panel
-// styling, so they sit where the editor's own search panel would and leave with the editor.
-import type { EditorView } from '@codemirror/view';
+// The find-and-replace and go-to-line panels, shown through the editor's own panel facility:
+// which panel is open is a field of the editor's state, so the editor lays them out at its top,
+// knows when focus is in them, and drops them with the editor. Each panel is built once per
+// editor and kept while hidden, so its fields keep what the user typed.
+import { StateEffect, StateField, type Extension } from '@codemirror/state';
+import { EditorView, showPanel, type Panel } from '@codemirror/view';
+import { getLanguageText } from '../appearance/language';
 import './panels.css';
 
 export const FIND_PANEL_CLASS = 'findReplacePopup';
 export const GOTO_PANEL_CLASS = 'gotoLinePopup';
 export type PanelClass = typeof FIND_PANEL_CLASS | typeof GOTO_PANEL_CLASS;
-
-const CONTAINER_CLASS = 'editor-tool-panel';
 
 export interface FindReplaceElements {
   findInput: HTMLInputElement;
@@ -22,43 +23,67 @@ export interface GotoLineElements {
   columnInput: HTMLInputElement;
 }
 
-const titleStrip = (closeClass: string): string =>
-  `<div class="tool-panel-title"><button type="button" class="tool-panel-close ${closeClass}">x</button></div>`;
+/** A tagged text: applying a language later rewrites it like every other tagged element. */
+const text = (key: string): string => `<span class="${key}">${getLanguageText(key)}</span>`;
 
-const FIND_PANEL_HTML = `<div class="${FIND_PANEL_CLASS} tool-panel">
-  ${titleStrip('btnCloseFind')}
+const closeButton = (closeClass: string): string =>
+  `<button type="button" class="tool-panel-close ${closeClass}" aria-label="${getLanguageText('trClose')}">×</button>`;
+
+const TEXT_FIELD = 'type="text" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" enterkeyhint="search"';
+
+const findPanelHtml = (): string => `<form class="tool-panel-form" novalidate>
+  <div class="tool-panel-title">${closeButton('btnCloseFind')}</div>
   <div class="tool-panel-grid">
     <div class="tool-panel-fields">
-      <input type="text" class="findInput" placeholder="Find what" autocomplete="off" autocapitalize="off" spellcheck="false">
-      <input type="text" class="replaceInput" placeholder="Replace with" autocomplete="off" autocapitalize="off" spellcheck="false">
-      <label class="tool-panel-check"><input type="checkbox" class="matchCaseCheckbox"><span>Match Case</span></label>
+      <input ${TEXT_FIELD} class="findInput trFindWhat" placeholder="${getLanguageText('trFindWhat')}">
+      <input ${TEXT_FIELD} class="replaceInput trReplaceWith" placeholder="${getLanguageText('trReplaceWith')}">
+      <label class="tool-panel-check"><input type="checkbox" class="matchCaseCheckbox">${text('trMatchCase')}</label>
     </div>
     <div class="tool-panel-buttons">
-      <button type="button" class="btnFindNext">Find Next</button>
-      <button type="button" class="btnReplace">Replace</button>
-      <button type="button" class="btnReplaceAll">Replace All</button>
+      <button type="submit" class="btnFindNext">${text('trFindNext')}</button>
+      <button type="button" class="btnReplace">${text('trReplace')}</button>
+      <button type="button" class="btnReplaceAll">${text('trReplaceAll')}</button>
     </div>
   </div>
-  <div class="matchCountLabel"></div>
-</div>`;
+  <div class="matchCountLabel" role="status"></div>
+</form>`;
 
-const GOTO_PANEL_HTML = `<div class="${GOTO_PANEL_CLASS} tool-panel">
-  ${titleStrip('btnCloseGoto')}
+const gotoPanelHtml = (): string => `<form class="tool-panel-form" novalidate>
+  <div class="tool-panel-title">${closeButton('btnCloseGoto')}</div>
   <div class="tool-panel-grid">
     <div class="tool-panel-fields">
-      <input type="number" class="gotoLineInput" placeholder="Line Number" inputmode="numeric" min="1">
-      <input type="number" class="gotoColumnInput" placeholder="Column number" inputmode="numeric" min="0">
+      <input type="number" inputmode="numeric" min="1" enterkeyhint="go" class="gotoLineInput trLineNumber" placeholder="${getLanguageText('trLineNumber')}">
+      <input type="number" inputmode="numeric" min="0" enterkeyhint="go" class="gotoColumnInput trColumnNumber" placeholder="${getLanguageText('trColumnNumber')}">
     </div>
     <div class="tool-panel-buttons">
-      <button type="button" class="btnGotoLine">Go to line</button>
+      <button type="submit" class="btnGotoLine">${text('trGoToLineButton')}</button>
     </div>
   </div>
-</div>`;
+</form>`;
 
-const PANEL_HTML: Record<PanelClass, string> = {
-  [FIND_PANEL_CLASS]: FIND_PANEL_HTML,
-  [GOTO_PANEL_CLASS]: GOTO_PANEL_HTML,
+const PANEL_HTML: Record<PanelClass, () => string> = {
+  [FIND_PANEL_CLASS]: findPanelHtml,
+  [GOTO_PANEL_CLASS]: gotoPanelHtml,
 };
+
+const built = new WeakMap<EditorView, Map<PanelClass, HTMLElement>>();
+
+/** Which tool panel the editor shows, if any. */
+const setToolPanel = StateEffect.define<PanelClass | null>();
+
+const toolPanelField = StateField.define<PanelClass | null>({
+  create: () => null,
+  update(value, tr) {
+    for (const e of tr.effects) if (e.is(setToolPanel)) value = e.value;
+    return value;
+  },
+  provide: (field) =>
+    showPanel.from(field, (kind) =>
+      kind ? (view): Panel => ({ dom: built.get(view)?.get(kind) ?? document.createElement('div'), top: true }) : null,
+    ),
+});
+
+const toolPanels: Extension = [toolPanelField];
 
 function part<T extends HTMLElement>(panel: HTMLElement, className: string): T {
   const el = panel.querySelector<T>(`.${className}`);
@@ -66,36 +91,54 @@ function part<T extends HTMLElement>(panel: HTMLElement, className: string): T {
   return el;
 }
 
-/** Builds the panel into the editor as its first element, shown. */
+/** Builds the panel for the editor (kept, not yet shown); the caller binds it, then shows it. */
 export function buildPanel(view: EditorView, kind: PanelClass): HTMLElement {
-  const container = document.createElement('div');
-  container.className = `cm-panels cm-panels-top ${CONTAINER_CLASS}`;
-  container.innerHTML = PANEL_HTML[kind];
-  view.dom.insertBefore(container, view.dom.firstChild);
-  return container.firstElementChild as HTMLElement;
+  const panel = document.createElement('div');
+  panel.className = `${kind} tool-panel`;
+  panel.innerHTML = PANEL_HTML[kind]();
+  let panels = built.get(view);
+  if (!panels) built.set(view, (panels = new Map<PanelClass, HTMLElement>()));
+  panels.set(kind, panel);
+  return panel;
 }
 
 /** The editor's panel of that kind, when it has been built. */
 export function panelOf(view: EditorView | null, kind: PanelClass): HTMLElement | null {
-  return view?.dom.querySelector<HTMLElement>(`:scope > .${CONTAINER_CLASS} > .${kind}`) ?? null;
+  return (view && built.get(view)?.get(kind)) ?? null;
 }
 
-/** Every panel of that kind on the page, whichever editor holds it. */
-export const panelsOnPage = (kind: PanelClass): HTMLElement[] => [
-  ...document.querySelectorAll<HTMLElement>(`.${CONTAINER_CLASS} > .${kind}`),
-];
+const viewOf = (panel: HTMLElement): EditorView | null => {
+  const root = panel.closest<HTMLElement>('.cm-editor');
+  return root ? EditorView.findFromDOM(root) : null;
+};
 
-const containerOf = (panel: HTMLElement): HTMLElement => panel.parentElement ?? panel;
+/** Every shown panel of that kind on the page, whichever editor holds it. */
+export const panelsOnPage = (kind: PanelClass): HTMLElement[] => [...document.querySelectorAll<HTMLElement>(`.cm-panels .${kind}`)];
 
-export function showPanel(panel: HTMLElement): void {
-  containerOf(panel).style.display = '';
+function setShownPanel(view: EditorView, kind: PanelClass | null): void {
+  const effects: StateEffect<unknown>[] = [setToolPanel.of(kind)];
+  if (!view.state.field(toolPanelField, false)) effects.unshift(StateEffect.appendConfig.of(toolPanels));
+  view.dispatch({ effects });
+}
+
+export const shownPanelOf = (view: EditorView): PanelClass | null => view.state.field(toolPanelField, false) ?? null;
+
+export function showToolPanel(view: EditorView, kind: PanelClass): void {
+  if (shownPanelOf(view) !== kind) setShownPanel(view, kind);
+}
+
+/** Hides the panel of that kind (another one the editor shows stays). */
+export function hideToolPanel(view: EditorView, kind: PanelClass): void {
+  if (shownPanelOf(view) === kind) setShownPanel(view, null);
 }
 
 export function hidePanel(panel: HTMLElement): void {
-  containerOf(panel).style.display = 'none';
+  const view = viewOf(panel);
+  const kind = panel.classList.contains(FIND_PANEL_CLASS) ? FIND_PANEL_CLASS : GOTO_PANEL_CLASS;
+  if (view) hideToolPanel(view, kind);
 }
 
-export const isPanelShown = (panel: HTMLElement): boolean => containerOf(panel).style.display !== 'none';
+export const isPanelShown = (panel: HTMLElement): boolean => panel.isConnected && !!panel.closest('.cm-panels');
 
 export function getFindReplaceElements(panel: HTMLElement): FindReplaceElements {
   return {
@@ -113,6 +156,14 @@ export function getGotoLineElements(panel: HTMLElement): GotoLineElements {
 /** Binds a panel button; the panel and its listeners are discarded together with the editor. */
 export function onPanelButton(panel: HTMLElement, className: string, action: () => void): void {
   part(panel, className).addEventListener('click', (e) => {
+    e.preventDefault();
+    action();
+  });
+}
+
+/** Enter in a field (the form's submit, which phone keyboards send reliably) and the submit button. */
+export function onPanelSubmit(panel: HTMLElement, action: () => void): void {
+  part(panel, 'tool-panel-form').addEventListener('submit', (e) => {
     e.preventDefault();
     action();
   });

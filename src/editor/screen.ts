@@ -14,6 +14,7 @@ import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
 import { loadDeferredFeatures } from './deferred';
 import { onDocumentState, type DocumentSnapshot } from './document';
 import { startDocument } from './drafts';
+import { fontSizeMenuRow, stepEditorFontSize } from './font-size';
 import { share } from './share';
 
 const PRO_PACKAGE_ID = 'quillora.pro';
@@ -93,6 +94,7 @@ export function editorPageHtml(): string {
         ${menuEntry('saveAs', 'save_as', 'trSaveAs', 'Save As')}
         ${menuEntry('find', 'find', 'trFind', 'Find')}
         ${menuEntry('goto', 'gotoline', 'trGoToLine', 'Go to line')}
+        ${fontSizeMenuRow()}
       </ul>
     </div>
   </div>
@@ -190,7 +192,12 @@ const MENU_ACTIONS: Record<string, () => void> = {
   saveAs: () => later(fileCommands, (m) => m.saveEditorFile(true)),
   find: () => runEditorTool(1),
   goto: () => runEditorTool(2),
+  fontSmaller: () => void stepEditorFontSize(-1),
+  fontLarger: () => void stepEditorFontSize(1),
 };
+
+/** Entries that leave the menu open, so a size can be stepped more than once. */
+const STAYS_OPEN = new Set(['fontSmaller', 'fontLarger']);
 
 function closeMenuThen(action: () => void): void {
   closeMenu();
@@ -216,7 +223,7 @@ function wireButtons(pageEl: HTMLElement, openMenu: (target: HTMLElement) => voi
     const action = entry && MENU_ACTIONS[entry.dataset.action ?? ''];
     if (!action) return;
     e.preventDefault();
-    if (entry.dataset.action === 'find' || entry.dataset.action === 'goto') action();
+    if (entry.dataset.action === 'find' || entry.dataset.action === 'goto' || STAYS_OPEN.has(entry.dataset.action ?? '')) action();
     else closeMenuThen(action);
   });
 }

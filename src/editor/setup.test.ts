@@ -53,13 +53,21 @@ describe('editor options', () => {
     [{}, 'html'],
   ])('%j gives %s', async (options, language) => {
     const { chooseFormat } = await import('./language');
-    expect(chooseFormat((options as { format?: string }).format, (options as { syntaxHighLight?: boolean }).syntaxHighLight)).toBe(language);
+    expect(chooseFormat((options as { format?: string }).format, (options as { syntaxHighLight?: boolean }).syntaxHighLight)).toBe(
+      language,
+    );
   });
 
-  it('indents by two spaces and can be read-only', () => {
-    const state = setup.createEditorState('if x:', { format: 'python', readOnly: true });
-    expect(state.facet(indentUnit)).toBe('  ');
-    expect(state.readOnly).toBe(true);
+  it.each([
+    ['python', '    '],
+    ['html', '  '],
+    ['php', '  '],
+  ])('%s indents by %j', (format, unit) => {
+    expect(setup.createEditorState('x', { format }).facet(indentUnit)).toBe(unit);
+  });
+
+  it('can be read-only', () => {
+    expect(setup.createEditorState('if x:', { format: 'python', readOnly: true }).readOnly).toBe(true);
   });
 });
 
@@ -76,11 +84,24 @@ describe('key bindings', () => {
     expect(view.state.doc.toString()).toBe('x = ');
   });
 
-  it('Tab indents the line by two spaces', () => {
+  it('in Python, Tab indents the line one level of four spaces, Backspace in the indent takes one level away', () => {
     setup.appendCode('x = 1', 'htmlEditorContainer', false, { format: 'python' });
     const view = share.editorView!;
-    runScopeHandlers(view, new KeyboardEvent('keydown', { key: 'Tab' }), 'editor');
-    expect(view.state.doc.toString()).toBe('  x = 1');
+    const key = (name: string): void => void runScopeHandlers(view, new KeyboardEvent('keydown', { key: name }), 'editor');
+    key('Tab');
+    key('Tab');
+    expect(view.state.doc.toString()).toBe('        x = 1');
+    view.dispatch({ selection: { anchor: 8 } });
+    key('Backspace');
+    expect(view.state.doc.toString()).toBe('    x = 1');
+  });
+
+  it('Enter after "if x:" indents the new line by four spaces', () => {
+    setup.appendCode('if x:', 'htmlEditorContainer', false, { format: 'python' });
+    const view = share.editorView!;
+    view.dispatch({ selection: { anchor: 5 } });
+    runScopeHandlers(view, new KeyboardEvent('keydown', { key: 'Enter' }), 'editor');
+    expect(view.state.doc.toString()).toBe('if x:\n    ');
   });
 });
 

@@ -3,7 +3,7 @@
 import { closeBrackets, closeBracketsKeymap } from '@codemirror/autocomplete';
 import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
 import { bracketMatching, defaultHighlightStyle, indentOnInput, indentUnit, syntaxHighlighting } from '@codemirror/language';
-import { EditorState, type Extension } from '@codemirror/state';
+import { EditorState, type Extension, type Transaction } from '@codemirror/state';
 import {
   drawSelection,
   EditorView,
@@ -16,9 +16,13 @@ import {
 import { port } from '../platform';
 import { getUiApp } from '../app/shell';
 import { deferredSlot } from './deferred';
-import { chooseFormat, languageSlots } from './language';
+import { pinchFontSize, setEditorFontSize } from './font-size';
+import { chooseFormat, languageSlots, type EditorFormat } from './language';
 import { share } from './share';
+import { symbolRow } from './symbol-row';
 import { editorTheme } from './theme';
+
+export { setEditorFontSize } from './font-size';
 
 export interface EditorOptions {
   format?: string;
@@ -30,27 +34,38 @@ export interface EditorOptions {
 }
 
 export const CODE_CONTAINER_ID = 'htmlEditorContainer';
-const DEFAULT_FONT_SIZE = 14;
 const FONT_SIZE_DELAY_MS = 100;
 
-/** Keeps the cursor in the vertical middle of the editor after every move or edit. */
+/** Python's indent is four spaces, as in every tutorial; markup keeps two. */
+export const indentFor = (format: EditorFormat): string => (format === 'python' ? '    ' : '  ');
+
+/** Moves a user makes by keyboard (typing, arrows, Go to line): those ask to be scrolled into view.
+ *  A pointer or touch selection never does, or a drag would run away down the file. */
+const keyboardDriven = (tr: Transaction): boolean =>
+  !tr.isUserEvent('select.pointer') && (tr.scrollIntoView || tr.isUserEvent('input') || tr.isUserEvent('delete'));
+
+/** Keeps the cursor in the vertical middle of the editor after keyboard-driven moves and edits. */
 export const cursorScrollExtension: Extension = EditorState.transactionExtender.of((tr) =>
-  tr.selection || tr.docChanged ? { effects: EditorView.scrollIntoView(tr.newSelection.main.head, { y: 'center' }) } : null,
+  (tr.selection || tr.docChanged) && keyboardDriven(tr)
+    ? { effects: EditorView.scrollIntoView(tr.newSelection.main.head, { y: 'center' }) }
+    : null,
 );
 
+/** The caret in the palette's caret colour: black on the light editor, white on the dark one. */
 export const blackCursorTheme: Extension = EditorView.theme({
-  '.cm-content': { caretColor: 'black' },
-  '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'black' },
+  '.cm-content': { caretColor: 'var(--editor-caret, black)' },
+  '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'var(--editor-caret, black)' },
 });
 
 function editorFeatures(options: EditorOptions): Extension[] {
   const theme = editorTheme(port('store').getItem('currentUserTheme'), options.syntaxHighLight !== false);
-  const slots = languageSlots(chooseFormat(options.format, options.syntaxHighLight));
+  const format = chooseFormat(options.format, options.syntaxHighLight);
+  const slots = languageSlots(format);
   const features: Extension[] = [
     highlightSpecialChars(),
     history(),
     drawSelection(),
-    indentUnit.of('  '),
+    indentUnit.of(indentFor(format)),
     indentOnInput(),
     bracketMatching(),
     closeBrackets(),
@@ -68,6 +83,8 @@ function editorFeatures(options: EditorOptions): Extension[] {
   if (options.wordWrap === true) features.push(EditorView.lineWrapping);
   if (options.activeLineNumber === true) features.push(lineNumbers(), highlightActiveLineGutter());
   if (options.readOnly === true) features.push(EditorState.readOnly.of(true), EditorView.editable.of(false));
+  // touch helpers: the symbol row above the keyboard and pinch for the font size
+  features.push(symbolRow, pinchFontSize);
   features.push(blackCursorTheme);
   return features;
 }
@@ -83,26 +100,15 @@ export function createEditorView(state: EditorState, parent: HTMLElement, fullHe
   return view;
 }
 
-export function setEditorFontSize(size?: number): void {
-  let px: string;
-  if (size !== undefined && size !== null) {
-    port('store').setItem('selectedEditorFontSize', String(size));
-    px = `${size}px`;
-  } else {
-    px = `${port('store').getItem('selectedEditorFontSize') ?? DEFAULT_FONT_SIZE}px`;
-  }
-  for (const el of document.querySelectorAll<HTMLElement>('.cm-editor .cm-content, .cm-editor .cm-gutters, .cm-editor .cm-line')) {
-    el.style.fontSize = px;
-  }
-}
-
 /** The code formatter behind the format-first flag; no caller turns it on, so text stays as it is. */
 function formatCode(text: string): string {
   return text;
 }
 
 export function appendCode(text: string, containerId = CODE_CONTAINER_ID, formatFirst = true, options: EditorOptions = {}): void {
-  port('keyboard').hide().catch(() => {});
+  port('keyboard')
+    .hide()
+    .catch(() => {});
   const source = formatFirst ? formatCode(text) : text;
   const container = document.getElementById(containerId);
   if (!container) throw new RangeError(`no editor container with id "${containerId}"`);

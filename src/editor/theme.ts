@@ -1,52 +1,62 @@
-// The editor colour themes the app carries: one light theme, "eclipse".
+// The editor colour themes the app carries: "eclipse" (light) and "night" (dark). Their colours
+// are style variables set by a palette class on the editor, so an editor without a theme of the
+// user's own follows the app's light or dark theme the moment the root attribute changes.
+import './editor-palette.css';
 import { HighlightStyle, syntaxHighlighting } from '@codemirror/language';
 import type { Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { tags as t } from '@lezer/highlight';
 
-const eclipseHighlight = HighlightStyle.define([
-  { tag: [t.keyword, t.controlKeyword, t.definitionKeyword, t.moduleKeyword, t.operatorKeyword], color: '#7f0055', fontWeight: 'bold' },
-  { tag: [t.string, t.special(t.string)], color: '#2a00ff' },
-  { tag: t.comment, color: '#3f7f5f', fontStyle: 'italic' },
-  { tag: [t.number, t.bool, t.null], color: '#164' },
-  { tag: [t.function(t.definition(t.variableName)), t.definition(t.className)], color: '#00f' },
-  { tag: t.standard(t.variableName), color: '#30a' },
-  { tag: [t.tagName, t.angleBracket], color: '#170' },
-  { tag: t.attributeName, color: '#0000c0' },
-  { tag: t.meta, color: '#555' },
-  { tag: t.invalid, color: '#f00' },
+const v = (name: string): string => `var(--editor-${name})`;
+
+const paletteHighlight = HighlightStyle.define([
+  { tag: [t.keyword, t.controlKeyword, t.definitionKeyword, t.moduleKeyword, t.operatorKeyword], color: v('keyword'), fontWeight: 'bold' },
+  { tag: [t.string, t.special(t.string)], color: v('string') },
+  { tag: t.comment, color: v('comment'), fontStyle: 'italic' },
+  { tag: [t.number, t.bool, t.null], color: v('number') },
+  { tag: [t.function(t.definition(t.variableName)), t.definition(t.className)], color: v('definition') },
+  { tag: t.standard(t.variableName), color: v('builtin') },
+  { tag: [t.tagName, t.angleBracket], color: v('tag') },
+  { tag: t.attributeName, color: v('attribute') },
+  { tag: t.meta, color: v('meta') },
+  { tag: t.invalid, color: v('invalid') },
 ]);
 
-const eclipseChrome = EditorView.theme(
-  {
-    '&': { backgroundColor: '#ffffff', color: '#000000' },
-    '.cm-content': { fontFamily: 'ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace' },
-    '.cm-gutters': { backgroundColor: '#f7f7f7', color: '#999999', borderRight: '1px solid #dddddd' },
-    '.cm-activeLine': { backgroundColor: 'rgba(35, 120, 255, 0.09)' },
-    '.cm-activeLineGutter': { backgroundColor: '#e8f2ff', color: '#333333' },
-    '&.cm-focused .cm-matchingBracket': { outline: '1px solid #888', backgroundColor: 'transparent' },
-    '.cm-selectionBackground, &.cm-focused .cm-selectionBackground': { backgroundColor: '#d7d4f0' },
-    '.cm-searchMatch': { backgroundColor: '#ffef9a' },
-    '.cm-searchMatch.cm-searchMatch-selected': { backgroundColor: '#ffc35a' },
-  },
-  { dark: false },
-);
+const paletteChrome = EditorView.theme({
+  '&': { backgroundColor: v('bg'), color: v('text') },
+  '.cm-content': { fontFamily: 'ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace', caretColor: v('caret') },
+  '.cm-cursor, .cm-dropCursor': { borderLeftColor: v('caret') },
+  '.cm-gutters': { backgroundColor: v('gutter-bg'), color: v('gutter-text'), borderRight: `1px solid ${v('gutter-border')}` },
+  '.cm-activeLine': { backgroundColor: v('active-line') },
+  '.cm-activeLineGutter': { backgroundColor: v('active-gutter-bg'), color: v('active-gutter-text') },
+  '&.cm-focused .cm-matchingBracket': { outline: `1px solid ${v('bracket')}`, backgroundColor: 'transparent' },
+  '.cm-selectionBackground, &.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground': { backgroundColor: v('selection') },
+  '.cm-searchMatch': { backgroundColor: v('match') },
+  '.cm-searchMatch.cm-searchMatch-selected': { backgroundColor: v('match-selected') },
+  '.cm-specialChar': { color: v('invalid') },
+  '.cm-tooltip': { backgroundColor: v('tooltip-bg'), color: v('text'), border: `1px solid ${v('gutter-border')}` },
+  '.cm-tooltip-autocomplete > ul > li[aria-selected]': { backgroundColor: v('tooltip-selected-bg'), color: v('tooltip-selected-text') },
+  '.cm-completionDetail': { color: v('meta') },
+  '.cm-panels': { backgroundColor: v('panel-bg'), color: v('text') },
+  '.cm-panels.cm-panels-top': { borderBottom: `1px solid ${v('gutter-border')}` },
+});
 
-interface EditorTheme {
-  chrome: Extension;
-  highlighting: Extension;
+/** The palette class of each theme; "auto" takes the app's effective theme. */
+const PALETTES = { eclipse: 'cm-palette-eclipse', night: 'cm-palette-night' } as const;
+const AUTO_PALETTE = 'cm-palette-auto';
+
+type EditorThemeName = keyof typeof PALETTES;
+const DEFAULT_EDITOR_THEME: EditorThemeName = 'eclipse';
+
+/** The palette class for the stored theme name: none stored follows the app; a name the app
+ *  does not carry gives "eclipse". */
+function paletteClass(name: string | null | undefined): string {
+  if (name === null || name === undefined || name === '') return AUTO_PALETTE;
+  return Object.hasOwn(PALETTES, name) ? PALETTES[name as EditorThemeName] : PALETTES[DEFAULT_EDITOR_THEME];
 }
 
-const EDITOR_THEMES: Record<string, EditorTheme> = {
-  eclipse: { chrome: eclipseChrome, highlighting: syntaxHighlighting(eclipseHighlight) },
-};
-
-const DEFAULT_EDITOR_THEME = 'eclipse';
-
-/** The theme of that name; any name the app does not carry gives "eclipse". Its highlighting
- *  goes with syntax highlighting, which an editor may switch off. */
+/** The theme of that name; its highlighting goes with syntax highlighting, which an editor may switch off. */
 export function editorTheme(name: string | null | undefined, highlighting = true): Extension {
-  const key = name ?? '';
-  const theme = Object.hasOwn(EDITOR_THEMES, key) ? EDITOR_THEMES[key]! : EDITOR_THEMES[DEFAULT_EDITOR_THEME]!;
-  return highlighting ? [theme.chrome, theme.highlighting] : theme.chrome;
+  const chrome = [paletteChrome, EditorView.editorAttributes.of({ class: paletteClass(name) })];
+  return highlighting ? [chrome, syntaxHighlighting(paletteHighlight)] : chrome;
 }

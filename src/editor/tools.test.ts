@@ -4,6 +4,7 @@ import { freshPlatform } from '../test/fresh';
 import type { ToastOptions } from '../platform/toast/port';
 
 let tools: typeof import('./tools');
+let panels: typeof import('./panels');
 let setup: typeof import('./setup');
 let share: typeof import('./share').share;
 let toasts: string[];
@@ -15,8 +16,10 @@ function load(text: string): EditorView {
   return share.editorView!;
 }
 
-const panel = (cls: string): HTMLElement => document.querySelector<HTMLElement>(`.${cls}`)!;
-const shown = (cls: string): boolean => panel(cls).parentElement!.style.display !== 'none';
+type Kind = 'findReplacePopup' | 'gotoLinePopup';
+/** The held editor's panel of that kind, shown or not. */
+const panel = (cls: Kind): HTMLElement => panels.panelOf(share.editorView, cls)!;
+const shown = (cls: Kind): boolean => panel(cls).isConnected;
 const click = (cls: string): void => document.querySelector<HTMLElement>(`.${cls}`)!.click();
 const fields = () => tools.getFindReplaceElements(panel('findReplacePopup'));
 const countLine = (): string => fields().matchCountEl.textContent ?? '';
@@ -27,7 +30,7 @@ const selected = (view: EditorView): string => {
 
 /** Fills the find panel (opening it first if needed); the toast cooldown is let run out after each step. */
 function find(text: string, options: { replace?: string; matchCase?: boolean } = {}): void {
-  if (!document.querySelector('.findReplacePopup')) tools.createFindReplacePopup();
+  if (!panels.panelOf(share.editorView, 'findReplacePopup')) tools.createFindReplacePopup();
   const f = fields();
   f.findInput.value = text;
   f.replaceInput.value = options.replace ?? '';
@@ -46,6 +49,7 @@ beforeEach(async () => {
   await freshPlatform({ toast: { show: async (o: ToastOptions) => void toasts.push(o.text) } });
   setup = await import('./setup');
   tools = await import('./tools');
+  panels = await import('./panels');
   // the search facility loads after the first screen; the tools need it
   await (await import('./deferred')).loadDeferredFeatures();
   share = (await import('./share')).share;
@@ -261,5 +265,44 @@ describe('undo and redo', () => {
     expect(view.state.doc.toString()).toBe('ab');
     await step(tools.redoEditor);
     expect(toasts).toEqual(['Nothing to undo', 'Nothing to redo', 'Undo successful', 'Redo successful', 'Nothing to redo']);
+  });
+});
+
+describe('on the phone', () => {
+  it('Enter in the find field is Find Next, and in the line field it is Go to line', async () => {
+    const view = load('a\nnum\nnum');
+    find('num');
+    panel('findReplacePopup').querySelector('form')!.requestSubmit();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(countLine()).toBe('Match 1 of 2');
+    tools.createGotoLinePopup();
+    panel('gotoLinePopup').querySelector<HTMLInputElement>('.gotoLineInput')!.value = '3';
+    panel('gotoLinePopup').querySelector('form')!.requestSubmit();
+    expect(view.state.selection.main.head).toBe(6);
+    expect(shown('gotoLinePopup')).toBe(false);
+  });
+
+  it('a caret set by Go to line survives the page reading back its old selection once', () => {
+    const view = load('one\ntwo\nthree');
+    tools.goToLineNumber('3', '2');
+    // the emulated page reports selection changes at once; the focus is not what is tested here
+    view.contentDOM.blur();
+    view.dispatch({ selection: { anchor: 0 }, userEvent: 'select' });
+    expect(view.state.selection.main.head).toBe(10);
+    // the user's own move afterwards is theirs
+    view.dispatch({ selection: { anchor: 1 }, userEvent: 'select' });
+    expect(view.state.selection.main.head).toBe(1);
+  });
+
+  it('panel texts come in the language in force', async () => {
+    localStorage.setItem('preferredLanguage', 'Spanish');
+    load('x');
+    find('zzz');
+    await press('btnFindNext');
+    expect(countLine()).toBe('No se encontraron coincidencias');
+    expect(fields().findInput.placeholder).toBe('Buscar');
+    expect(toasts).toEqual([]);
+    tools.undoEditor();
+    expect(toasts).toEqual(['Nada que deshacer']);
   });
 });

@@ -6,6 +6,8 @@ import { findNext, getSearchQuery, replaceAll, replaceNext, SearchQuery, setSear
 import type { EditorState, Line } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import { showToast } from '../app/ui';
+import { formatLanguageText, getLanguageText } from '../appearance/language';
+import { setCaretHeld } from './caret-hold';
 import {
   buildPanel,
   FIND_PANEL_CLASS,
@@ -13,11 +15,13 @@ import {
   getGotoLineElements,
   GOTO_PANEL_CLASS,
   hidePanel,
-  isPanelShown,
+  hideToolPanel,
   onPanelButton,
+  onPanelSubmit,
   panelOf,
   panelsOnPage,
-  showPanel,
+  showToolPanel,
+  shownPanelOf,
   type PanelClass,
 } from './panels';
 
@@ -42,8 +46,10 @@ export const getEditorView = (): EditorView | null => _currentEditorView;
 // ---- panels: open, close, focus ----
 
 function setShown(kind: PanelClass, shown: boolean): void {
-  const panel = panelOf(_currentEditorView, kind);
-  if (panel) (shown ? showPanel : hidePanel)(panel);
+  const view = _currentEditorView;
+  if (!view || !panelOf(view, kind)) return;
+  if (shown) showToolPanel(view, kind);
+  else hideToolPanel(view, kind);
 }
 
 export const openFindWindow = (): void => setShown(FIND_PANEL_CLASS, true);
@@ -69,8 +75,8 @@ function toggleStart(kind: PanelClass): { view: EditorView; existing: HTMLElemen
   const view = _currentEditorView;
   if (!view) return null;
   const existing = panelOf(view, kind);
-  if (existing && isPanelShown(existing)) {
-    hidePanel(existing);
+  if (existing && shownPanelOf(view) === kind) {
+    hideToolPanel(view, kind);
     return null;
   }
   for (const panel of panelsOnPage(kind)) hidePanel(panel);
@@ -81,21 +87,21 @@ function toggleStart(kind: PanelClass): { view: EditorView; existing: HTMLElemen
 export function createFindReplacePopup(): void {
   const start = toggleStart(FIND_PANEL_CLASS);
   if (!start) return;
+  // one panel at a time: showing this one takes the other's place
   if (start.existing) {
-    showPanel(start.existing);
-    closeGotoWindow();
+    showToolPanel(start.view, FIND_PANEL_CLASS);
     autoFocusFind(start.existing);
     if (getFindReplaceElements(start.existing).findInput.value !== '') findInCode();
     return;
   }
   const panel = buildPanel(start.view, FIND_PANEL_CLASS);
-  onPanelButton(panel, 'btnFindNext', () => findInCode());
+  // Find Next is the form's submit button: its tap and Enter in a field both come as a submit
+  onPanelSubmit(panel, () => findInCode());
   onPanelButton(panel, 'btnReplace', () => replaceCurrentMatch());
   onPanelButton(panel, 'btnReplaceAll', () => replaceAllMatches());
-  onPanelButton(panel, 'btnCloseFind', closeFindWindow);
+  onPanelButton(panel, 'btnCloseFind', () => hidePanel(panel));
   autoFocusFind(panel);
-  closeGotoWindow();
-  showPanel(panel);
+  showToolPanel(start.view, FIND_PANEL_CLASS);
 }
 
 /** The Go to line tool, the same pattern; reopening runs nothing. */
@@ -103,28 +109,27 @@ export function createGotoLinePopup(): void {
   const start = toggleStart(GOTO_PANEL_CLASS);
   if (!start) return;
   if (start.existing) {
-    showPanel(start.existing);
-    closeFindWindow();
+    showToolPanel(start.view, GOTO_PANEL_CLASS);
     autoGoTo(start.existing);
     return;
   }
   const panel = buildPanel(start.view, GOTO_PANEL_CLASS);
-  onPanelButton(panel, 'btnGotoLine', () => onGotoLineButton(panel));
-  onPanelButton(panel, 'btnCloseGoto', closeGotoWindow);
+  onPanelSubmit(panel, () => onGotoLineButton(start.view, panel));
+  onPanelButton(panel, 'btnCloseGoto', () => hidePanel(panel));
   autoGoTo(panel);
-  closeFindWindow();
-  showPanel(panel);
+  showToolPanel(start.view, GOTO_PANEL_CLASS);
 }
 
-function onGotoLineButton(panel: HTMLElement): void {
+function onGotoLineButton(view: EditorView, panel: HTMLElement): void {
   const { lineInput, columnInput } = getGotoLineElements(panel);
   // a number field reports text it cannot read as empty: that is "not a number", not "no line"
   if (lineInput.value === '' && !lineInput.validity.badInput) {
-    void showToast('Please enter the line');
+    void showToast(getLanguageText('trEnterLine'));
     return;
   }
+  // the panel leaves first, so the editor takes the focus back before the caret moves
+  hideToolPanel(view, GOTO_PANEL_CLASS);
   goToLineNumber(lineInput.value, columnInput.value);
-  hidePanel(panel);
 }
 
 // ---- find and replace ----
@@ -141,7 +146,7 @@ function searchTarget(): SearchTarget | null {
   if (!view || !panel) return null;
   const fields = getFindReplaceElements(panel);
   if (fields.findInput.value === '') {
-    void showToast('Please enter the text');
+    void showToast(getLanguageText('trEnterText'));
     return null;
   }
   return { view, fields };
@@ -168,7 +173,7 @@ function useQuery(view: EditorView, query: SearchQuery): void {
   view.dispatch({ effects: setSearchQuery.of(query) });
 }
 
-const matchLine = (stats: MatchStats): string => `Match ${stats.current} of ${stats.total}`;
+const matchLine = (stats: MatchStats): string => formatLanguageText('trMatchOf', { current: stats.current, total: stats.total });
 
 function matchStatsOf(view: EditorView): MatchStats {
   const query = getSearchQuery(view.state);
@@ -202,7 +207,7 @@ export function findInCode(): void {
   const { findInput, matchCaseCheckbox } = target.fields;
   useQuery(target.view, literalQuery(findInput.value, matchCaseCheckbox.checked));
   findNext(target.view);
-  laterSetCount(target, (after) => (after.total !== 0 ? matchLine(after) : 'No match found'));
+  laterSetCount(target, (after) => (after.total !== 0 ? matchLine(after) : getLanguageText('trNoMatch')));
 }
 
 export function replaceCurrentMatch(): void {
@@ -212,8 +217,8 @@ export function replaceCurrentMatch(): void {
   const before = matchStatsOf(target.view);
   replaceNext(target.view);
   laterSetCount(target, (after) => {
-    if (before.total === 0) return 'No match found to replace';
-    if (after.total === 0 && before.total === 1) return 'Replaced last match';
+    if (before.total === 0) return getLanguageText('trNoMatchReplace');
+    if (after.total === 0 && before.total === 1) return getLanguageText('trReplacedLast');
     return matchLine(after);
   });
 }
@@ -225,7 +230,7 @@ export function replaceAllMatches(): void {
   const { total } = matchStatsOf(target.view);
   replaceAll(target.view);
   target.fields.matchCountEl.textContent =
-    total === 0 ? 'No match found to replace' : `Replaced ${total} matches in entire file`;
+    total === 0 ? getLanguageText('trNoMatchReplace') : formatLanguageText('trReplacedAll', { total });
 }
 
 // ---- go to line ----
@@ -242,22 +247,22 @@ export function goToLineNumber(lineText: string, columnText = ''): void {
   const doc = view.state.doc;
   const lineNumber = parseInt(lineText, 10);
   if (Number.isNaN(lineNumber) || lineNumber < 1 || lineNumber > doc.lines) {
-    void showToast('Invalid line number');
+    void showToast(getLanguageText('trInvalidLine'));
     return;
   }
   const column = parseInt(columnText, 10);
   const anchor = columnOffset(doc.line(lineNumber), Number.isNaN(column) ? 0 : column);
-  view.dispatch({ selection: { anchor }, scrollIntoView: true });
+  setCaretHeld(view, anchor);
   view.focus();
 }
 
 // ---- undo and redo ----
 
-function historyStep(command: typeof undo, done: string, nothing: string): void {
+function historyStep(command: typeof undo, doneKey: string, nothingKey: string): void {
   const view = _currentEditorView;
   if (!view) return;
-  void showToast(command(view) ? done : nothing);
+  void showToast(getLanguageText(command(view) ? doneKey : nothingKey));
 }
 
-export const undoEditor = (): void => historyStep(undo, 'Undo successful', 'Nothing to undo');
-export const redoEditor = (): void => historyStep(redo, 'Redo successful', 'Nothing to redo');
+export const undoEditor = (): void => historyStep(undo, 'trUndoDone', 'trNothingUndo');
+export const redoEditor = (): void => historyStep(redo, 'trRedoDone', 'trNothingRedo');

@@ -1,6 +1,7 @@
 // Handing a file to another app: open it with the app the system picks, or share files.
 // Offered for callers outside the editor; failures show nothing beyond stopping the spinner.
 import { showSpinner, stopSpinner } from '../app/ui';
+import { uiText } from '../app/texts';
 import { port } from '../platform';
 import { LOCAL_FILE_SEGMENT } from '../platform/files/port';
 import { saveAnyFileToDevice } from './save-service';
@@ -34,7 +35,7 @@ async function shareItem(item: string): Promise<string | undefined> {
 }
 
 export async function shareAnyFile(items: string | string[], subject?: string): Promise<void> {
-  showSpinner('Preparing for share...', SHARE_SPINNER_MS);
+  showSpinner(uiText('trPreparingShare', 'Preparing for share...'), SHARE_SPINNER_MS);
   let files: string[];
   try {
     files = [];

@@ -2,7 +2,7 @@
 // their checks, sends the report to the maker's web service and shows its answer.
 import type { Dialog } from 'framework7/types';
 import { loadUiComponents } from '../app/components';
-import { getAppDetails, getStoreId, type AppDetails } from '../app/shell';
+import { getAppDetails, getStoreId, getUiApp, type AppDetails } from '../app/shell';
 import { makeDialogPopup, showSpinner, showToast, stopSpinner } from '../app/ui';
 import { emailValidate, setBugReportPageLoadTime, validateSmartComment } from './comment-checks';
 import { BUG_REPORT_PATH, postForm, replyPieces } from './maker-service';
@@ -96,14 +96,21 @@ function formListeners(dialog: Dialog.Dialog): { add(): void; remove(): void } {
     input.parentElement?.classList.remove('has-value');
     input.focus();
   };
+  // Dialogs share one backdrop and any of them closing takes it away: the spinner over the form
+  // (after Send) would leave the form without one and let taps through to the editor.
+  const keepBackdrop = (closing: unknown): void => {
+    if (closing !== dialog && dialog.el.classList.contains('modal-in')) dialog.backdropEl?.classList.add('backdrop-in');
+  };
   return {
     add() {
+      getUiApp().on('dialogClose', keepBackdrop);
       send?.addEventListener('click', onSend);
       back?.addEventListener('click', onBack, { once: true });
       root.addEventListener('input', onInput);
       root.addEventListener('click', onClear);
     },
     remove() {
+      getUiApp().off('dialogClose', keepBackdrop);
       send?.removeEventListener('click', onSend);
       back?.removeEventListener('click', onBack);
       root.removeEventListener('input', onInput);

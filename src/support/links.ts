@@ -3,6 +3,7 @@
 import { loadUiComponents } from '../app/components';
 import { _huaweiAppid, getAppDetails, getiOSAppId, getStoreId, getUiApp } from '../app/shell';
 import { showAlertBox } from '../app/ui';
+import { uiText } from '../app/texts';
 import { port } from '../platform';
 import {
   acceptCallback,
@@ -123,7 +124,7 @@ export async function gotoBuyPro(packageId: string, callback?: unknown): Promise
   const link = proLink(getStoreId(), packageId);
   if (link === null) {
     await loadUiComponents();
-    showAlertBox('', 'Currently not supported for iOS');
+    showAlertBox('', uiText('trNotOnIos', 'Currently not supported for iOS'));
     return;
   }
   await showExternalLinkPopup('buypro', link);

@@ -3,6 +3,7 @@
 import { loadUiComponents } from '../app/components';
 import { applyIosStoreId, getAppShareText, getStoreId } from '../app/shell';
 import { makeDialogPopup, showSpinner, showToast, stopSpinner } from '../app/ui';
+import { uiText } from '../app/texts';
 import { port } from '../platform';
 import {
   acceptCallback,
@@ -17,7 +18,6 @@ import {
 import { linkIds } from './links';
 import { galaxyStorePage, playStorePage, shareLink, withReferrer, type LinkIds } from './store-links';
 
-const SHARING_TEXT = 'Sharing…';
 const SHARING_LIMIT_MS = 50000;
 const MISSING_SHARE_TEXT = 'The app share text is not set: set it with setAppShareText before sharing.';
 
@@ -45,7 +45,7 @@ export async function shareApp(callback: unknown): Promise<void> {
   const text = trimmedShareText();
   if (text === '') return;
   await loadUiComponents();
-  showSpinner(SHARING_TEXT, SHARING_LIMIT_MS);
+  showSpinner(uiText('trSharing', 'Sharing…'), SHARING_LIMIT_MS);
   await shareContent(`${text} ${withReferrer(link)}`);
 }
 
@@ -73,7 +73,7 @@ export async function copyToClipboard(text: string): Promise<void> {
     await clipboard.write(text).catch(() => {});
     return;
   }
-  if (clipboard.copyWithCommand(text)) await showToast('Link copied successfully');
+  if (clipboard.copyWithCommand(text)) await showToast(uiText('trLinkCopied', 'Link copied successfully'));
 }
 
 type StoreSection = 'play' | 'galaxy';

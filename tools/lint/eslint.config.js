@@ -41,7 +41,19 @@ const seamZones = [{ target: 'src', from: 'src/test', message: 'src/test holds t
 const TESTS = ['**/*.test.ts', 'src/test/**', 'e2e/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '**/node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  // android/ and ios/ hold copies of the native build (dist-native/) that the shell's tool makes.
+  {
+    ignores: [
+      'dist/**',
+      'dist-native/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      '**/node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
   {

@@ -7,6 +7,6 @@ for folder in ("/tmp", "/dev/shm"):
     os.makedirs(f"{folder}/locked/inner", exist_ok=True)
     os.chmod(f"{folder}/locked", 0)
 if os.fork() == 0:
-    os.setsid()
+    os.setpgid(0, 0)
     time.sleep(3600)
 print("{{C}}" + "{{D}}")

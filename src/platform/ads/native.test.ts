@@ -22,6 +22,8 @@ const plugin = vi.hoisted(() => {
       showRewardVideoAd: ok(),
       prepareRewardInterstitialAd: ok(),
       showRewardInterstitialAd: ok(),
+      loadAppOpen: ok(),
+      showAppOpen: ok(),
     },
   };
 });
@@ -36,12 +38,26 @@ const { nativeAds } = await import('./native');
 function adapter() {
   const ads = nativeAds();
   const heard: Array<[AdsEventName, unknown]> = [];
-  const names: AdsEventName[] = ['sdk.initialized', 'banner.loaded', 'banner.impression', 'appOpen.failedToLoad', 'interstitial.failedToShow', 'reward.rewarded'];
+  const names: AdsEventName[] = [
+    'sdk.initialized',
+    'banner.loaded',
+    'banner.impression',
+    'appOpen.failedToLoad',
+    'interstitial.failedToShow',
+    'reward.rewarded',
+  ];
   for (const n of names) ads.on(n, (d) => heard.push([n, d]));
   return { ads, heard };
 }
 
-const bannerRequest = { adUnitId: 'b', position: 'bottom-center', size: 'responsive_adaptive', collapsible: '', autoResize: true, autoShow: true } as const;
+const bannerRequest = {
+  adUnitId: 'b',
+  position: 'bottom-center',
+  size: 'responsive_adaptive',
+  collapsible: '',
+  autoResize: true,
+  autoShow: true,
+} as const;
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -72,13 +88,33 @@ describe('the native ads adapter on the plugin', () => {
     expect(document.body.style.height).toBe('');
   });
 
-  it('answers app-open loads and shows with failures, as the plugin has none', async () => {
-    const { ads, heard } = adapter();
-    vi.useFakeTimers();
+  it("loads and shows app-open ads, and maps the plugin's opened and closed to shown and dismissed", async () => {
+    const ads = nativeAds();
+    const heard: string[] = [];
+    const kinds = ['loaded', 'failedToLoad', 'showed', 'impression', 'failedToShow', 'dismissed'] as const;
+    for (const k of kinds) ads.on(`appOpen.${k}`, (d) => heard.push(d === undefined ? k : `${k} ${JSON.stringify(d)}`));
     await ads.load('appOpen', { adUnitId: 'a', autoShow: false });
-    vi.runAllTimers();
-    vi.useRealTimers();
-    expect(heard.map(([n]) => n)).toEqual(['appOpen.failedToLoad']);
+    expect(plugin.AdMob.loadAppOpen).toHaveBeenCalledWith({ adId: 'a' });
+    expect(plugin.AdMob.showAppOpen).not.toHaveBeenCalled();
+    for (const event of ['appOpenAdLoaded', 'appOpenAdOpened', 'appOpenAdImpression', 'appOpenAdClosed']) plugin.fire(event);
+    plugin.fire('appOpenAdFailedToLoad', { code: 3, message: 'No fill.' });
+    plugin.fire('appOpenAdFailedToShow', { code: 1, message: 'Not ready.' });
+    await ads.show('appOpen');
+    expect(plugin.AdMob.showAppOpen).toHaveBeenCalledTimes(1);
+    expect(heard).toEqual([
+      'loaded',
+      'showed',
+      'impression',
+      'dismissed',
+      'failedToLoad {"code":3,"message":"No fill."}',
+      'failedToShow {"code":1,"message":"Not ready."}',
+    ]);
+  });
+
+  it('shows a loaded app-open ad at once when the load asks for it', async () => {
+    const { ads } = adapter();
+    await ads.load('appOpen', { adUnitId: 'a', autoShow: true });
+    expect(plugin.AdMob.showAppOpen).toHaveBeenCalledTimes(1);
   });
 
   it('turns a rejected show into a failed-show event, so no cover is left up', async () => {

@@ -1,8 +1,8 @@
 // The ads SDK in the native shell, on the community AdMob plugin. The plugin is loaded at the
-// first call, so it stays out of the first screen's start. What the plugin lacks is mapped here:
-// it has no initialised event (its initialise answering stands in), its banner height comes in
-// a size event, it makes no room for the banner (the page inset does), and it has no app-open
-// ads (their loads and shows answer with a failure event).
+// first call, so it stays out of the first screen's start. What the plugin does otherwise is
+// mapped here: it has no initialised event (its initialise answering stands in), its banner
+// height comes in a size event, it makes no room for the banner (the page inset does), and its
+// app-open ads report opened and closed where the app speaks of shown and dismissed.
 import type { AdMobPlugin, BannerAdSize } from '@capacitor-community/admob';
 import { adsEvents } from './events';
 import { setBannerInset } from './page-inset';
@@ -10,7 +10,6 @@ import type { AdError, AdReward, AdsPort, BannerRequest, FullScreenKind } from '
 
 type AdMobModule = typeof import('@capacitor-community/admob');
 
-const UNAVAILABLE: AdError = { code: -1, message: 'App-open ads are not available in this shell.' };
 const SDK_MISSING: AdError = { code: -1, message: 'The ads SDK could not be loaded.' };
 
 const SIZES: Record<string, keyof typeof BannerAdSize> = {
@@ -65,6 +64,13 @@ export function nativeAds(): AdsPort {
       ['reward', m.RewardAdPluginEvents],
       ['rewardInterstitial', m.RewardInterstitialAdPluginEvents],
     ] as const;
+    const A = m.AppOpenAdPluginEvents;
+    on(A.Loaded, () => events.emit('appOpen.loaded', undefined));
+    on(A.FailedToLoad, (e) => events.emit('appOpen.failedToLoad', asError(e)));
+    on(A.Opened, () => events.emit('appOpen.showed', undefined));
+    on(A.AdImpression, () => events.emit('appOpen.impression', undefined));
+    on(A.FailedToShow, (e) => events.emit('appOpen.failedToShow', asError(e)));
+    on(A.Closed, () => events.emit('appOpen.dismissed', undefined));
     for (const [kind, E] of kinds) {
       on(E.Loaded, () => events.emit(`${kind}.loaded`, undefined));
       on(E.FailedToLoad, (e) => events.emit(`${kind}.failedToLoad`, asError(e)));
@@ -107,7 +113,7 @@ export function nativeAds(): AdsPort {
       if (kind === 'interstitial') return a.prepareInterstitial({ adId });
       if (kind === 'reward') return a.prepareRewardVideoAd({ adId });
       if (kind === 'rewardInterstitial') return a.prepareRewardInterstitialAd({ adId });
-      return Promise.reject(new Error(UNAVAILABLE.message));
+      return a.loadAppOpen({ adId });
     });
 
   const present = (kind: FullScreenKind): Promise<boolean> =>
@@ -115,7 +121,7 @@ export function nativeAds(): AdsPort {
       if (kind === 'interstitial') return a.showInterstitial();
       if (kind === 'reward') return a.showRewardVideoAd();
       if (kind === 'rewardInterstitial') return a.showRewardInterstitialAd();
-      return Promise.reject(new Error(UNAVAILABLE.message));
+      return a.showAppOpen();
     });
 
   return {
@@ -145,13 +151,12 @@ export function nativeAds(): AdsPort {
       await call('hide banner', (a) => a.hideBanner());
     },
     async load(kind, request) {
-      if (kind === 'appOpen') return void setTimeout(() => events.emit('appOpen.failedToLoad', UNAVAILABLE), 0);
       if (!(await prepare(kind, request.adUnitId))) return void (await failIfNoSdk(`${kind}.failedToLoad`));
       if (request.autoShow) await this.show(kind);
     },
     async show(kind) {
       // Every show must end in an event: a rejected show without one would leave the page covered.
-      if (!(await present(kind))) events.emit(`${kind}.failedToShow`, kind === 'appOpen' ? UNAVAILABLE : { code: 0, message: 'The ad failed to show.' });
+      if (!(await present(kind))) events.emit(`${kind}.failedToShow`, { code: 0, message: 'The ad failed to show.' });
     },
     on: events.on,
   };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adsEvents } from './events';
 import type { AdsEventName } from './port';
 import { WEB_AD_TIMING, webTestSdk } from './web-sdk';
+import { webBackButton } from '../back-button/web';
 
 const ALL: AdsEventName[] = [
   'sdk.initialized',
@@ -61,6 +62,29 @@ describe('web test ads', () => {
     closeButton()?.click();
     expect(log).toEqual([`${kind}.loaded`, `${kind}.showed`, `${kind}.impression`, `${kind}.clicked`, `${kind}.dismissed`]);
     expect(document.querySelector('.web-test-ad-full')).toBeNull();
+  });
+
+  it.each([
+    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))],
+    ['the browser Back', () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))],
+  ])("%s closes a full-screen ad and the app's back button hears nothing of it", async (_name, press) => {
+    const { sdk, log } = sdkWithLog();
+    const behind = vi.fn();
+    const stopListening = webBackButton().on(behind);
+    window.dispatchEvent(new Event('pointerdown'));
+    await sdk.load('interstitial', request);
+    vi.advanceTimersByTime(WEB_AD_TIMING.loadMs);
+    await sdk.show('interstitial');
+    vi.advanceTimersByTime(WEB_AD_TIMING.showMs);
+    expect(document.querySelector('.web-test-ad-hint')?.textContent).toBe('Tap × or press Back to close the ad.');
+    press();
+    expect(log.at(-1)).toBe('interstitial.dismissed');
+    expect(document.querySelector('.web-test-ad-full')).toBeNull();
+    expect(behind).not.toHaveBeenCalled();
+    // Once it is closed the button belongs to the app again.
+    press();
+    expect(behind).toHaveBeenCalledTimes(1);
+    stopListening();
   });
 
   it('rewarded: grants the reward after the countdown, not when closed before it', async () => {

@@ -39,11 +39,43 @@ interface BannerState {
   impressed: boolean;
 }
 
+const AD_ENTRY = 'quilloraTestAd';
+
+/**
+ * A full-screen ad takes the back button while it is up, as a native one does: Back (the
+ * browser's, or Escape) closes the ad and reaches nothing of the app. The ad stands on a history
+ * entry of its own, so the browser's Back leaves that entry instead of the app's. Returns the
+ * function that gives the button back (and drops the entry if the ad closed another way).
+ */
+function closeWithBack(close: () => void): () => void {
+  history.pushState({ [AD_ENTRY]: true }, '');
+  let left = false;
+  const onPop = (e: PopStateEvent): void => {
+    e.stopImmediatePropagation();
+    left = true;
+    close();
+  };
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    close();
+  };
+  addEventListener('popstate', onPop, true);
+  addEventListener('keydown', onKey, true);
+  return () => {
+    removeEventListener('popstate', onPop, true);
+    removeEventListener('keydown', onKey, true);
+    const state = history.state as Record<string, unknown> | null;
+    if (!left && state?.[AD_ENTRY] === true) history.back();
+  };
+}
+
 /** The test SDK, emitting through the adapter's listener lists. */
 export function webTestSdk(events: AdsEvents): AdsSdk {
   const banner: BannerState = { el: null, height: 0, impressed: false };
   const ready = new Set<FullScreenKind>();
-  let open: { kind: FullScreenKind; view: FullScreenView; timer?: ReturnType<typeof setInterval> } | null = null;
+  let open: { kind: FullScreenKind; view: FullScreenView; timer?: ReturnType<typeof setInterval>; releaseBack: () => void } | null = null;
 
   const setBannerVisible = (visible: boolean): void => {
     if (!banner.el) return;
@@ -83,8 +115,9 @@ export function webTestSdk(events: AdsEvents): AdsSdk {
 
   const dismiss = (): void => {
     if (!open) return;
-    const { kind, view, timer } = open;
+    const { kind, view, timer, releaseBack } = open;
     clearInterval(timer);
+    releaseBack();
     view.root.remove();
     open = null;
     ready.delete(kind);
@@ -93,7 +126,7 @@ export function webTestSdk(events: AdsEvents): AdsSdk {
 
   const present = (kind: FullScreenKind): void => {
     const view = renderFullScreen(kind, dismiss, () => events.emit(`${kind}.clicked`, undefined));
-    open = { kind, view };
+    open = { kind, view, releaseBack: closeWithBack(dismiss) };
     if (kind === 'reward' || kind === 'rewardInterstitial') open.timer = startReward(kind, view);
     setTimeout(() => {
       events.emit(`${kind}.showed`, undefined);

@@ -13,6 +13,8 @@ const KIND_LABEL: Record<FullScreenKind, string> = {
   rewardInterstitial: 'Rewarded interstitial',
 };
 
+const CLOSE_HINT = 'Tap × or press Back to close the ad.';
+
 const FIXED_SIZES: Record<string, number> = {
   banner: 50,
   full_banner: 60,
@@ -73,7 +75,11 @@ export function renderFullScreen(kind: FullScreenKind, onClose: () => void, onTa
   root.dataset.kind = kind;
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', `Test ad: ${KIND_LABEL[kind]}`);
-  const badge = element('div', 'font-weight:700;font-size:13px;letter-spacing:1px;padding:3px 10px;border:2px solid #ffd34d;color:#ffd34d;border-radius:4px;', 'TEST AD');
+  const badge = element(
+    'div',
+    'font-weight:700;font-size:13px;letter-spacing:1px;padding:3px 10px;border:2px solid #ffd34d;color:#ffd34d;border-radius:4px;',
+    'TEST AD',
+  );
   const title = element('div', 'font-size:24px;font-weight:600;', KIND_LABEL[kind]);
   const note = element('div', 'font-size:14px;opacity:0.8;max-width:80vw;', 'Shown by the web build in place of a real ad.');
   const close = element(
@@ -88,7 +94,13 @@ export function renderFullScreen(kind: FullScreenKind, onClose: () => void, onTa
     onClose();
   });
   root.addEventListener('click', onTap);
-  root.append(badge, title, note, close);
+  const hint = element(
+    'div',
+    'position:absolute;left:0;right:0;bottom:calc(24px + env(safe-area-inset-bottom));font-size:14px;opacity:0.75;',
+    CLOSE_HINT,
+  );
+  hint.className = 'web-test-ad-hint';
+  root.append(badge, title, note, close, hint);
   document.documentElement.appendChild(root);
   return { root, setNote: (text) => void (note.textContent = text) };
 }

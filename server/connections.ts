@@ -1,0 +1,125 @@
+// The HTTP server's connection hygiene: a connection must send its request head in time, one
+// client address may hold only so many connections, and a reply the client does not read is
+// dropped, so no single client can hold the server's descriptors or memory.
+import { createServer, type RequestListener, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { intSetting } from './settings.js';
+
+export const connectionSettings = {
+  requestTimeoutMs: intSetting(
+    'QUILLORA_REQUEST_TIMEOUT_MS',
+    'time a connection has to send a complete request head, in ms',
+    10000,
+    1000,
+    600000,
+  ),
+  sendTimeoutMs: intSetting(
+    'QUILLORA_SEND_TIMEOUT_MS',
+    'time a reply may stay unread by its client before the connection is dropped, in ms',
+    15000,
+    1000,
+    600000,
+  ),
+  connectionsPerAddress: intSetting('QUILLORA_CONNECTIONS_PER_ADDRESS', 'open connections one client address may hold', 64, 1, 1000000),
+};
+
+export interface ConnectionLimits {
+  requestTimeoutMs: number;
+  sendTimeoutMs: number;
+  connectionsPerAddress: number;
+  maxHeaderSize: number;
+  /** The reply to a request whose head is over maxHeaderSize (a program too long for the URL). */
+  tooLargeText?: string;
+}
+
+const clientErrors: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request is too large.\n'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request did not arrive in time.\n'],
+};
+
+function answerClientError(socket: Socket, code: string | undefined, tooLargeText: string | undefined): void {
+  const known = code ? clientErrors[code] : undefined;
+  const [status, reason, fallback] = known ?? [400, 'Bad Request', 'Bad request: it could not be read.\n'];
+  const body = Buffer.from(status === 431 && tooLargeText ? tooLargeText : fallback);
+  if (socket.writable && !(socket as Socket & { _httpMessage?: unknown })._httpMessage) {
+    const head =
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\n` +
+      'Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n';
+    socket.write(Buffer.concat([Buffer.from(head), body]));
+  }
+  socket.destroy();
+}
+
+function addressOf(socket: Socket): string {
+  const addr = socket.remoteAddress ?? '';
+  return addr.startsWith('::ffff:') ? addr.slice(7) : addr;
+}
+
+interface Progress {
+  written: number;
+  since: number;
+}
+
+export interface GuardedServer extends Server {
+  /** Connections open now from one client address. */
+  connectionsFrom(address: string): number;
+}
+
+/** An HTTP server with the limits above; `onRefused` hears of each connection turned away. */
+export function createGuardedServer(
+  limits: ConnectionLimits,
+  listener: RequestListener,
+  onRefused?: (address: string) => void,
+): GuardedServer {
+  const server = createServer(
+    {
+      maxHeaderSize: limits.maxHeaderSize,
+      headersTimeout: limits.requestTimeoutMs,
+      // The whole request, body included; a program of the largest size arrives well within it.
+      requestTimeout: Math.max(3 * limits.requestTimeoutMs, 30000),
+      // Node checks the two timeouts above only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
+    listener,
+  );
+  const perAddress = new Map<string, number>();
+  const open = new Map<Socket, Progress>();
+  // A request head the parser refuses gets a short reply that says why, and the connection ends.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => answerClientError(socket, err.code, limits.tooLargeText));
+  server.on('connection', (socket: Socket) => {
+    const addr = addressOf(socket);
+    const count = (perAddress.get(addr) ?? 0) + 1;
+    if (count > limits.connectionsPerAddress) {
+      onRefused?.(addr);
+      socket.destroy();
+      return;
+    }
+    perAddress.set(addr, count);
+    open.set(socket, { written: 0, since: Date.now() });
+    socket.once('close', () => {
+      open.delete(socket);
+      const left = (perAddress.get(addr) ?? 1) - 1;
+      if (left > 0) perAddress.set(addr, left);
+      else perAddress.delete(addr);
+    });
+  });
+  // A reply waits in the process while the client reads nothing; past the timeout the
+  // connection is reset, which also frees what the kernel holds for it.
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, p] of open) {
+        if (socket.writableLength === 0 || socket.bytesWritten !== p.written) {
+          p.written = socket.bytesWritten;
+          p.since = now;
+        } else if (now - p.since > limits.sendTimeoutMs) {
+          socket.resetAndDestroy();
+        }
+      }
+    },
+    Math.min(1000, limits.sendTimeoutMs),
+  );
+  sweep.unref();
+  server.on('close', () => clearInterval(sweep));
+  return Object.assign(server, { connectionsFrom: (address: string) => perAddress.get(address) ?? 0 });
+}

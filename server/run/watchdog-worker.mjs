@@ -1,0 +1,168 @@
+// The watchdog's thread: measures each running sandbox every few milliseconds against its run's
+// budgets, summed over all of the run's processes, and reports the moment one is spent. Kept off the server's event loop, so measuring never delays a reply. Plain JavaScript:
+// a worker thread loads it without a compiler.
+import { readdirSync, readFileSync, statfsSync } from 'node:fs';
+import process from 'node:process';
+import { performance } from 'node:perf_hooks';
+import { setInterval } from 'node:timers';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const { intervalMs, control, slotInts, budget } = workerData;
+const shared = new Int32Array(control);
+const GEN = 0;
+const INIT = 1;
+const BWRAP = 2;
+const PEAK = 3;
+const slots = shared.length / slotInts;
+/** What this thread knows of the run in each slot; a new generation there is a new run. */
+const runs = new Array(slots).fill(null);
+
+function read(path) {
+  try {
+    return readFileSync(path, 'latin1');
+  } catch {
+    return null;
+  }
+}
+
+function statOf(text) {
+  const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  return { state: f[0], ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]), threads: Number(f[17]) };
+}
+
+function kB(text, key) {
+  const at = text.indexOf(key);
+  return at < 0 ? 0 : parseInt(text.slice(at + key.length), 10) || 0;
+}
+
+function scratchUse(run) {
+  let bytes = 0;
+  let files = 0;
+  for (const top of ['tmp', 'dev/shm']) {
+    try {
+      const s = statfsSync(`/proc/${run.init}/root/${top}`);
+      bytes += (s.blocks - s.bfree) * s.bsize;
+      files = Math.max(files, s.files - s.ffree);
+    } catch {
+      // the sandbox is ending
+    }
+  }
+  return { bytes, files };
+}
+
+/** One look at the sandbox: CPU of every process in it, memory, files and tasks of the run's. */
+function measure(run) {
+  const root = `/proc/${run.init}/root/proc`;
+  let names;
+  try {
+    names = readdirSync(root);
+  } catch {
+    return null;
+  }
+  const m = { hostTicks: 0, runTicks: 0, tasks: 0, rssKiB: 0, fds: 0, pids: [], parentStopped: false };
+  for (const name of names) {
+    const c = name.charCodeAt(0);
+    if (c < 48 || c > 57) continue;
+    const text = read(`${root}/${name}/stat`);
+    if (!text) continue;
+    const st = statOf(text);
+    // pid 1 is bubblewrap's init and pid 2 the warm parent: not the run's, but what they reap
+    // of it arrives in their children's CPU.
+    if (name === '1' || name === '2') {
+      m.hostTicks += st.ticks;
+      if (name === '2') m.parentStopped = st.state === 'T';
+      continue;
+    }
+    m.runTicks += st.ticks;
+    m.tasks += st.threads;
+    m.pids.push(name);
+    const status = read(`${root}/${name}/status`);
+    if (status) m.rssKiB += kB(status, 'RssAnon:') + kB(status, 'RssShmem:');
+    try {
+      m.fds += readdirSync(`${root}/${name}/fd`).length;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return m;
+}
+
+/** Proportional memory of the run's processes: forked pages shared with the parent count once. */
+function pssKiB(run, pids) {
+  let total = 0;
+  for (const pid of pids) {
+    const text = read(`/proc/${run.init}/root/proc/${pid}/smaps_rollup`);
+    if (text) total += kB(text, 'Pss_Anon:') + kB(text, 'Pss_Shmem:');
+  }
+  return total;
+}
+
+function over(run, limit) {
+  // The server kills the sandbox, so it hears why before it sees the sandbox end.
+  run.over = true;
+  parentPort.postMessage({ slot: run.slot, gen: run.gen, limit });
+}
+
+function wakeParent(run) {
+  // A program that stops the warm parent would hold its run open and fake a time-out.
+  if (!run.parentPid) {
+    const children = read(`/proc/${run.init}/task/${run.init}/children`);
+    run.parentPid = children ? Number(children.trim().split(' ')[0]) || 0 : 0;
+  }
+  if (run.parentPid) {
+    try {
+      process.kill(run.parentPid, 'SIGCONT');
+    } catch {
+      // gone
+    }
+  }
+}
+
+function check(run) {
+  const m = measure(run);
+  if (!m) return;
+  if (m.parentStopped) wakeParent(run);
+  // The run's processes start from nothing; init and the warm parent carry earlier runs' CPU,
+  // so theirs counts from the first look (one interval in, before which the run is left alone).
+  run.baseTicks ??= m.hostTicks;
+  const at = run.slot * slotInts;
+  if (Atomics.load(shared, at + GEN) === run.gen && m.tasks > Atomics.load(shared, at + PEAK)) Atomics.store(shared, at + PEAK, m.tasks);
+  if (m.runTicks + m.hostTicks - run.baseTicks >= budget.cpuTicks) return over(run, 'cpu');
+  if (m.fds > budget.openFiles) return over(run, 'openFiles');
+  const scratch = scratchUse(run);
+  if (budget.countFiles && scratch.files > budget.scratchFiles) return over(run, 'scratchFiles');
+  // RssAnon over-counts pages a fork shares with its parent: only then is the dearer PSS read.
+  const cheap = m.rssKiB * 1024 + scratch.bytes;
+  if (cheap > budget.memoryBytes && pssKiB(run, m.pids) * 1024 + scratch.bytes > budget.memoryBytes) return over(run, 'memory');
+}
+
+// The server announces runs in shared memory, not by message: most runs end within one interval
+// and then cost this thread nothing, and the server's event loop sends nothing per run.
+function tick() {
+  const now = performance.now();
+  for (let slot = 0; slot < slots; slot++) {
+    const at = slot * slotInts;
+    const gen = Atomics.load(shared, at + GEN);
+    if (gen === 0) {
+      runs[slot] = null;
+      continue;
+    }
+    let run = runs[slot];
+    if (!run || run.gen !== gen) {
+      run = {
+        slot,
+        gen,
+        init: Atomics.load(shared, at + INIT),
+        bwrap: Atomics.load(shared, at + BWRAP),
+        since: now,
+        baseTicks: null,
+        parentPid: 0,
+        over: false,
+      };
+      runs[slot] = run;
+    }
+    if (!run.over && now - run.since >= intervalMs) check(run);
+  }
+}
+
+setInterval(tick, intervalMs);

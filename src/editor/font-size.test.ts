@@ -1,0 +1,33 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPlatform } from '../test/fresh';
+
+let fontSize: typeof import('./font-size');
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await freshPlatform();
+  fontSize = await import('./font-size');
+  document.body.innerHTML = '<div class="cm-editor"><div class="cm-content"><div class="cm-line">x</div></div></div>';
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('A− and A+', () => {
+  it.each([
+    [null, 1, 16],
+    ['14', -1, 12],
+    ['31', 1, 32],
+    ['10', -1, 10],
+    ['15.5', 1, 18],
+  ])('with %j stored, a step of %i gives %i px, stored and applied', (stored, direction, expected) => {
+    if (stored) localStorage.setItem('selectedEditorFontSize', stored);
+    expect(fontSize.stepEditorFontSize(direction as -1 | 1)).toBe(expected);
+    expect(localStorage.getItem('selectedEditorFontSize')).toBe(String(expected));
+    expect(document.querySelector<HTMLElement>('.cm-line')!.style.fontSize).toBe(`${expected}px`);
+  });
+
+  it('an unreadable stored size counts as the default 14', () => {
+    localStorage.setItem('selectedEditorFontSize', 'big');
+    expect(fontSize.storedFontSize()).toBe(14);
+  });
+});
