@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLargeError, clientAddress, readBody, sendText, type Route } from '../http.js';
 import type { RunLimits } from './config.js';
+import { heldReply } from './held-reply.js';
 import type { SandboxPool } from './pool.js';
 import { endingLine, texts, type Ending } from './texts.js';
 
@@ -89,11 +90,12 @@ async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, d
   const abort = new AbortController();
   res.on('close', () => abort.abort());
   let lastByte = 0x0a;
+  const reply = heldReply(res);
   const answer = await pool.run(
     Buffer.from(code, 'utf8'),
     (chunk) => {
       lastByte = chunk[chunk.length - 1]!;
-      res.write(chunk);
+      reply.write(chunk);
     },
     abort.signal,
     () => res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...plainHeaders }),
@@ -102,11 +104,12 @@ async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, d
   if (answer.kind !== 'ran') {
     deps.onRefused?.(endpoint, answer.kind);
     if (answer.kind === 'busy') return sendText(res, 503, texts.busy(answer.waiting), { ...plainHeaders, 'Retry-After': '1' });
-    if (answer.kind === 'draining') return sendText(res, 503, texts.shuttingDown, { ...plainHeaders, 'Retry-After': '5' });
+    // closed after the reply, so a balancer's kept-alive connections stop bringing new runs here
+    if (answer.kind === 'draining') return sendText(res, 503, texts.shuttingDown, { ...plainHeaders, 'Retry-After': '5', Connection: 'close' });
     return sendText(res, 503, texts.unavailable, plainHeaders);
   }
   const line = endingLine(answer.ending, deps.limits);
-  res.end(line && answer.ending.state !== 'cancelled' ? `${lastByte === 0x0a ? '' : '\n'}${line}\n` : undefined);
+  reply.end(line && answer.ending.state !== 'cancelled' ? `${lastByte === 0x0a ? '' : '\n'}${line}\n` : undefined);
   deps.log(`run ${endpoint} ${Date.now() - started} ms ${describeEnding(answer.ending)} ${answer.outputBytes} B`);
 }
 
