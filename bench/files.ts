@@ -193,7 +193,7 @@ async function keepAndRestore(browser: Browser): Promise<{ keep: number[]; resto
   return { keep, restore };
 }
 
-/** Per key, from the key to the frame after it; the keys come 40 ms apart, as a fast typist's do. */
+/** Per key, from its arrival to the frame after it; the keys come 40 ms apart, as a fast typist's do. */
 async function typing(browser: Browser, draftsOn: boolean): Promise<number[]> {
   const page = await newPage(browser);
   await page.goto(draftsOn ? BASE : `${BASE}/?drafts=off`);
@@ -207,8 +207,9 @@ async function typing(browser: Browser, draftsOn: boolean): Promise<number[]> {
     w.__keys = [];
     document.addEventListener(
       'keydown',
-      () => {
-        const start = performance.now();
+      (e) => {
+        // from the key's arrival, so that a key kept waiting behind a draft write counts its wait
+        const start = e.timeStamp;
         requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - start), 0));
       },
       true,
