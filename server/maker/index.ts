@@ -13,7 +13,8 @@ import { parseOrigins, originPolicy, SHELL_ORIGINS, type OriginPolicy } from './
 import { databaseUrlProblem } from './postgres-store.js';
 import { privacyPolicyHtml, privacyRequest } from './privacy.js';
 import type { BlockList } from 'node:net';
-import { clientAddress, parseProxies, rateLimit, type RateLimit } from './senders.js';
+import { clientAddress, trustedProxiesSetting } from '../addresses.js';
+import { rateLimit, type RateLimit } from './senders.js';
 import { BUG_REPORT_FIELDS, INSTALL_REPORT_FIELDS, type ReportKind, type ReportStore } from './store.js';
 
 export interface MakerService {
@@ -64,14 +65,7 @@ function makerSettingsTable(defaultPublicOrigin: string) {
       'other origins that may send reports, comma-separated; "none" for none',
       SHELL_ORIGINS.join(','),
     ),
-    trustedProxies: {
-      ...textSetting(
-        'QUILLORA_TRUSTED_PROXIES',
-        'addresses or networks of the proxies in front of the server whose X-Forwarded-For names the client, comma-separated',
-        '',
-      ),
-      validate: (v: string) => parseProxies(v).problem,
-    },
+    trustedProxies: trustedProxiesSetting,
   };
 }
 
@@ -213,7 +207,7 @@ export async function startMakerService(options: MakerOptions = {}): Promise<Mak
     settings,
     origins: originPolicy(list(settings.publicOrigins), list(settings.corsOrigins)),
     limit: rateLimit(store, settings.rateLimit, settings.rateWindowSeconds * 1000),
-    trustedProxies: parseProxies(settings.trustedProxies).proxies,
+    trustedProxies: settings.trustedProxies,
     metrics: options.metrics,
     log,
   };

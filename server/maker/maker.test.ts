@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendText } from '../http.js';
 import { BUG_REPORT_PATH, BUG_REPORT_THANKS, INSTALL_REFERENCE_PATH, startMakerService, type MakerService } from './index.js';
-import { senderKey } from './senders.js';
+import { senderKey } from '../addresses.js';
 import { DATABASE_FILE } from './store.js';
 import { createMetrics } from '../metrics.js';
 

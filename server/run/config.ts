@@ -1,6 +1,7 @@
 // The run service's settings: every limit and size in one typed table, read from RUN_*
 // environment variables at start. A bad value stops the server with a message naming it.
 import { availableParallelism } from 'node:os';
+import { trustedProxiesSetting } from '../addresses.js';
 import { intSetting, readSettings, SettingError, textSetting, type Setting, type SettingsOf } from '../settings.js';
 
 const KiB = 1024;
@@ -26,6 +27,7 @@ const runSettingsTable = {
   outputKiB: intSetting('RUN_OUTPUT_KIB', 'output kept from one run, in KiB', 1024, 1, 1048576),
   sourceKiB: intSetting('RUN_SOURCE_KIB', 'longest program accepted, in KiB of UTF-8', 256, 1, 1048576),
   maxHeaderBytes: intSetting('RUN_MAX_HEADER_BYTES', "the HTTP server's header limit, which holds the program in the URL; 0: just what the longest program needs", 0, 0, 1024 * MiB),
+  trustedProxies: trustedProxiesSetting,
   runsPerAddress: intSetting('RUN_RUNS_PER_ADDRESS', 'runs one client address may have running or waiting at once', 16, 1, 100000),
   nice: intSetting('RUN_NICE', 'CPU priority of the sandboxes below the server (a nice value)', 10, 0, 19),
   watchIntervalMs: intSetting('RUN_WATCH_INTERVAL_MS', 'how often the running sandboxes are measured against the budgets, in ms', 10, 1, 1000),

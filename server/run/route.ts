@@ -1,7 +1,9 @@
 // The HTTP side of the run service: the two endpoints, how a program arrives (query key
 // `code`, a form or a plain-text body), CORS, and one log line per run.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLargeError, clientAddress, readBody, sendText, type Route } from '../http.js';
+import type { BlockList } from 'node:net';
+import { clientAddress } from '../addresses.js';
+import { BodyTooLargeError, readBody, sendText, type Route } from '../http.js';
 import type { RunLimits } from './config.js';
 import { heldReply } from './held-reply.js';
 import type { SandboxPool } from './pool.js';
@@ -21,6 +23,8 @@ export interface RouteDeps {
   missing: Partial<Record<Endpoint, string>>;
   /** Runs one client address may have running or waiting together. */
   runsPerAddress: number;
+  /** Proxies whose X-Forwarded-For names the client the per-address cap counts. */
+  trustedProxies: BlockList;
   log: (line: string) => void;
   /** Hears each run refused with 503 (busy, shutting down, no sandbox) or 429. */
   onRefused?: (endpoint: Endpoint, reason: RefusalReason) => void;
@@ -116,7 +120,7 @@ async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, d
 export function runRoute(deps: RouteDeps): Route {
   const perAddress = new Map<string, number>();
   const serveCounted = async (req: IncomingMessage, res: ServerResponse, endpoint: Endpoint, code: string): Promise<void> => {
-    const addr = clientAddress(req);
+    const addr = clientAddress(req, deps.trustedProxies);
     const count = perAddress.get(addr) ?? 0;
     if (count >= deps.runsPerAddress) {
       deps.onRefused?.(endpoint, 'perAddress');
