@@ -81,7 +81,7 @@ test.describe('with the service worker', () => {
 
     await menu(page, 'open');
     const popup = page.locator('#folderPopup.modal-in');
-    await popup.locator('.folder-cell.is-tappable', { hasText: 'Quillora' }).click();
+    // the folder browser opens in the app's own folder
     await popup.locator('.folder-cell.is-tappable', { hasText: 'offline.py' }).click();
     await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('written before the train left the station');
 
