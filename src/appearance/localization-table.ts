@@ -739,16 +739,6 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
     Spanish: 'Figura',
     Tamil: 'படம்',
   },
-  trConsoleClose: {
-    English: 'Close',
-    Arabic: 'إغلاق',
-    French: 'Fermer',
-    Hindi: 'बंद करें',
-    Indonesian: 'Tutup',
-    Portuguese: 'Fechar',
-    Spanish: 'Cerrar',
-    Tamil: 'மூடு',
-  },
   trConsoleInputNotTaken: {
     English: 'This input was not passed on: the program has not read the earlier input yet.',
     Arabic: 'لم يُمرَّر هذا الإدخال: لم يقرأ البرنامج الإدخال السابق بعد.',

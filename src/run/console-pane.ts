@@ -453,7 +453,7 @@ function openViewer(src: string): void {
   const close = document.createElement('button');
   close.type = 'button';
   close.className = 'console-viewer-close';
-  close.textContent = fill('trConsoleClose');
+  close.textContent = fill('trClose');
   viewer.append(close, img);
   viewer.addEventListener('click', () => viewer.remove());
   document.body.appendChild(viewer);
