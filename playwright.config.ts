@@ -30,7 +30,14 @@ export default defineConfig({
   webServer: {
     command: `tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), HOST: '127.0.0.1', QUILLORA_DATA_DIR: 'test-results/e2e-data', QUILLORA_SKIP_BUILD: '1' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUILLORA_DATA_DIR: 'test-results/e2e-data',
+      QUILLORA_SKIP_BUILD: '1',
+      // every browser test posts from one address; the report rate limit has its own service tests
+      QUILLORA_MAKER_RATE_LIMIT: '10000',
+    },
     reuseExistingServer: false,
     timeout: 120000,
   },

@@ -4,6 +4,9 @@
 // With `--against <checkout>` it also starts that checkout's run service and measures both in
 // turns (A B A B …) in the same run, so a change is judged against its base on a noisy machine.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, Agent, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -17,6 +20,9 @@ import { findPython } from '../server/run/python.js';
 
 const printProgram = "print('hi')";
 const numpyProgram = 'import numpy as np\nprint(np.arange(1000).sum())';
+const plotLines = ['import matplotlib.pyplot as plt', 'plt.plot([1, 4, 9, 16])'];
+const plotProgram = [...plotLines, 'plt.show()'].join('\n');
+const plotRounds = 30;
 const rounds = 60;
 const throughputSeconds = 3;
 const turns = 2;
@@ -169,6 +175,7 @@ async function main(): Promise<void> {
     console.log(`\nmedians of ${rounds} runs each`);
     for (const r of rows) console.log(`| ${r.join(' | ')} |`);
     await consoleTable(targets[targets.length - 1]!.port);
+    await plotTable(targets[targets.length - 1]!.port, python);
     console.log(
       `\nthroughput of print('hi'), ${throughputSeconds} s a turn, ${turns} turns each, services in turns (target ≥ 100 runs/s with 32 clients)`,
     );
@@ -271,6 +278,65 @@ async function consoleTable(port: number): Promise<void> {
     `| console: send to first output byte of print('hi') | ${firstMs.toFixed(2)} ms | ${(firstMs / getMs).toFixed(2)}× | ≤ 1.00× |`,
   );
   console.log(`| console: stdin echo round trip | ${echo.toFixed(2)} ms | ${(echo / getMs).toFixed(2)}× | < 5 ms |`);
+}
+
+// ---- a plot ----
+
+/** From opening a session for the 3-line plot to its end message, its figure received. */
+async function consolePlot(port: number): Promise<number> {
+  const t = performance.now();
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${consolePath}`);
+  let figures = 0;
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => ws.send(JSON.stringify({ v: 1, type: 'run', code: plotProgram })));
+    ws.on('message', (raw) => {
+      const m = JSON.parse(frameText(raw)) as { type: string; ending?: { kind: string } };
+      if (m.type === 'figure') figures++;
+      if (m.type !== 'end') return;
+      if (m.ending?.kind !== 'finished' || figures !== 1) reject(new Error(`plot run ended ${JSON.stringify(m)} with ${figures} figures`));
+      else resolve();
+    });
+    ws.once('error', reject);
+  });
+  const ms = performance.now() - t;
+  ws.close();
+  return ms;
+}
+
+/** The same program run cold by a local Python, saving its figure to a file. */
+function coldPlot(python: string, file: string): number {
+  const code = [...plotLines, `plt.savefig(${JSON.stringify(file)})`].join('\n');
+  const t = performance.now();
+  const r = spawnSync(python, ['-c', code], {
+    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? '/root', MPLBACKEND: 'Agg', OPENBLAS_NUM_THREADS: '1' },
+  });
+  const ms = performance.now() - t;
+  if (r.status !== 0 || statSync(file).size < 1000) throw new Error(`cold plot failed: ${r.stderr.toString()}`);
+  return ms;
+}
+
+async function plotTable(port: number, python: string): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'quillora-bench-plot-'));
+  try {
+    coldPlot(python, join(folder, 'plot.png')); // the font cache, built once as a user's would be
+    await consolePlot(port);
+    const cold: number[] = [];
+    const warm: number[] = [];
+    for (let i = 0; i < plotRounds; i++) {
+      cold.push(coldPlot(python, join(folder, 'plot.png')));
+      warm.push(await consolePlot(port));
+    }
+    const coldMs = median(cold);
+    const warmMs = median(warm);
+    console.log(`\na 3-line matplotlib plot, medians of ${plotRounds}, interleaved`);
+    console.log('| measure | median | ratio | target |');
+    console.log(`| cold local run, saving the figure to a file | ${coldMs.toFixed(1)} ms | 1.00× | |`);
+    console.log(
+      `| console: open a session to its end, the figure received | ${warmMs.toFixed(1)} ms | ${(warmMs / coldMs).toFixed(2)}× | ≤ 0.25× |`,
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 main().then(

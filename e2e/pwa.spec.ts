@@ -66,7 +66,7 @@ test("the page links a valid web app manifest with Quillora's icons, and has a f
 });
 
 test.describe('with the service worker', () => {
-  test('it takes control on the first visit and the editor opens with no network, with the saved files', async ({ page, context }) => {
+  test('it takes control on the first visit and the editor opens with no network, with the saved files and the draft', async ({ page, context }) => {
     await openControlled(page);
     await setEditorDoc(page, 'print("written before the train left the station")\n');
     await menu(page, 'save');
@@ -81,9 +81,14 @@ test.describe('with the service worker', () => {
 
     await menu(page, 'open');
     const popup = page.locator('#folderPopup.modal-in');
-    await popup.locator('.folder-cell.is-tappable', { hasText: 'Quillora' }).click();
+    // the folder browser opens in the app's own folder
     await popup.locator('.folder-cell.is-tappable', { hasText: 'offline.py' }).click();
     await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('written before the train left the station');
+
+    // Text typed with no network is kept as a draft and comes back on the next start.
+    await setEditorDoc(page, 'print("a draft kept with no network")\n');
+    await page.reload();
+    await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('a draft kept with no network');
 
     // A run needs the run service: OUTPUT says there is no connection.
     await page.locator('#t2').tap();

@@ -186,6 +186,8 @@ test.describe('libraries in a program', () => {
       await page.locator('#t2').tap();
       await expect(page.locator('.console-lines')).toContainText('turtle is not available');
       await page.screenshot({ path: `test-results/library-answer-${scheme}.png` });
+      // the typed program is kept as a draft across the reload; the next scheme starts afresh
+      await page.evaluate(() => indexedDB.deleteDatabase('quillora-drafts'));
     }
   });
 });

@@ -3,6 +3,8 @@
 // dropped, so no single client can hold the server's descriptors or memory.
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { BlockList } from 'node:net';
+import { trusted, trustedProxiesSetting } from './addresses.js';
 import { intSetting } from './settings.js';
 
 export const connectionSettings = {
@@ -21,12 +23,15 @@ export const connectionSettings = {
     600000,
   ),
   connectionsPerAddress: intSetting('QUILLORA_CONNECTIONS_PER_ADDRESS', 'open connections one client address may hold', 64, 1, 1000000),
+  trustedProxies: trustedProxiesSetting,
 };
 
 export interface ConnectionLimits {
   requestTimeoutMs: number;
   sendTimeoutMs: number;
   connectionsPerAddress: number;
+  /** Proxies in front of the server: their connections carry many clients, so the cap above is not theirs. */
+  trustedProxies?: BlockList;
   maxHeaderSize: number;
   /** The reply to a request whose head is over maxHeaderSize (a program too long for the URL). */
   tooLargeText?: string;
@@ -89,7 +94,7 @@ export function createGuardedServer(
   server.on('connection', (socket: Socket) => {
     const addr = addressOf(socket);
     const count = (perAddress.get(addr) ?? 0) + 1;
-    if (count > limits.connectionsPerAddress) {
+    if (count > limits.connectionsPerAddress && !(limits.trustedProxies && trusted(limits.trustedProxies, addr))) {
       onRefused?.(addr);
       socket.destroy();
       return;

@@ -44,12 +44,6 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** The client's address, with IPv4 written the same whether it came over IPv4 or IPv6. */
-export function clientAddress(req: IncomingMessage): string {
-  const addr = req.socket.remoteAddress ?? '';
-  return addr.startsWith('::ffff:') ? addr.slice(7) : addr;
-}
-
 function requestUrl(target: string): URL | null {
   try {
     // The origin-form ("/path?query") is read as a path even when it starts with "//".

@@ -10,6 +10,8 @@ import { handleRoutes } from './http.js';
 import { notFound, staticRoute } from './static.js';
 import { startRunService } from './run/index.js';
 import { startMakerService } from './maker/index.js';
+import { healthRoute, type ReadinessCheck } from './health.js';
+import { createMetrics, observeRunService, serveMetrics, warmPoolsReady } from './metrics.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,12 +19,20 @@ const serverSettings = {
   host: textSetting('HOST', 'address to listen on', '127.0.0.1'),
   port: intSetting('PORT', 'port to listen on', 8080, 0, 65535),
   skipBuild: textSetting('QUILLORA_SKIP_BUILD', 'set to 1 to serve dist/ as it is', ''),
+  metricsPort: intSetting('QUILLORA_METRICS_PORT', 'port of the /metrics listener, apart from the public one; 0: no metrics', 0, 0, 65535),
+  metricsHost: textSetting('QUILLORA_METRICS_HOST', 'address of the /metrics listener', '127.0.0.1'),
   ...connectionSettings,
   unisolated: textSetting('QUILLORA_UNISOLATED', 'set to 1 to allow runs without a full sandbox, on loopback only', ''),
 };
 
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** The origins a browser shows for this server's own page, when no public origin is configured. */
+function ownOrigins(host: string, port: number): string {
+  const at = (h: string): string => `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
+  return isLoopback(host) && host !== 'localhost' ? `${at(host)},${at('localhost')}` : at(host);
 }
 
 class StartRefused extends Error {
@@ -50,9 +60,16 @@ async function main(): Promise<void> {
   const run = await startRunService();
   console.log(run.describe());
   refuseUnisolated(run.sandboxed, settings);
-  const maker = startMakerService();
+  const metrics = createMetrics({ defaults: true });
+  const maker = await startMakerService({ defaultPublicOrigin: ownOrigins(settings.host, settings.port), metrics });
+  console.log(maker.describe());
+  observeRunService(run, metrics);
+  const readiness: ReadinessCheck[] = [
+    { name: 'warm sandboxes', ready: () => warmPoolsReady(run) },
+    { name: 'report database', ready: () => maker.ready() },
+  ];
 
-  const routes: Route[] = [run.route, maker.route, staticRoute(join(root, 'dist')), notFound()];
+  const routes: Route[] = [healthRoute(readiness), run.route, maker.route, staticRoute(join(root, 'dist')), notFound()];
   const server = createGuardedServer(
     { ...settings, maxHeaderSize: run.maxHeaderSize, tooLargeText: run.tooLargeText },
     handleRoutes(routes, (line) => console.error(line)),
@@ -61,12 +78,14 @@ async function main(): Promise<void> {
     socket.on('error', () => {});
     if (!run.upgrade(req, socket, head)) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
+  const metricsServer = settings.metricsPort ? serveMetrics(metrics.registry, settings.metricsHost, settings.metricsPort) : null;
   let stopping = false;
   const shutdown = (): void => {
     if (stopping) return;
     stopping = true;
     // Stop accepting, let running runs end within their time limit, answer queued ones 503.
     console.log('Quillora is stopping: no new connections; running programs finish first');
+    metricsServer?.close();
     server.close();
     server.closeIdleConnections();
     void run

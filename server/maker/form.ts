@@ -45,7 +45,10 @@ export function parseForm<F extends string>(body: Buffer, fields: readonly F[]):
     const name = decodePart(pair.slice(0, eq), 'a field name');
     if (!expected.has(name)) throw new FormError(`unknown field "${name.slice(0, 40)}"`);
     if (out.has(name)) throw new FormError(`field "${name}" is given twice`);
-    out.set(name, decodePart(pair.slice(eq + 1), `field "${name}"`));
+    const value = decodePart(pair.slice(eq + 1), `field "${name}"`);
+    // no text a person types holds one, and PostgreSQL cannot store it
+    if (value.includes('\u0000')) throw new FormError(`field "${name}" holds a NUL character`);
+    out.set(name, value);
   }
   const missing = fields.filter((f) => !out.has(f));
   if (missing.length > 0) throw new FormError(`missing field${missing.length > 1 ? 's' : ''} ${missing.join(', ')}`);

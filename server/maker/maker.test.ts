@@ -1,13 +1,15 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendText } from '../http.js';
 import { BUG_REPORT_PATH, BUG_REPORT_THANKS, INSTALL_REFERENCE_PATH, startMakerService, type MakerService } from './index.js';
+import { senderKey } from '../addresses.js';
 import { DATABASE_FILE } from './store.js';
+import { createMetrics } from '../metrics.js';
 
 let dataDir: string;
 let maker: MakerService;
@@ -15,7 +17,6 @@ let server: Server;
 let base: string;
 
 async function start(env: Record<string, string> = {}): Promise<void> {
-  maker = startMakerService({ QUILLORA_DATA_DIR: dataDir, ...env });
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://local');
     if (!(await maker.route(req, res, url))) sendText(res, 404, 'not the maker service\n');
@@ -23,6 +24,7 @@ async function start(env: Record<string, string> = {}): Promise<void> {
   server = createServer((req, res) => void handle(req, res));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  maker = await startMakerService({ env: { QUILLORA_DATA_DIR: dataDir, ...env }, defaultPublicOrigin: base, log: () => {} });
 }
 
 async function stop(): Promise<void> {
@@ -114,6 +116,7 @@ describe('reports', () => {
     ['a broken percent escape', full.replace('name=', 'name=%E0%A4'), FORM, 400, 'percent-encoded'],
     ['a pair without "="', `${full}&junk`, FORM, 400, 'malformed'],
     ['an empty pair', `${full}&&`, FORM, 400, 'malformed'],
+    ['a NUL character', full.replace('name=', 'name=a%00b'), FORM, 400, 'field "name" holds a NUL character'],
   ])('refuses %s without storing anything', async (_what, body, headers, status, reason) => {
     const res = await post(BUG_REPORT_PATH, body, headers);
     expect(res.status).toBe(status);
@@ -145,25 +148,109 @@ describe('reports', () => {
   });
 });
 
+/** A POST with headers fetch may not set (Host), as a page that rebound its name to this server sends. */
+function rawPost(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  const body = bugForm(BUG);
+  return new Promise((resolve, reject) => {
+    const req = request(base + path, { method: 'POST', headers: { ...FORM, ...headers, 'Content-Length': String(body.length) } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 describe('origins', () => {
-  it('takes reports from its own page and refuses other origins by default', async () => {
-    const own = await post(BUG_REPORT_PATH, bugForm(BUG), { ...FORM, Origin: base });
-    expect(own.status).toBe(200);
-    const other = await post(BUG_REPORT_PATH, bugForm(BUG), { ...FORM, Origin: 'https://evil.example' });
-    expect(other.status).toBe(403);
-    expect(other.headers.get('access-control-allow-origin')).toBeNull();
-    expect(rows('bug_reports')).toHaveLength(1);
+  it.each([
+    ['no origin (a native client or a tool)', {}, 200, undefined],
+    ['its own public origin', { Origin: 'own' }, 200, undefined],
+    ['the iOS shell', { Origin: 'capacitor://localhost' }, 200, 'capacitor://localhost'],
+    ['the Android shell', { Origin: 'https://localhost' }, 200, 'https://localhost'],
+    ['the Android shell over http', { Origin: 'http://localhost' }, 200, 'http://localhost'],
+    ['another site', { Origin: 'https://evil.example' }, 403, undefined],
+    ['a page that rebound its name to this server', { Origin: 'http://evil.example:PORT', Host: 'evil.example:PORT' }, 403, undefined],
+    ['an opaque origin', { Origin: 'null' }, 403, undefined],
+  ])('from %s answers %i', async (_what, given, status, allowOrigin) => {
+    const port = new URL(base).port;
+    const headers = Object.fromEntries(
+      Object.entries(given as Record<string, string>).map(([k, v]) => [k, v === 'own' ? base : v.replace('PORT', port)]),
+    );
+    const res = await rawPost(BUG_REPORT_PATH, headers);
+    expect(res.status).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe(allowOrigin);
+    expect(rows('bug_reports')).toHaveLength(status === 200 ? 1 : 0);
+    if (status === 403) expect(res.body).toBe('0###Reports are not accepted from this origin.');
   });
 
-  it('lets a configured origin (the native shell) send and read replies', async () => {
+  it('takes the configured public origin, not the address it was reached at', async () => {
     await stop();
-    await start({ QUILLORA_MAKER_CORS_ORIGINS: 'https://localhost, capacitor://localhost' });
+    await start({ QUILLORA_PUBLIC_ORIGIN: 'https://quillora.example', QUILLORA_MAKER_CORS_ORIGINS: 'none' });
+    expect((await rawPost(BUG_REPORT_PATH, { Origin: 'https://quillora.example' })).status).toBe(200);
+    expect((await rawPost(BUG_REPORT_PATH, { Origin: base })).status).toBe(403);
+    expect((await rawPost(BUG_REPORT_PATH, { Origin: 'capacitor://localhost' })).status).toBe(403);
+  });
+
+  it('answers the preflight of an allowed origin', async () => {
     const pre = await fetch(base + INSTALL_REFERENCE_PATH, { method: 'OPTIONS', headers: { Origin: 'capacitor://localhost' } });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-methods')).toBe('POST');
-    const res = await post(BUG_REPORT_PATH, bugForm(BUG), { ...FORM, Origin: 'https://localhost' });
-    expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(pre.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+  });
+
+  it.each([
+    ['QUILLORA_PUBLIC_ORIGIN', 'https://quillora.example/app'],
+    ['QUILLORA_MAKER_CORS_ORIGINS', 'https://localhost, localhost'],
+    ['DATABASE_URL', 'mysql://db/reports'],
+    ['QUILLORA_TRUSTED_PROXIES', '10.0.0.0/33'],
+  ])('refuses to start with a bad %s', async (name, value) => {
+    await expect(startMakerService({ env: { QUILLORA_DATA_DIR: dataDir, [name]: value } })).rejects.toThrow(name);
+  });
+});
+
+describe('rate limit', () => {
+  const send = (headers: Record<string, string> = {}): Promise<Response> => post(BUG_REPORT_PATH, bugForm(BUG), { ...FORM, ...headers });
+
+  it('takes 10 reports a minute from one address, then answers 429 with the time to wait', async () => {
+    for (let i = 0; i < 10; i++) expect((await send()).status).toBe(200);
+    const res = await send();
+    expect(res.status).toBe(429);
+    const wait = Number(res.headers.get('retry-after'));
+    expect(wait).toBeGreaterThanOrEqual(1);
+    expect(wait).toBeLessThanOrEqual(60);
+    expect(await res.text()).toBe(`0###Too many reports from your address: at most 10 a minute. Please try again in ${wait} s.`);
+    expect(rows('bug_reports')).toHaveLength(10);
+  });
+
+  it('counts refused reports too, and takes reports again once the window has passed', async () => {
+    await stop();
+    await start({ QUILLORA_MAKER_RATE_LIMIT: '2', QUILLORA_MAKER_RATE_WINDOW_S: '1' });
+    expect((await post(BUG_REPORT_PATH, 'junk')).status).toBe(400);
+    expect((await send()).status).toBe(200);
+    expect((await send()).status).toBe(429);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await send()).status).toBe(200);
+  });
+
+  it('believes X-Forwarded-For only from a trusted proxy', async () => {
+    await stop();
+    await start({ QUILLORA_MAKER_RATE_LIMIT: '1' });
+    expect((await send({ 'X-Forwarded-For': '203.0.113.1' })).status).toBe(200);
+    expect((await send({ 'X-Forwarded-For': '203.0.113.2' })).status).toBe(429);
+    await stop();
+    await start({ QUILLORA_MAKER_RATE_LIMIT: '1', QUILLORA_TRUSTED_PROXIES: '10.0.0.0/8, 127.0.0.0/8' });
+    // the client's own claims left of the proxy's entry are not believed either
+    expect((await send({ 'X-Forwarded-For': '198.51.100.7, 203.0.113.1' })).status).toBe(200);
+    expect((await send({ 'X-Forwarded-For': '198.51.100.8, 203.0.113.1' })).status).toBe(429);
+    expect((await send({ 'X-Forwarded-For': '203.0.113.2' })).status).toBe(200);
+    // a chain of trusted proxies is walked to the first address that is not one
+    expect((await send({ 'X-Forwarded-For': '203.0.113.3, 10.1.2.3' })).status).toBe(200);
+    expect((await send({ 'X-Forwarded-For': '203.0.113.3' })).status).toBe(429);
   });
 });
 
@@ -194,5 +281,37 @@ describe('privacy policy page', () => {
   it('leaves other paths to the other routes', async () => {
     const res = await fetch(`${base}/privacy/quillora.app.html`);
     expect(await res.text()).toBe('not the maker service\n');
+  });
+});
+
+describe('report metrics', () => {
+  it('counts stored reports and refusals by reason', async () => {
+    await stop();
+    const metrics = createMetrics();
+    server = createServer((req, res) => void maker.route(req, res, new URL(req.url ?? '/', 'http://local')));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    maker = await startMakerService({ env: { QUILLORA_DATA_DIR: dataDir, QUILLORA_MAKER_RATE_LIMIT: '2' }, metrics, log: () => {} });
+    await post(BUG_REPORT_PATH, bugForm(BUG));
+    await post(BUG_REPORT_PATH, 'junk');
+    await post(BUG_REPORT_PATH, bugForm(BUG));
+    await post(BUG_REPORT_PATH, bugForm(BUG), { ...FORM, Origin: 'https://evil.example' });
+    const text = await metrics.registry.metrics();
+    expect(text).toContain('quillora_reports_stored_total{kind="bug"} 1');
+    for (const reason of ['form', 'rate', 'origin'])
+      expect(text).toContain(`quillora_reports_refused_total{kind="bug",reason="${reason}"} 1`);
+  });
+});
+
+describe('sender keys', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:db8::', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(senderKey(address)).toBe(key);
   });
 });

@@ -1,8 +1,7 @@
-// The reports of the maker's web service, kept in SQLite: one table per report kind, each row
-// with the moment it arrived and every field exactly as sent, always through bound parameters.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+// The reports of the maker's web service behind one interface: SQLite in the data folder by
+// default, PostgreSQL when a database URL is given (every node of a cluster writes the same one).
+// One table per report kind, each row with the moment it arrived and every field exactly as sent,
+// always through bound parameters; past the configured cap the oldest reports are pruned.
 
 export const BUG_REPORT_FIELDS = ['packageid', 'email', 'name', 'platformname', 'comments'] as const;
 export const INSTALL_REPORT_FIELDS = [
@@ -18,58 +17,73 @@ export const INSTALL_REPORT_FIELDS = [
 
 export type BugReport = Record<(typeof BUG_REPORT_FIELDS)[number], string>;
 export type InstallReport = Record<(typeof INSTALL_REPORT_FIELDS)[number], string>;
+export type ReportKind = 'bug' | 'install';
 
 export const DATABASE_FILE = 'maker.sqlite';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS bug_reports (
-  id INTEGER PRIMARY KEY,
-  received_at TEXT NOT NULL,
-  packageid TEXT NOT NULL,
-  email TEXT NOT NULL,
-  name TEXT NOT NULL,
-  platformname TEXT NOT NULL,
-  comments TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS install_reports (
-  id INTEGER PRIMARY KEY,
-  received_at TEXT NOT NULL,
-  packageid TEXT NOT NULL,
-  app_version TEXT NOT NULL,
-  app_name TEXT NOT NULL,
-  app_version_code TEXT NOT NULL,
-  storeid TEXT NOT NULL,
-  click_timestamp TEXT NOT NULL,
-  install_begin_timestamp TEXT NOT NULL,
-  referrer TEXT NOT NULL
-);`;
-
 export interface ReportStore {
-  addBugReport(report: BugReport, receivedAt: Date): number;
-  addInstallReport(report: InstallReport, receivedAt: Date): number;
-  close(): void;
+  /** Where the reports go, for the start-up log (never with a password). */
+  readonly description: string;
+  addBugReport(report: BugReport, receivedAt: Date): Promise<number>;
+  addInstallReport(report: InstallReport, receivedAt: Date): Promise<number>;
+  /**
+   * Counts one report from `sender` in its current window of `windowMs` and answers how many it
+   * has sent in that window, this one included. Atomic, so every node sharing the store agrees.
+   */
+  countSender(sender: string, at: Date, windowMs: number): Promise<{ count: number; windowStart: number }>;
+  countReports(kind: ReportKind): Promise<number>;
+  /** Resolves when the database answers a trivial query. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
 }
 
-/** Opens (creating where needed) the database in the data folder. */
-export function openReportStore(dataDir: string): ReportStore {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.exec(SCHEMA);
-  const insertBug = db.prepare(
-    `INSERT INTO bug_reports (received_at, packageid, email, name, platformname, comments)
-     VALUES (@receivedAt, @packageid, @email, @name, @platformname, @comments)`,
-  );
-  const insertInstall = db.prepare(
-    `INSERT INTO install_reports (received_at, packageid, app_version, app_name, app_version_code, storeid,
-       click_timestamp, install_begin_timestamp, referrer)
-     VALUES (@receivedAt, @packageid, @appVersion, @appName, @appVersionCode, @storeid,
-       @clickTimestamp, @installBeginTimestamp, @referrer)`,
-  );
-  return {
-    addBugReport: (report, at) => Number(insertBug.run({ ...report, receivedAt: at.toISOString() }).lastInsertRowid),
-    addInstallReport: (report, at) =>
-      Number(insertInstall.run({ ...report, receivedAt: at.toISOString() }).lastInsertRowid),
-    close: () => db.close(),
-  };
+export interface StoreOptions {
+  /** Reports kept per kind; past it the oldest are pruned. */
+  maxReports: number;
+}
+
+/** Table and column names of each kind, in the order of the form fields. */
+export const TABLES: Record<ReportKind, { table: string; columns: readonly string[] }> = {
+  bug: { table: 'bug_reports', columns: ['packageid', 'email', 'name', 'platformname', 'comments'] },
+  install: {
+    table: 'install_reports',
+    columns: [
+      'packageid',
+      'app_version',
+      'app_name',
+      'app_version_code',
+      'storeid',
+      'click_timestamp',
+      'install_begin_timestamp',
+      'referrer',
+    ],
+  },
+};
+
+/** The values of a report in the column order of its table. */
+export function rowValues(kind: ReportKind, report: BugReport | InstallReport): string[] {
+  const fields: readonly string[] = kind === 'bug' ? BUG_REPORT_FIELDS : INSTALL_REPORT_FIELDS;
+  return fields.map((f) => (report as Record<string, string>)[f] ?? '');
+}
+
+/**
+ * The schema, one step per version; a store applies the steps it has not yet applied at start.
+ * Version 1 is the layout the first SQLite databases were made with, so they upgrade in place.
+ */
+export function migrations(dialect: 'sqlite' | 'postgres'): string[] {
+  const id = dialect === 'sqlite' ? 'id INTEGER PRIMARY KEY' : 'id BIGSERIAL PRIMARY KEY';
+  const table = (kind: ReportKind): string =>
+    `CREATE TABLE IF NOT EXISTS ${TABLES[kind].table} (
+  ${id},
+  received_at TEXT NOT NULL,
+  ${TABLES[kind].columns.map((c) => `${c} TEXT NOT NULL`).join(',\n  ')}
+)`;
+  return [
+    `${table('bug')};\n${table('install')}`,
+    `CREATE TABLE IF NOT EXISTS report_senders (
+  sender TEXT PRIMARY KEY,
+  window_start BIGINT NOT NULL,
+  count INTEGER NOT NULL
+)`,
+  ];
 }

@@ -1,6 +1,7 @@
 // The run service's settings: every limit and size in one typed table, read from RUN_*
 // environment variables at start. A bad value stops the server with a message naming it.
 import { availableParallelism } from 'node:os';
+import { trustedProxiesSetting } from '../addresses.js';
 import { intSetting, readSettings, SettingError, textSetting, type Setting, type SettingsOf } from '../settings.js';
 
 const KiB = 1024;
@@ -38,6 +39,7 @@ const runSettingsTable = {
     0,
     1024 * MiB,
   ),
+  trustedProxies: trustedProxiesSetting,
   runsPerAddress: intSetting('RUN_RUNS_PER_ADDRESS', 'runs one client address may have running or waiting at once', 16, 1, 100000),
   nice: intSetting('RUN_NICE', 'CPU priority of the sandboxes below the server (a nice value)', 10, 0, 19),
   watchIntervalMs: intSetting(

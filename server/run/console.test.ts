@@ -201,7 +201,10 @@ describe('a console session', () => {
 
   it('tells when the run started, on which pool, and ends with its time, memory and size', async () => {
     const run = await consoleRun(service().base, "print('hi')");
-    expect(run.messages.map((m) => m.type)).toEqual(['started', 'output', 'end']);
+    // print writes the text and the line feed apart, so they may arrive as one chunk or two
+    const types = [...new Set(run.messages.map((m) => m.type))];
+    expect(types).toEqual(['started', 'output', 'end']);
+    expect(run.output).toBe('hi\n');
     expect(run.messages[0]).toEqual({ v: 1, type: 'started', pool: 'python' });
     const end = run.end!;
     expect(end.outputBytes).toBe(3);

@@ -8,7 +8,8 @@ import { PassThrough } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RunLimits } from './config.js';
-import { clientAddress } from '../http.js';
+import type { Figure } from './figures.js';
+import { clientAddress } from '../addresses.js';
 import { poolFor } from './imports.js';
 import type { PoolAnswer } from './pool.js';
 import { describeEnding, type Endpoint, type RouteDeps } from './route.js';
@@ -22,7 +23,7 @@ const programWaitMs = 10000;
 const stdinBacklogBytes = 64 * 1024;
 
 export type ClientMessage =
-  | { v: 1; type: 'run'; code: string; kind?: Endpoint; tz?: string }
+  | { v: 1; type: 'run'; code: string; kind?: Endpoint; tz?: string; columns?: number }
   | { v: 1; type: 'stdin'; data: string }
   | { v: 1; type: 'eof' }
   | { v: 1; type: 'stop' };
@@ -43,7 +44,7 @@ export type SessionError = 'malformed' | 'unsupportedVersion' | 'oneRunPerSessio
 export type ServerMessage =
   | { v: 1; type: 'started'; pool: Endpoint }
   | { v: 1; type: 'output'; data: string }
-  | { v: 1; type: 'figure'; mime: 'image/png'; data: string }
+  | { v: 1; type: 'figure'; mime: 'image/png'; data: string; width: number; height: number }
   | { v: 1; type: 'error'; error: SessionError }
   | { v: 1; type: 'end'; ending: ConsoleEnding; wallMs: number; peakMemoryBytes: number | null; outputBytes: number };
 
@@ -53,6 +54,7 @@ const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'obj
 const optional = (x: unknown, ok: (x: unknown) => boolean): boolean => x === undefined || ok(x);
 const isEndpoint = (x: unknown): boolean => x === 'python' || x === 'numpy';
 const isString = (x: unknown): boolean => typeof x === 'string';
+const isNumber = (x: unknown): boolean => typeof x === 'number';
 
 /** The text of a frame, however ws handed it over. */
 export function frameText(raw: RawData): string {
@@ -73,7 +75,9 @@ function parseClientMessage(raw: RawData, isBinary: boolean): ClientMessage | 'v
   if (msg.v !== protocolVersion) return typeof msg.v === 'number' ? 'version' : null;
   switch (msg.type) {
     case 'run':
-      return isString(msg.code) && optional(msg.kind, isEndpoint) && optional(msg.tz, isString) ? (msg as ClientMessage) : null;
+      return isString(msg.code) && optional(msg.kind, isEndpoint) && optional(msg.tz, isString) && optional(msg.columns, isNumber)
+        ? (msg as ClientMessage)
+        : null;
     case 'stdin':
       return isString(msg.data) ? (msg as ClientMessage) : null;
     case 'eof':
@@ -95,6 +99,11 @@ function checkedTimeZone(tz: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The pane's width in characters when it is a sensible one; anything else leaves the defaults. */
+function checkedColumns(columns: number | undefined): number | undefined {
+  return columns !== undefined && Number.isInteger(columns) && columns >= 20 && columns <= 1000 ? columns : undefined;
 }
 
 function limitValue(limit: Exclude<Limit, 'scratchFiles' | 'openFiles'>, l: RunLimits): number {
@@ -233,7 +242,7 @@ class ConsoleSession {
         (chunk) => this.output(chunk),
         this.stop.signal,
         () => this.send({ type: 'started', pool: endpoint }),
-        { stdin: this.stdin, timeZone: checkedTimeZone(msg.tz) },
+        { stdin: this.stdin, timeZone: checkedTimeZone(msg.tz), columns: checkedColumns(msg.columns), figure: (f) => this.figure(f) },
       );
     } finally {
       this.deps.addressRuns.give(this.address);
@@ -258,6 +267,12 @@ class ConsoleSession {
     // Chunks that arrive in the same turn travel as one message.
     this.flushQueued = true;
     setImmediate(() => this.flush());
+  }
+
+  /** A figure goes after the text written before it. */
+  private figure(figure: Figure): void {
+    this.flush();
+    this.send({ type: 'figure', mime: 'image/png', data: figure.png.toString('base64'), width: figure.width, height: figure.height });
   }
 
   private flush(): void {
@@ -294,7 +309,7 @@ export interface ConsoleService {
 
 export function consoleService(deps: RouteDeps): ConsoleService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes(deps.limits), perMessageDeflate: false });
-  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => new ConsoleSession(ws, deps, clientAddress(req)));
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => new ConsoleSession(ws, deps, clientAddress(req, deps.trustedProxies)));
   return {
     upgrade(req, socket, head) {
       if ((req.url ?? '').split('?')[0] !== consolePath) return false;

@@ -231,7 +231,15 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   const onRefused = (endpoint: Endpoint, reason: RefusalReason): void => {
     for (const l of refused) l({ endpoint, reason });
   };
-  const deps = { pools, limits, missing, log, addressRuns: new AddressRuns(settings.runsPerAddress), onRefused };
+  const deps = {
+    pools,
+    limits,
+    missing,
+    log,
+    addressRuns: new AddressRuns(settings.runsPerAddress),
+    trustedProxies: settings.trustedProxies,
+    onRefused,
+  };
   const sessions = consoleService(deps);
   const numpyText = numpyReady ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
   return {

@@ -1,12 +1,16 @@
-// The curated libraries as programs use them, on both GET endpoints; the one-line answers where a
+// The curated libraries as programs use them, on both GET endpoints and in the console, figures
+// included (images in the console, a line each in a text reply); the one-line answers where a
 // library cannot work here; and a Python without the libraries, built for the test.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { pngSize } from './figures.js';
 import { curatedPython } from './python.js';
+import { consoleRun } from './test-console.js';
 import { fastSettings, numpyPath, pythonPath, useService } from './test-service.js';
+import { texts } from './texts.js';
 
 // Cold imports of pandas or sympy take a few hundred ms of CPU in the plain sandboxes.
 // The numeric sandboxes import what they do by default (matplotlib and pandas besides numpy).
@@ -16,6 +20,10 @@ const endpoints = [pythonPath, numpyPath];
 
 const noScreen = (name: string): string => `${name} is not available on the run service: it needs a screen.\n`;
 const noNetwork = 'The run service has no network: programs here cannot connect to the internet.\n';
+
+/** A figure as a text reply shows it, and as the console's transcript below writes it. */
+const figure = (width = 640, height = 480): string => `${texts.figureNote(width, height)}\n`;
+const outputLimitLine = '[stopped: the output limit of 64 KiB was reached]\n';
 
 const programs: Array<[string, string, string]> = [
   ['numpy', 'import numpy as np\nprint(np.arange(6).reshape(2, 3).sum(axis=0))', '[3 5 7]\n'],
@@ -29,8 +37,33 @@ const programs: Array<[string, string, string]> = [
   ['Pillow', "from PIL import Image\nim = Image.new('RGB', (4, 3), 'red')\nprint(im.size, im.getpixel((0, 0)))", '(4, 3) (255, 0, 0)\n'],
   [
     'matplotlib without a screen, its font list prebuilt',
-    "import matplotlib.pyplot as plt, os\nplt.plot([1, 2, 3])\nplt.savefig('plot.png')\nprint(plt.get_backend(), os.path.getsize('plot.png') > 1000)",
-    'agg True\n',
+    "import matplotlib.pyplot as plt, os\nplt.plot([1, 2, 3])\nplt.savefig('plot.png')\nplt.close()\nprint(os.path.getsize('plot.png') > 1000)",
+    'True\n',
+  ],
+  [
+    'a figure between text',
+    "import matplotlib.pyplot as plt\nprint('before')\nplt.plot([1, 4, 9])\nplt.show()\nprint('after')",
+    `before\n${figure()}after\n`,
+  ],
+  [
+    'two figures at one show, and one left open at the end',
+    "import matplotlib.pyplot as plt\nplt.figure()\nplt.plot([1, 2])\nplt.figure(figsize=(3, 2))\nplt.bar(['a', 'b'], [3, 1])\nplt.show()\nprint('then')\nplt.plot([2, 1])",
+    `${figure()}${figure(300, 200)}then\n${figure()}`,
+  ],
+  [
+    'pandas and numpy draw through matplotlib too',
+    "import pandas as pd\nimport matplotlib.pyplot as plt\npd.Series([1, 3, 2]).plot()\nfig = plt.gcf()\nfig.show()\nprint('shown once')",
+    `${figure()}shown once\n`,
+  ],
+  [
+    'a figure over the output limit ends the run at it',
+    "import numpy as np, matplotlib.pyplot as plt\nprint('noise')\nplt.imshow(np.random.rand(480, 640))\nplt.show()\nprint('never')",
+    `noise\n${outputLimitLine}`,
+  ],
+  [
+    'a figure too large to show says so, and the run goes on',
+    "import matplotlib.pyplot as plt\nplt.figure(figsize=(80, 60))\nplt.show()\nprint('next')",
+    '[figure not shown: 8000×6000 pixels is more than 16 megapixels]\nnext\n',
   ],
   // Without Debian's python3-tk the import itself fails; with it, the first drawing does.
   ['turtle', 'print("before")\nimport turtle\nturtle.forward(100)', `before\n${noScreen('turtle')}`],
@@ -59,6 +92,22 @@ describe('library programs', () => {
       expect([reply.status, reply.body]).toEqual([200, expected]);
     },
   );
+
+  it.each(programs)('%s in the console', async (_, code, expected) => {
+    const session = await consoleRun(service().base, code);
+    // What the console showed, each figure written as the text reply writes it.
+    const transcript = session.messages
+      .map((m) => {
+        if (m.type === 'output') return m.data;
+        if (m.type !== 'figure') return '';
+        const png = Buffer.from(m.data, 'base64');
+        expect(pngSize(png)).toEqual({ width: m.width, height: m.height });
+        return figure(m.width, m.height);
+      })
+      .join('');
+    const limited = session.end?.ending.kind === 'limit' ? outputLimitLine : '';
+    expect(transcript + limited).toBe(expected);
+  });
 
   it('keeps matplotlib and pandas imported in the numeric sandboxes only', async () => {
     const code = "import sys\nprint('matplotlib.pyplot' in sys.modules, 'pandas' in sys.modules)";

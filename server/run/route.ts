@@ -1,8 +1,11 @@
 // The HTTP side of the run service: the two endpoints, how a program arrives (query key
 // `code`, a form or a plain-text body), CORS, and one log line per run.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLargeError, clientAddress, readBody, sendText, type Route } from '../http.js';
+import type { BlockList } from 'node:net';
+import { clientAddress } from '../addresses.js';
+import { BodyTooLargeError, readBody, sendText, type Route } from '../http.js';
 import type { RunLimits } from './config.js';
+import { heldReply } from './held-reply.js';
 import type { SandboxPool } from './pool.js';
 import { endingLine, texts, type Ending } from './texts.js';
 
@@ -20,6 +23,8 @@ export interface RouteDeps {
   missing: Partial<Record<Endpoint, string>>;
   /** Runs each client address has running or waiting, over both endpoints and console sessions. */
   addressRuns: AddressRuns;
+  /** Proxies whose X-Forwarded-For names the client the per-address cap counts. */
+  trustedProxies: BlockList;
   log: (line: string) => void;
   /** Hears each run refused with 503 (busy, shutting down, no sandbox) or 429. */
   onRefused?: (endpoint: Endpoint, reason: RefusalReason) => void;
@@ -115,30 +120,40 @@ async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, d
   const abort = new AbortController();
   res.on('close', () => abort.abort());
   let lastByte = 0x0a;
+  const reply = heldReply(res);
   const answer = await pool.run(
     Buffer.from(code, 'utf8'),
     (chunk) => {
       lastByte = chunk[chunk.length - 1]!;
-      res.write(chunk);
+      reply.write(chunk);
     },
     abort.signal,
     () => res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...plainHeaders }),
+    {
+      // A text reply has no room for images: each figure is a line saying where it shows.
+      figure: ({ width, height }) => {
+        reply.write(Buffer.from(`${lastByte === 0x0a ? '' : '\n'}${texts.figureNote(width, height)}\n`));
+        lastByte = 0x0a;
+      },
+    },
   );
   if (answer.kind === 'cancelled') return void res.end();
   if (answer.kind !== 'ran') {
     deps.onRefused?.(endpoint, answer.kind);
     if (answer.kind === 'busy') return sendText(res, 503, texts.busy(answer.waiting), { ...plainHeaders, 'Retry-After': '1' });
-    if (answer.kind === 'draining') return sendText(res, 503, texts.shuttingDown, { ...plainHeaders, 'Retry-After': '5' });
+    // closed after the reply, so a balancer's kept-alive connections stop bringing new runs here
+    if (answer.kind === 'draining')
+      return sendText(res, 503, texts.shuttingDown, { ...plainHeaders, 'Retry-After': '5', Connection: 'close' });
     return sendText(res, 503, texts.unavailable, plainHeaders);
   }
   const line = endingLine(answer.ending, deps.limits);
-  res.end(line && answer.ending.state !== 'cancelled' ? `${lastByte === 0x0a ? '' : '\n'}${line}\n` : undefined);
+  reply.end(line && answer.ending.state !== 'cancelled' ? `${lastByte === 0x0a ? '' : '\n'}${line}\n` : undefined);
   deps.log(`run ${endpoint} ${Date.now() - started} ms ${describeEnding(answer.ending)} ${answer.outputBytes} B`);
 }
 
 export function runRoute(deps: RouteDeps): Route {
   const serveCounted = async (req: IncomingMessage, res: ServerResponse, endpoint: Endpoint, code: string): Promise<void> => {
-    const addr = clientAddress(req);
+    const addr = clientAddress(req, deps.trustedProxies);
     if (!deps.addressRuns.take(addr)) {
       deps.onRefused?.(endpoint, 'perAddress');
       return sendText(res, 429, texts.tooManyRuns(deps.addressRuns.most), { ...plainHeaders, 'Retry-After': '1' });

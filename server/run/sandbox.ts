@@ -50,8 +50,8 @@ export interface SandboxProfile {
   log: (line: string) => void;
 }
 
-// libraries.py goes first: warm.py calls into it.
-const warmSource = ['libraries.py', 'warm.py']
+// libraries.py and figures.py go first: warm.py calls into them.
+const warmSource = ['libraries.py', 'figures.py', 'warm.py']
   .map((f) => readFileSync(join(dirname(fileURLToPath(import.meta.url)), f), 'utf8'))
   .join('\n');
 const startTimeoutMs = 60000;

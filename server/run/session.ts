@@ -6,6 +6,7 @@ import { constants } from 'node:os';
 import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import type { RunLimits } from './config.js';
+import { readFigures, type Figure, type FigureHandlers } from './figures.js';
 import type { DoneReport, WarmSandbox } from './sandbox.js';
 import type { Ending, Limit } from './texts.js';
 import type { Watchdog } from './watchdog.js';
@@ -28,6 +29,10 @@ export interface RunIO {
   signal?: AbortSignal;
   /** IANA name, already checked by the caller; the run's local time. */
   timeZone?: string;
+  /** The console pane's width in characters, already checked by the caller. */
+  columns?: number;
+  /** Where the run's figures go; they count against the output limit as text does. */
+  figure?: (figure: Figure) => void;
   /** Measures the run against its budgets over all of its processes; without one only the
    *  per-process limits hold. */
   watchdog?: Watchdog | null;
@@ -37,6 +42,8 @@ const signalNames = new Map(Object.entries(constants.signals).map(([name, n]) =>
 // After a kill, output already sent is still read; this bounds the wait for it.
 const drainMs = 1000;
 const setupFailedExit = 70;
+/** Connections a run may open for its figures (a process it forks opens its own); each buffers one figure at most. */
+const maxFigureChannels = 4;
 
 /** Keeps whole UTF-8 characters only, so a cut never leaves half of one. */
 export function utf8Prefix(buf: Buffer, n: number): Buffer {
@@ -78,17 +85,31 @@ export function endingOf(done: DoneReport, limits: RunLimits, peakTasks = 0): En
 const killedOrLost = (e: Ending): boolean => e.state === 'lost' || (e.state === 'killed' && e.signal === 'SIGKILL');
 
 /** What the child reads first: one JSON line saying how long the program is, then the program. */
-function programFrame(code: Buffer, timeZone?: string): Buffer {
-  return Buffer.concat([Buffer.from(`${JSON.stringify({ size: code.length, tz: timeZone ?? null })}\n`), code]);
+function programFrame(code: Buffer, io: RunIO): Buffer {
+  const header = { size: code.length, tz: io.timeZone ?? null, columns: io.columns ?? null };
+  return Buffer.concat([Buffer.from(`${JSON.stringify(header)}\n`), code]);
 }
 
 /** Hands the program over, then standard input if the caller gives one, else an empty one. */
 function feed(socket: Socket, code: Buffer, io: RunIO): void {
-  socket.write(programFrame(code, io.timeZone));
+  socket.write(programFrame(code, io));
   if (!io.stdin) return void socket.end();
   io.stdin.pipe(socket);
   // Once every process of the run has closed its end, nothing more can be read.
   socket.on('end', () => socket.end());
+}
+
+/** The run's figure connections, each read until it closes or the run ends. */
+function figureChannels(handlers: FigureHandlers): { accept(socket: Socket): void; close(): void } {
+  const sockets: Socket[] = [];
+  return {
+    accept(socket) {
+      if (sockets.length >= maxFigureChannels) return void socket.destroy();
+      sockets.push(socket);
+      readFigures(socket, handlers);
+    },
+    close: () => sockets.forEach((s) => s.destroy()),
+  };
 }
 
 export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: OutputSink, io: RunIO = {}): Promise<RunReport> {
@@ -105,6 +126,15 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
     const wallTimer = setTimeout(() => stop('time'), limits.timeMs);
     let drainTimer: NodeJS.Timeout | undefined;
 
+    const figures = figureChannels({
+      room: () => (stoppedBy || settled ? -1 : limits.outputBytes - outputBytes),
+      take(figure) {
+        outputBytes += figure.png.length;
+        io.figure?.(figure);
+      },
+      overLimit: () => stop('output'),
+    });
+
     const outputDone = (): boolean => (conn ? !connOpen : exited || (done !== null && !done.notes.includes('C')));
 
     const settle = (force = false): void => {
@@ -118,6 +148,7 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
       const { peakTasks } = watch?.end() ?? { peakTasks: 0 };
       unwatch();
       conn?.destroy();
+      figures.close();
       const seen: Ending =
         stoppedBy === 'user'
           ? { state: 'cancelled' }
@@ -151,7 +182,7 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
 
     const unwatch = box.beginRun({
       connection(socket) {
-        if (conn) return void socket.destroy();
+        if (conn) return figures.accept(socket);
         conn = socket;
         connOpen = true;
         socket.on('data', onData);

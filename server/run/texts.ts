@@ -56,6 +56,7 @@ export const texts = {
   noNumpy: (python: string) =>
     `numpy is not installed for ${python}, so this endpoint cannot run programs. Install numpy for that Python, or use /pythonCompilerHttp.\n`,
   methodNotAllowed: 'The run service answers GET and POST.\n',
+  figureNote: (width: number, height: number) => `[figure: ${width}×${height} pixels, shown only in the app's console]`,
   unavailable: 'The run service could not start a sandbox for this run. Please try again in a moment.\n',
   shuttingDown: 'The run service is restarting and did not start this run. Please try again in a moment.\n',
   tooManyRuns: (most: number) =>

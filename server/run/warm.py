@@ -10,8 +10,9 @@
 # folders after a failed run: F a file at the size limit, D a scratch folder full, I out of files.
 #
 # On the run's connection the host sends one JSON line ({"size": bytes of the program, "tz":
-# IANA time zone or null}), the program, then standard input as it comes; the connection is
-# the program's stdin, stdout and stderr.
+# IANA time zone or null, "columns": the pane's width or null}), the program, then standard
+# input as it comes; the connection is the program's stdin, stdout and stderr. Figures go on
+# further connections of the run (figures.py).
 import gc
 import json
 import os
@@ -82,6 +83,7 @@ except ZeroDivisionError as e:
 def preload():
     sys.path.extend(CFG["sitePaths"])
     install_library_hooks()  # libraries.py
+    install_figure_backend()  # figures.py
     import atexit, builtins, linecache, random, socket, threading, traceback, types  # noqa: F401
     import collections, datetime, functools, itertools, math, re, string, time  # noqa: F401
     if CFG["numpy"]:
@@ -89,6 +91,7 @@ def preload():
         import numpy.random  # numpy 2 loads it lazily; a first use costs ~20 ms
         numpy.random.seed()
         preload_numeric_extras()
+    warm_up_figures()
     # A child's first compile and traceback would otherwise set up the parser and friends
     # each time (about 2 ms); done here once, the children share it.
     exec(compile(WARM_UP, "<warm-up>", "exec"), {"__name__": "warm_up"})
@@ -318,6 +321,7 @@ def fetch_program(note):
     header = read_header(sock)
     source = recv_exact(sock, header["size"])
     use_time_zone(header.get("tz"))
+    use_columns(header.get("columns"))
     fd = sock.detach()
     for target in (0, 1, 2):
         os.dup2(fd, target)
@@ -381,6 +385,7 @@ def finish(status):
         threading._shutdown()
     except BaseException:
         pass
+    show_open_figures()  # before atexit, where matplotlib closes them
     atexit._run_exitfuncs()
     for stream in (sys.stdout, sys.stderr):
         try:

@@ -1,10 +1,6 @@
 // The Android version the device names in its user agent, read when the editor screen starts:
-// it decides where files go and which way a program is opened.
+// it decides the storage area that file reads start from.
 import { port } from '../platform';
-
-let androidVersion = NaN;
-
-export const getAndroidVersionNumber = (): number => androidVersion;
 
 /** The Android version text named in the user-agent, or nothing. */
 export function getAndroidVersion(userAgent = port('device').userAgent()): string | undefined {
@@ -17,10 +13,9 @@ export function parseAndroidVersion(userAgent: string): number {
   return text ? parseInt(text, 10) : NaN;
 }
 
-/** Reads the device's Android version (NaN elsewhere) and keeps it for later questions. */
+/** The device's Android version (NaN elsewhere). */
 export function readAndroidVersion(): number {
-  androidVersion = parseAndroidVersion(port('device').userAgent());
-  return androidVersion;
+  return parseAndroidVersion(port('device').userAgent());
 }
 
 /** Documents from Android 10 on; the external storage root on older Android and on iOS. */

@@ -1,7 +1,6 @@
 // The program in the CODE pane: the sample program a new editor starts with, and the text the
-// run client and the file commands read back.
-import { appendCode, CODE_CONTAINER_ID } from './setup';
-import { share } from './share';
+// run client and the file commands read back, both through the document (document.ts).
+import { documentText, loadSample } from './document';
 
 export const SAMPLE_PROGRAM = [
   '# This program adds two numbers',
@@ -15,15 +14,9 @@ export const SAMPLE_PROGRAM = [
   "print('The sum of {0} and {1} is {2}'.format(num1, num2, sum))",
 ].join('\n');
 
+/** The sample program in a fresh editor; the document then has no file and nothing unsaved. */
 export function loadSampleProgram(): void {
-  appendCode(SAMPLE_PROGRAM, CODE_CONTAINER_ID, false, {
-    format: 'python',
-    wordWrap: true,
-    syntaxHighLight: true,
-    activeLineNumber: true,
-  });
+  loadSample(SAMPLE_PROGRAM);
 }
 
-export function getEditorText(): string {
-  return share.editorView?.state.doc.toString() ?? '';
-}
+export const getEditorText = (): string => documentText();

@@ -3,13 +3,17 @@
 import Swiper from 'swiper';
 import { getStoreId } from '../app/shell';
 import { icons, type IconName } from '../assets/icons';
+import { folderUpImage } from '../files/folder-icons';
 import { ThemeController } from '../appearance/theme-page';
 import { noAppOpenShowUntilResume } from '../ads/app-open-flags';
+import { getLanguageText } from '../appearance/localization';
 import { runProgram } from '../run/run';
 import { readAndroidVersion, rootDirFor } from './android';
-import { loadSampleProgram } from './program';
+import { loadSampleProgram, SAMPLE_PROGRAM } from './program';
 import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
 import { loadDeferredFeatures } from './deferred';
+import { onDocumentState, type DocumentSnapshot } from './document';
+import { startDocument } from './drafts';
 import { fontSizeMenuRow, stepEditorFontSize } from './font-size';
 import { share } from './share';
 
@@ -52,6 +56,9 @@ export function editorPageHtml(): string {
         ${navButton('btnTranslate', 'translate', 'trTranslate', 'Translate')}
         ${navButton('btnTheme', 'theme', 'trTheme', 'Theme')}
         ${navButton('btnPro', 'downloadPro', 'trPro', 'Pro', 'hideForAndroid hideForAmazon')}
+      </div>
+      <div class="title document-title" id="documentTitle" aria-live="polite">
+        <span class="document-name trUntitled" id="documentName">Untitled</span><span class="document-changed" id="documentChanged" hidden aria-label="changed">●</span>
       </div>
       <div class="right" id="rightDiv">
         ${navButton('btnUndo', 'undo', 'trUndo', 'Undo')}
@@ -98,13 +105,31 @@ export function editorPageHtml(): string {
           <div class="navbar-bg"></div>
           <div class="navbar-inner">
             <div class="left"><a href="#" class="link popup-close"><span class="trCancel">Cancel</span></a></div>
+            <div class="right"><a href="#" class="link" id="btnDeviceFiles"><span class="trDeviceFiles">Device files</span></a></div>
           </div>
         </div>
-        <div class="page-content"><div id="folderContent"></div></div>
+        <div class="page-content">
+          <div class="folder-path-bar">
+            <button type="button" class="folder-up" id="btnFolderUp">${folderUpImage}<span class="trUp">Up</span></button>
+            <span class="folder-path" id="folderPath">Documents</span>
+          </div>
+          <div id="folderContent"></div>
+        </div>
       </div>
     </div>
   </div>
 </div>`;
+}
+
+/** The navbar title: the file's name (or "Untitled"), with a dot while changes are unsaved. */
+function showDocumentTitle(doc: DocumentSnapshot): void {
+  const name = document.getElementById('documentName');
+  const dot = document.getElementById('documentChanged');
+  if (!name || !dot) return;
+  name.classList.toggle('trUntitled', !doc.file);
+  name.textContent = doc.file ? doc.file.name : getLanguageText('trUntitled');
+  dot.hidden = !doc.changed;
+  document.getElementById('documentTitle')?.setAttribute('title', name.textContent);
 }
 
 function openProEdition(): void {
@@ -223,8 +248,17 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
     autoHeight: false,
     noSwipingSelector: '.cm-tooltip-autocomplete',
   });
+  // The panes move by transform only; a caret scrolled into view must not scroll the slider's box,
+  // which would hide the line numbers and show the edge of the OUTPUT pane.
+  slider.el.addEventListener('scroll', () => {
+    if (slider.el.scrollLeft !== 0) slider.el.scrollLeft = 0;
+  });
   initPageHeight();
-  loadSampleProgram();
+  onDocumentState(showDocumentTitle);
+  void startDocument(SAMPLE_PROGRAM).catch((err: unknown) => {
+    console.error('the program could not be restored', err);
+    loadSampleProgram();
+  });
   slider.on('slideChange', () => onPaneChange(slider, pageEl));
   pageEl.querySelector('#t1')?.addEventListener('click', (e) => {
     e.preventDefault();

@@ -1,41 +1,56 @@
-// The in-app folder browser of Open: a grid of the entries of one folder in the root storage
-// area; folders and Python files can be tapped.
+// The in-app folder browser of Open: the entries of one folder of the Documents area, starting
+// in the app's own folder, with the path and an Up control. Folders and Python files can be
+// tapped; the device's file chooser is offered beside it where the platform has one.
 import { loadUiComponents } from '../app/components';
 import { getUiApp } from '../app/shell';
 import { showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
+import type { DocumentFile } from '../editor/document';
 import { closePopup, openPopup } from '../editor/setup';
 import { share, type FolderEntry } from '../editor/share';
 import { port } from '../platform';
-import type { FileEntry, StorageArea } from '../platform/files/port';
+import type { FileEntry } from '../platform/files/port';
 import { fileImage, folderImage } from './folder-icons';
-import { loadProgramText } from './program';
-import { base64ToBytes, utf8Text } from './text-data';
+import { isPythonName, readProgramFile } from './program-file';
+import type { DecodedProgram } from './program-text';
+import { programFolder } from './save-service';
 
 const POPUP_ID = 'folderPopup';
-const SHARED_ROOT_PREFIX = 'file:///storage/emulated/0/';
+const AREA = 'DOCUMENTS';
 
-const rootArea = (): StorageArea => (share.default_root_dir || 'EXTERNAL_STORAGE') as StorageArea;
-/** The part of a name after its first dot ("a.b.py" gives "b"). */
-const kindOf = (name: string): string => name.split('.')[1] ?? '';
+export interface BrowserActions {
+  /** Loads a program read from a tapped file; false (the user kept the text) keeps the browser open. */
+  open(program: DecodedProgram, file: DocumentFile): Promise<boolean>;
+  /** The device's file chooser, where the platform has one; true once a program was loaded. */
+  pick?: () => Promise<boolean>;
+}
 
-/** Lists a folder of the root area; "1" is the folder "Documents". */
+let actions: BrowserActions | null = null;
+/** The folder shown, as a path in the Documents area ("" is Documents itself). */
+let location = '';
+
+/** The picture's label: the part after the last dot. */
+const kindOf = (name: string): string => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');
+const join = (folder: string, name: string): string => (folder ? `${folder}/${name}` : name);
+const parentOf = (path: string): string => (path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '');
+
+/** Lists a folder of the Documents area; "1" is the Documents folder itself. */
 export function listFolder(path: string): Promise<{ files: FileEntry[] }> {
-  const folder = path === '1' ? 'Documents' : decodeURIComponent(path);
-  return port('files').readdir({ path: folder, area: rootArea(), recursive: true });
+  const folder = path === '1' ? '' : decodeURIComponent(path);
+  return port('files').readdir({ path: folder, area: AREA, recursive: true });
 }
 
 function cellOf(entry: FolderEntry): HTMLElement | null {
   if (entry.type !== 'file' && entry.type !== 'directory') return null;
   const cell = document.createElement('div');
   cell.className = 'folder-cell';
-  const tappable = entry.type === 'directory' || kindOf(entry.name) === 'py';
+  const tappable = entry.type === 'directory' || isPythonName(entry.name);
   if (tappable) {
     cell.classList.add('is-tappable');
     cell.setAttribute('role', 'button');
     cell.dataset.type = entry.type;
     cell.dataset.name = entry.name;
-    cell.dataset.path = (entry.uri ?? '').replace(SHARED_ROOT_PREFIX, '');
+    cell.dataset.path = join(location, entry.name);
   }
   cell.innerHTML = entry.type === 'directory' ? folderImage : fileImage(kindOf(entry.name));
   const label = document.createElement('div');
@@ -45,76 +60,110 @@ function cellOf(entry: FolderEntry): HTMLElement | null {
   return cell;
 }
 
-let browserClick: ((e: Event) => void) | null = null;
-
-function onCellTap(e: Event): void {
-  const cell = (e.target as HTMLElement).closest<HTMLElement>('.folder-cell.is-tappable');
+function onBrowserTap(e: Event): void {
+  const target = e.target as HTMLElement;
+  if (target.closest('#btnFolderUp')) {
+    if (location) void showFolder(parentOf(location));
+    return;
+  }
+  if (target.closest('#btnDeviceFiles')) {
+    e.preventDefault();
+    void pickFromDevice();
+    return;
+  }
+  const cell = target.closest<HTMLElement>('.folder-cell.is-tappable');
   if (!cell) return;
   const { path = '', type = '', name = '' } = cell.dataset;
   void openFolderEntry(path, type, name);
 }
 
-/** Cell taps are listened to while the popup is open. */
-function listenWhileOpen(content: HTMLElement): void {
-  if (browserClick) return;
-  browserClick = onCellTap;
-  content.addEventListener('click', browserClick);
+let listening: HTMLElement | null = null;
+
+/** Taps are listened to while the popup is open. */
+function listenWhileOpen(popup: HTMLElement): void {
+  if (listening) return;
+  listening = popup;
+  popup.addEventListener('click', onBrowserTap);
   const app = getUiApp();
-  const onClosed = (popup: { el: HTMLElement }): void => {
-    if (popup.el.id !== POPUP_ID) return;
-    if (browserClick) content.removeEventListener('click', browserClick);
-    browserClick = null;
+  const onClosed = (closed: { el: HTMLElement }): void => {
+    if (closed.el.id !== POPUP_ID) return;
+    popup.removeEventListener('click', onBrowserTap);
+    listening = null;
     app.off('popupClosed', onClosed);
   };
   app.on('popupClosed', onClosed);
 }
 
-export async function showFolderContent(): Promise<void> {
-  const content = document.getElementById('folderContent');
-  if (!content) return;
-  const cells = share.folderArray.map(cellOf).filter((c): c is HTMLElement => c !== null);
-  content.replaceChildren(...cells);
-  await loadUiComponents();
-  listenWhileOpen(content);
-  if (!document.getElementById(POPUP_ID)?.classList.contains('modal-in')) openPopup(POPUP_ID);
+function showPathBar(): void {
+  const path = document.getElementById('folderPath');
+  if (path) path.textContent = location ? `Documents/${location}` : 'Documents';
+  const up = document.getElementById('btnFolderUp') as HTMLButtonElement | null;
+  if (up) up.disabled = location === '';
+  const device = document.getElementById('btnDeviceFiles');
+  if (device) device.style.display = actions?.pick ? '' : 'none';
 }
 
-async function readProgram(path: string): Promise<string> {
-  const { data } = await port('files').readFile({ path: decodeURIComponent(path), area: rootArea() });
-  return utf8Text(base64ToBytes(data));
+export async function showFolderContent(): Promise<void> {
+  const content = document.getElementById('folderContent');
+  const popup = document.getElementById(POPUP_ID);
+  if (!content || !popup) return;
+  const cells = share.folderArray.map(cellOf).filter((c): c is HTMLElement => c !== null);
+  if (cells.length === 0) {
+    const empty = document.createElement('div');
+    empty.className = 'folder-empty trFolderEmpty';
+    empty.textContent = getLanguageText('trFolderEmpty');
+    cells.push(empty);
+  }
+  content.replaceChildren(...cells);
+  showPathBar();
+  await loadUiComponents();
+  listenWhileOpen(popup);
+  if (!popup.classList.contains('modal-in')) openPopup(POPUP_ID);
+}
+
+const byName = (a: FileEntry, b: FileEntry): number =>
+  a.type === b.type ? a.name.localeCompare(b.name, undefined, { numeric: true }) : a.type === 'directory' ? -1 : 1;
+
+/** Shows a folder; one that cannot be listed shows the other folder given, else as empty. */
+async function showFolder(path: string, orElse?: string): Promise<void> {
+  let files: FileEntry[];
+  try {
+    files = (await listFolder(path)).files.sort(byName);
+  } catch {
+    if (orElse !== undefined) return showFolder(orElse);
+    files = [];
+  }
+  location = path;
+  share.folderArray = files;
+  await showFolderContent();
 }
 
 /** A tap on a cell: a folder opens in the popup, a Python file loads into the editor. */
 export async function openFolderEntry(path: string, type: string, name: string): Promise<void> {
   if (type === 'directory') {
-    share.folderArray = [];
-    try {
-      share.folderArray = (await listFolder(path)).files;
-    } catch {
-      return;
-    }
-    await showFolderContent();
+    await showFolder(path);
     return;
   }
-  share.lastSaveFileName = name.split('.')[0];
-  let text: string;
+  if (!isPythonName(name)) return;
+  const file: DocumentFile = { area: AREA, path, name, writable: true };
+  let program: DecodedProgram;
   try {
-    text = await readProgram(path);
+    program = await readProgramFile(file);
   } catch {
     void showToast(getLanguageText('trNotExist'));
     return;
   }
-  loadProgramText(text);
+  if (!actions || !(await actions.open(program, file))) return;
   void showToast(getLanguageText('trAddSuccess'));
   closePopup(POPUP_ID);
 }
 
-/** Open without the system picker: the folder "Documents" of the root area. */
-export async function openFromFolderBrowser(): Promise<void> {
-  try {
-    share.folderArray = (await listFolder('1')).files;
-  } catch {
-    return;
-  }
-  await showFolderContent();
+async function pickFromDevice(): Promise<void> {
+  if (await actions?.pick?.()) closePopup(POPUP_ID);
+}
+
+/** Open: the browser in the app's folder (Documents when that folder is not there yet). */
+export async function openFromFolderBrowser(with_: BrowserActions): Promise<void> {
+  actions = with_;
+  await showFolder(await programFolder(), '');
 }

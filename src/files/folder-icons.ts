@@ -23,3 +23,8 @@ export function fileImage(kind: string): string {
   if (kind === 'py') return phpImage;
   return unknownImage;
 }
+
+/** The Up control's arrow. */
+export const folderUpImage = `<svg class="app-icon folder-up-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+  <path fill="currentColor" d="M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8-8 8z"/>
+</svg>`;

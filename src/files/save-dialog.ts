@@ -1,15 +1,23 @@
-// The file-name dialog of Save and Save As, and its Save button.
+// The file-name dialog of Save and Save As, and its Save button. The dialog answers, once it
+// closes, the file the text was saved to, or nothing when the user cancelled.
 import type { Dialog } from 'framework7/types';
 import { loadUiComponents } from '../app/components';
 import { makeDialogPopup, showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
-import { share } from '../editor/share';
-import { setSavedOnce, isValidFileName } from './file-state';
-import { saveAnyFileToDevice } from './save-service';
+import type { DocumentFile } from '../editor/document';
+import { enteredName, isValidFileName } from './file-state';
+import { saveAndLocate, type WrittenFile } from './save-service';
 import './files.css';
+
+export interface DialogSave {
+  file: DocumentFile;
+  written: WrittenFile;
+}
 
 let pendingSaveData = '';
 let fileNameDialog: Dialog.Dialog | null = null;
+let answer: DialogSave | null = null;
+let settle: ((saved: DialogSave | null) => void) | null = null;
 
 export function setPendingSaveData(dataUrl: string): void {
   pendingSaveData = dataUrl;
@@ -58,20 +66,32 @@ function onClose(dialog: Dialog.Dialog): void {
   dialog.el.removeEventListener('keydown', onDialogKey);
 }
 
-/** Opens the dialog with the default name in its field. */
-export async function openFileNameDialog(defaultName: string): Promise<void> {
+/** Opens the dialog with the default name selected, so that typing replaces it. */
+export async function openFileNameDialog(defaultName: string): Promise<DialogSave | null> {
   await loadUiComponents();
   fileNameDialog?.close();
+  answer = null;
+  const done = new Promise<DialogSave | null>((resolve) => {
+    settle = resolve;
+  });
   const dialog = makeDialogPopup({
     dialogClass: 'file-dialog',
     title: getLanguageText('trEnterFileName'),
     htmlContent: DIALOG_HTML,
     closeByBackdropClick: false,
     openCallback: onOpen,
-    openedCallback: () => nameField()?.focus(),
+    openedCallback: () => {
+      const field = nameField();
+      field?.focus();
+      field?.select();
+    },
     closeCallback: onClose,
     closedCallback: (d) => {
-      if (fileNameDialog === d) fileNameDialog = null;
+      if (fileNameDialog === d) {
+        fileNameDialog = null;
+        settle?.(answer);
+        settle = null;
+      }
       // The framework keeps a closed dialog's element in the page; it is built afresh each time.
       const el = d.el;
       d.destroy();
@@ -81,6 +101,7 @@ export async function openFileNameDialog(defaultName: string): Promise<void> {
   fileNameDialog = dialog;
   dialog.el.querySelector<HTMLInputElement>('#txtNewFileName')!.value = defaultName;
   dialog.open();
+  return done;
 }
 
 function showDialogError(text: string): void {
@@ -92,24 +113,27 @@ function showDialogError(text: string): void {
 
 /** The dialog's Save: writes the pending text under the typed name, refusing an existing one. */
 export async function saveWithEnteredName(): Promise<void> {
-  const name = (nameField()?.value ?? '').trim();
+  const name = enteredName(nameField()?.value ?? '');
   if (!isValidFileName(name)) {
     void showToast(getLanguageText('trValidName'));
     return;
   }
-  const result = await saveAnyFileToDevice({
+  const { result, written } = await saveAndLocate({
     blobOrBase64OrUrl: pendingSaveData,
     folderName: '',
     fileName: name,
     storageDir: 'Documents',
     ifExists: 'error',
   });
-  if (!result.success) {
-    showDialogError(getLanguageText('trFileNameAlreadyExists'));
+  if (!result.success || !written) {
+    // an existing name is the common refusal; any other failure says what went wrong
+    const text =
+      !result.success && result.error_code === 'FILE_ALREADY_EXISTS'
+        ? getLanguageText('trFileNameAlreadyExists')
+        : `${getLanguageText('trSaveFailed')}: ${result.message}`;
+    showDialogError(text);
     return;
   }
-  setSavedOnce(true);
-  share.lastSaveFileName = name;
+  answer = { file: { area: written.area, path: written.path, name: `${name}.py`, writable: true }, written };
   fileNameDialog?.close();
-  void showToast(getLanguageText('trSavedSucces'));
 }

@@ -68,14 +68,28 @@ const isEmpty = (value: unknown): boolean => value === undefined || value === nu
 export function saveAnyFileToDevice(request: SaveRequest): Promise<SaveResult>;
 export function saveAnyFileToDevice(...args: unknown[]): Promise<SaveResult>;
 export async function saveAnyFileToDevice(...args: unknown[]): Promise<SaveResult> {
+  return (await saveAndLocate(...args)).result;
+}
+
+/** Where a successful write went: the area and the path in it, fallback folder included. */
+export interface WrittenFile {
+  area: StorageArea;
+  path: string;
+  folder: string;
+}
+
+/** The save, and where the file went, for callers that keep working on that file. */
+export async function saveAndLocate(...args: unknown[]): Promise<{ result: SaveResult; written?: WrittenFile }> {
+  const where: { written?: WrittenFile } = {};
   try {
-    return await save(args);
+    const result = await save(args, where);
+    return { result, written: result.success ? where.written : undefined };
   } catch (err) {
-    return fail(null, `Error saving file:${messageOf(err)}`);
+    return { result: fail(null, `Error saving file:${messageOf(err)}`) };
   }
 }
 
-async function save(args: unknown[]): Promise<SaveResult> {
+async function save(args: unknown[], where: { written?: WrittenFile }): Promise<SaveResult> {
   const request = args[0];
   if (args.length !== 1 || !isRecord(request)) return fail('BAD_ARGUMENT_SCHEMA', 'Expected exactly one argument (object)');
   let content = request.blobOrBase64OrUrl;
@@ -104,15 +118,20 @@ async function save(args: unknown[]): Promise<SaveResult> {
   if (typeof content === 'string' && content.startsWith('http')) {
     const blob = await getBlobFromURL(content);
     if (!blob) return fail(null, 'Failed to get blob from URL');
-    return save([{ blobOrBase64OrUrl: blob, folderName: folder, fileName: name, storageDir, ifExists: request.ifExists }]);
+    return save([{ blobOrBase64OrUrl: blob, folderName: folder, fileName: name, storageDir, ifExists: request.ifExists }], where);
   }
   const parts = await contentParts(content);
   if (!parts) return fail('INVALID_VALUE', 'Invalid input: Must be either Blob, Base64 string, or URL');
-  return writeContent(parts, target);
+  return writeContent(parts, target, where);
 }
 
-async function appDisplayName(): Promise<string> {
+export async function appDisplayName(): Promise<string> {
   return (await getAppDetails()).appName || appConfig.appName;
+}
+
+/** The folder of the Documents area that programs are saved in: the fallback once one was needed. */
+export async function programFolder(): Promise<string> {
+  return getLocalStorage(LOC_NEW_DOCUMENT_FOLDER) || (await appDisplayName());
 }
 
 /** A device file that the native copy can take, on Android only. */
@@ -152,10 +171,11 @@ async function copyDeviceFile(content: string, t: Target): Promise<SaveResult> {
   return success({ path, filePathUrl: devicePath, fileType, ...extras, fileSizeinKB: null, fileSizeinMB: null, extension });
 }
 
-async function writeContent(parts: ContentParts, t: Target): Promise<SaveResult> {
+async function writeContent(parts: ContentParts, t: Target, where: { written?: WrittenFile }): Promise<SaveResult> {
   const sizes = sizeFigures(parts.data);
   const written = await writeWithFallback(parts, t);
   if ('success' in written) return written;
+  where.written = { area: t.area, path: `${written.folder}/${written.name}.${parts.extension}`, folder: written.folder };
   const path = port('files').toWebViewUrl(written.uri);
   const fileType = checkAndReturnFileType(`${written.name}.${parts.extension}`);
   const extras = await mediaExtras(path, fileType);
@@ -165,6 +185,7 @@ async function writeContent(parts: ContentParts, t: Target): Promise<SaveResult>
 interface Written {
   uri: string;
   name: string;
+  folder: string;
 }
 
 async function writeWithFallback(parts: ContentParts, t: Target): Promise<Written | SaveFailure> {
@@ -173,7 +194,7 @@ async function writeWithFallback(parts: ContentParts, t: Target): Promise<Writte
   const name = await applyExistsPolicy(folder, t.name, parts.extension, t);
   if (typeof name !== 'string') return name;
   try {
-    return await writeBase64(`${folder}/${name}.${parts.extension}`, parts.data, t.area, false, name);
+    return await writeBase64(folder, `${name}.${parts.extension}`, parts.data, t.area, false, name);
   } catch (err) {
     const message = messageOf(err);
     const fallback = (message.includes('FILE_NOTCREATED') && t.area === 'DOCUMENTS') || message.includes('directory creation failed');
@@ -189,7 +210,7 @@ async function writeIntoNewFolder(failedFolder: string, parts: ContentParts, t: 
   const name = await applyExistsPolicy(failedFolder, t.name, parts.extension, t);
   if (typeof name !== 'string') return name;
   try {
-    const written = await writeBase64(`${newFolder}/${name}.${parts.extension}`, parts.data, t.area, true, name);
+    const written = await writeBase64(newFolder, `${name}.${parts.extension}`, parts.data, t.area, true, name);
     setLocalStorage(LOC_NEW_DOCUMENT_FOLDER, newFolder);
     return written;
   } catch (err) {
@@ -197,9 +218,16 @@ async function writeIntoNewFolder(failedFolder: string, parts: ContentParts, t: 
   }
 }
 
-async function writeBase64(path: string, data: string, area: StorageArea, recursive: boolean, name: string): Promise<Written> {
-  const { uri } = await port('files').writeFile({ path, area, data, recursive });
-  return { uri: uri.replace(/\/$/, ''), name };
+async function writeBase64(
+  folder: string,
+  fileName: string,
+  data: string,
+  area: StorageArea,
+  recursive: boolean,
+  name: string,
+): Promise<Written> {
+  const { uri } = await port('files').writeFile({ path: `${folder}/${fileName}`, area, data, recursive });
+  return { uri: uri.replace(/\/$/, ''), name, folder };
 }
 
 /** Duration for video and audio, and for a video its thumbnail stored in the Data area. */

@@ -1,7 +1,7 @@
-// The editor's text as bytes: UTF-8 in base64 for the file system, and back.
+// Bytes as base64 for the file system, and back; a blob as a data URL.
 const CHUNK = 0x8000;
 
-function bytesToBase64(bytes: Uint8Array): string {
+export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   return btoa(binary);
@@ -14,19 +14,11 @@ export function base64ToBytes(base64: string): Uint8Array {
   return bytes;
 }
 
-export const utf8Text = (bytes: Uint8Array): string => new TextDecoder('utf-8').decode(bytes);
-
-/** The text as a data URL of media type "py", so that the save service names the file *.py. */
-export function pythonDataUrl(text: string): string {
-  return `data:py;base64,${bytesToBase64(new TextEncoder().encode(text))}`;
-}
-
 /** A blob's bytes as a data URL. */
 export function readBlobAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () =>
-      typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('the blob could not be read'));
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('the blob could not be read')));
     reader.onerror = () => reject(reader.error ?? new Error('the blob could not be read'));
     reader.readAsDataURL(blob);
   });

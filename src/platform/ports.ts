@@ -8,6 +8,7 @@ import { webBackButton } from './back-button/web';
 import { webClipboard } from './clipboard/web';
 import { webDarkMode } from './dark-mode/web';
 import { webDevice } from './device/web';
+import { webDrafts } from './drafts/web';
 import { webFileOpener } from './file-opener/web';
 import { webFileShare } from './file-share/web';
 import { webFiles } from './files/web';
@@ -61,6 +62,8 @@ const PORT_TABLE = {
   fileOpener: row(webFileOpener, async () => (await import('./file-opener/native')).nativeFileOpener),
   fileShare: row(webFileShare, async () => (await import('./file-share/native')).nativeFileShare),
   settingsOpener: row(webSettingsOpener, async () => (await import('./settings-opener/native')).nativeSettingsOpener),
+  // the program being edited, kept where a large text fits: IndexedDB, or a file on the phone
+  drafts: row(webDrafts, async () => (await import('./drafts/native')).nativeDrafts),
 };
 
 type Table = typeof PORT_TABLE;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsolePane, LINE_CAP, type PaneActions } from './console-pane';
+import { ConsolePane, inColumns, LINE_CAP, type PaneActions } from './console-pane';
 
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 30));
 
@@ -126,9 +126,56 @@ describe('long output', () => {
       ['console-figure', ''],
       ['console-block', 'after\n'],
     ]);
+    expect(document.querySelector<HTMLImageElement>('.console-figure img')!.hasAttribute('width')).toBe(false);
     document.querySelector<HTMLImageElement>('.console-figure img')!.click();
     expect(document.querySelector<HTMLImageElement>('.console-viewer img')!.src).toBe('data:image/png;base64,iVBORw0KGgo=');
     document.querySelector<HTMLElement>('.console-viewer')!.click();
     expect(document.querySelector('.console-viewer')).toBeNull();
+  });
+});
+
+describe('lines in columns', () => {
+  it.each([
+    ['a table row', '0  Ada   36  London', true],
+    ['a tab between words', 'a\tb', true],
+    ['an indent', '    print(x)', true],
+    ['a column heading right-aligned', '                 note', true],
+    ['one space of indent', ' x', false],
+    ['one space between words', 'Hello, world of Python', false],
+    ['two spaces at the end', 'done  ', false],
+  ])('%s: %s', (_, line, expected) => expect(inColumns(line)).toBe(expected));
+
+  it('keep their layout in runs of their own, arriving in any chunks; other lines wrap as ever', async () => {
+    const frame = '   name  age\n0   Ada   36\n1  Alan   41\n';
+    await writeAll('people:\n', frame.slice(0, 17), frame.slice(17), '[2 rows x 2 columns]\n', '  x\n');
+    const block = document.querySelector('.console-block')!;
+    expect([...block.childNodes].map((n) => [n.nodeName, n.textContent])).toEqual([
+      ['#text', 'people:\n'],
+      ['DIV', frame.slice(0, -1)],
+      ['#text', '\n'],
+      ['#text', '[2 rows x 2 columns]\n'],
+      ['DIV', '  x'],
+      ['#text', '\n'],
+    ]);
+    expect([...block.querySelectorAll('div')].every((d) => d.className === 'console-wide')).toBe(true);
+    expect(shown()).toBe(`people:\n${frame}[2 rows x 2 columns]\n  x\n`);
+  });
+
+  it('a line in columns still being written keeps its layout too', async () => {
+    await writeAll('a  b');
+    expect(document.querySelector('.console-live')!.classList.contains('is-wide')).toBe(true);
+    await writeAll('\nplain');
+    expect(document.querySelector('.console-live')!.classList.contains('is-wide')).toBe(false);
+  });
+
+  it('a figure keeps the room of its size before it decodes', async () => {
+    pane.figure('image/png', 'iVBORw0KGgo=', { width: 640, height: 480 });
+    await settle();
+    const img = document.querySelector<HTMLImageElement>('.console-figure img')!;
+    expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['640', '480']);
+  });
+
+  it('the pane has no width to tell before it is laid out', () => {
+    expect(pane.columns()).toBeUndefined();
   });
 });

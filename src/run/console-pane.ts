@@ -3,9 +3,11 @@
 // a running indicator with Stop, an input line while the program runs, traceback lines that
 // lead to the code, figures in order with the text, and the end line. Output goes into blocks
 // of lines that the browser lays out only when they are in view, appended in short slices so
-// a long output never holds up the screen. It loads on the first run.
+// a long output never holds up the screen. Lines laid out in columns (tables, aligned numbers,
+// indented lines) never wrap: a run of them scrolls sideways on its own. It loads on the first run.
 import { AnsiUp } from 'ansi_up';
 import { port } from '../platform';
+import type { FigureSize } from './console-session';
 import { fill } from './console-text';
 import './console.css';
 
@@ -21,6 +23,13 @@ const TRACEBACK_LINE = /File &quot;main\.py&quot;, line (\d+)/g;
 // C0 controls a terminal would act on but the pane cannot show; tab, line ends and ESC stay.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const HIDDEN_CONTROLS = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]/g;
+/** Two spaces or a tab between words, or an indent: a line laid out in columns, which wrapping would scramble. */
+const COLUMNS_IN_LINE = /\S(?: {2,}|\t)\S|^(?: {2,}|\t)\S/;
+/** The narrowest and widest pane width the run is told of, in characters. */
+const MIN_COLUMNS = 20;
+const MAX_COLUMNS = 1000;
+
+export const inColumns = (line: string): boolean => COLUMNS_IN_LINE.test(line);
 
 export interface PaneActions {
   stop(): void;
@@ -29,7 +38,7 @@ export interface PaneActions {
   openLink(url: string): void;
 }
 
-type Item = { kind: 'output'; text: string } | { kind: 'echo'; text: string } | { kind: 'figure'; src: string };
+type Item = { kind: 'output'; text: string } | { kind: 'echo'; text: string } | { kind: 'figure'; src: string; size?: FigureSize };
 
 interface Block {
   el: HTMLElement;
@@ -87,6 +96,10 @@ export class ConsolePane {
   private block: Block | null = null;
   private blockHtml = '';
   private blockHtmlLines = 0;
+  /** The run of column lines that blockHtml goes into, or null for the block itself. */
+  private wide: HTMLElement | null = null;
+  private blockHtmlWide = false;
+  private liveText = '';
   private totalLines = 0;
   private liveHtml = '';
   private shownLive = '';
@@ -169,9 +182,23 @@ export class ConsolePane {
     this.schedule();
   }
 
-  figure(mime: string, base64: string): void {
-    this.queue.push({ kind: 'figure', src: `data:${mime};base64,${base64}` });
+  figure(mime: string, base64: string, size?: FigureSize): void {
+    this.queue.push({ kind: 'figure', src: `data:${mime};base64,${base64}`, size });
     this.schedule();
+  }
+
+  /** How many characters of output fit across the pane, or undefined before it is laid out. */
+  columns(): number | undefined {
+    const probe = document.createElement('span');
+    probe.textContent = '0'.repeat(100);
+    probe.style.cssText = 'position:absolute;visibility:hidden;white-space:pre';
+    this.linesEl.appendChild(probe);
+    const charWidth = probe.getBoundingClientRect().width / 100;
+    probe.remove();
+    const style = getComputedStyle(this.scroller);
+    const width = this.scroller.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    if (!(charWidth > 0) || !(width > 0)) return undefined;
+    return Math.min(MAX_COLUMNS, Math.max(MIN_COLUMNS, Math.floor(width / charWidth)));
   }
 
   /** Ends the run's view: the last line, the end line, and no more Stop or input. */
@@ -288,10 +315,11 @@ export class ConsolePane {
   private take(item: Item): void {
     if (item.kind === 'echo') {
       this.liveHtml += `<span class="console-echo">${escapeHtml(item.text.slice(0, -1))}</span>`;
+      this.liveText += item.text.slice(0, -1);
       this.finishLine();
     } else if (item.kind === 'figure') {
       this.printed = true;
-      this.placeFigure(item.src);
+      this.placeFigure(item.src, item.size);
     } else {
       this.printed = true;
       this.takeText(item.text);
@@ -303,7 +331,10 @@ export class ConsolePane {
     this.pendingCR = false;
     parts.forEach((part, i) => {
       if (i % 2 === 0) {
-        if (part) this.liveHtml += this.ansi.ansi_to_html(part.replace(HIDDEN_CONTROLS, ''));
+        if (!part) return;
+        const text = part.replace(HIDDEN_CONTROLS, '');
+        this.liveHtml += this.ansi.ansi_to_html(text);
+        this.liveText += text;
       } else if (part !== '\r') {
         this.finishLine();
       } else if (i === parts.length - 2 && parts[i + 1] === '') {
@@ -311,15 +342,23 @@ export class ConsolePane {
         this.pendingCR = true;
       } else {
         this.liveHtml = '';
+        this.liveText = '';
       }
     });
   }
 
   private finishLine(): void {
+    const wide = inColumns(this.liveText);
+    if (wide !== this.blockHtmlWide) {
+      this.flushBlock();
+      this.blockHtmlWide = wide;
+      if (!wide) this.wide = null;
+    }
     this.blockHtml += `${linkTracebacks(this.liveHtml)}\n`;
     this.blockHtmlLines += 1;
     this.totalLines += 1;
     this.liveHtml = '';
+    this.liveText = '';
     if (this.blockHtmlLines + (this.block?.lines ?? 0) >= BLOCK_LINES) this.flushBlock(true);
   }
 
@@ -332,27 +371,50 @@ export class ConsolePane {
         this.block = { el, lines: 0 };
         this.blocks.push(this.block);
       }
-      this.block.el.insertAdjacentHTML('beforeend', this.blockHtml);
+      if (this.blockHtmlWide) {
+        // The run's box sits on a line of its own, which the line feed after it ends; so the text
+        // reads the same when copied, with no empty line around the run.
+        const lines = this.blockHtml.slice(0, -1);
+        if (this.wide) {
+          this.wide.insertAdjacentHTML('beforeend', `\n${lines}`);
+        } else {
+          this.wide = document.createElement('div');
+          this.wide.className = 'console-wide';
+          this.wide.innerHTML = lines;
+          this.block.el.append(this.wide, '\n');
+        }
+      } else {
+        this.block.el.insertAdjacentHTML('beforeend', this.blockHtml);
+      }
       this.block.lines += this.blockHtmlLines;
       this.blockHtml = '';
       this.blockHtmlLines = 0;
     }
-    if (close) this.block = null;
+    if (close) {
+      this.block = null;
+      this.wide = null;
+    }
   }
 
   private renderLive(): void {
     if (this.shownLive === this.liveHtml) return;
     this.liveEl.innerHTML = linkTracebacks(this.liveHtml);
+    this.liveEl.classList.toggle('is-wide', inColumns(this.liveText));
     this.shownLive = this.liveHtml;
   }
 
-  private placeFigure(src: string): void {
+  private placeFigure(src: string, size?: FigureSize): void {
     if (this.liveHtml) this.finishLine();
     this.flushBlock(true);
     const figure = document.createElement('figure');
     figure.className = 'console-figure';
     const img = document.createElement('img');
     img.alt = fill('trConsoleFigure');
+    if (size) {
+      // Its room is kept while it decodes, so the text after it does not jump.
+      img.width = size.width;
+      img.height = size.height;
+    }
     img.src = src;
     figure.appendChild(img);
     this.linesEl.appendChild(figure);
@@ -391,7 +453,7 @@ function openViewer(src: string): void {
   const close = document.createElement('button');
   close.type = 'button';
   close.className = 'console-viewer-close';
-  close.textContent = fill('trConsoleClose');
+  close.textContent = fill('trClose');
   viewer.append(close, img);
   viewer.addEventListener('click', () => viewer.remove());
   document.body.appendChild(viewer);

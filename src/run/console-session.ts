@@ -11,7 +11,7 @@ export const MESSAGE_TOO_BIG = 1009;
 export interface SessionEvents {
   started(pool: PoolKind): void;
   output(text: string): void;
-  figure(mime: string, base64: string): void;
+  figure(mime: string, base64: string, size?: FigureSize): void;
   /** The service refused a message (input it could not pass on, for one). */
   refused(error: string): void;
   end(message: EndMessage): void;
@@ -25,6 +25,13 @@ export interface RunRequest {
   code: string;
   kind: PoolKind;
   tz?: string;
+  /** The pane's width in characters, for the program's idea of its terminal. */
+  columns?: number;
+}
+
+export interface FigureSize {
+  width: number;
+  height: number;
 }
 
 export interface ConsoleSession {
@@ -71,7 +78,7 @@ export function openConsoleSession(url: string, request: RunRequest, events: Ses
     if (!m) return console.warn('console: a message this app does not know was left out');
     if (m.type === 'started') events.started(m.pool);
     else if (m.type === 'output') events.output(m.data);
-    else if (m.type === 'figure') events.figure(m.mime, m.data);
+    else if (m.type === 'figure') events.figure(m.mime, m.data, m.width && m.height ? { width: m.width, height: m.height } : undefined);
     else if (m.type === 'error') events.refused(m.error);
     else finish(() => events.end(m));
   });

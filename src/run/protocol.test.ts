@@ -8,6 +8,16 @@ describe('messages from the service', () => {
     ['output', msg({ type: 'output', data: 'hi' }), { type: 'output', data: 'hi' }],
     ['a figure', msg({ type: 'figure', mime: 'image/png', data: 'iVBO+/==' }), { type: 'figure', mime: 'image/png', data: 'iVBO+/==' }],
     [
+      'a figure with its size',
+      msg({ type: 'figure', mime: 'image/png', data: 'iVBO', width: 640, height: 480 }),
+      { type: 'figure', mime: 'image/png', data: 'iVBO', width: 640, height: 480 },
+    ],
+    [
+      'a figure whose size makes no sense, without it',
+      msg({ type: 'figure', mime: 'image/png', data: 'iVBO', width: -1, height: '480px' }),
+      { type: 'figure', mime: 'image/png', data: 'iVBO' },
+    ],
+    [
       'an end',
       msg({ type: 'end', ending: { kind: 'limit', limit: 'time', value: 10000 }, wallMs: 10001, peakMemoryBytes: null, outputBytes: 5 }),
       { type: 'end', ending: { kind: 'limit', limit: 'time', value: 10000 }, wallMs: 10001, peakMemoryBytes: null, outputBytes: 5 },

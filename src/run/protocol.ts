@@ -28,12 +28,15 @@ export interface EndMessage {
 export type ServerMessage =
   | { type: 'started'; pool: PoolKind }
   | { type: 'output'; data: string }
-  | { type: 'figure'; mime: string; data: string }
+  | { type: 'figure'; mime: string; data: string; width?: number; height?: number }
   | { type: 'error'; error: string }
   | EndMessage;
 
 export type ClientMessage =
-  { type: 'run'; code: string; kind: PoolKind; tz?: string } | { type: 'stdin'; data: string } | { type: 'eof' } | { type: 'stop' };
+  | { type: 'run'; code: string; kind: PoolKind; tz?: string; columns?: number }
+  | { type: 'stdin'; data: string }
+  | { type: 'eof' }
+  | { type: 'stop' };
 
 const LIMITS = new Set<string>(['time', 'cpu', 'memory', 'processes', 'fileSize', 'scratch', 'output']);
 const REASONS = new Set<string>(['tooLong', 'busy', 'unavailable', 'noNumpy', 'malformed', 'noProgram']);
@@ -43,6 +46,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 type Fields = Record<string, unknown>;
 const isFields = (x: unknown): x is Fields => typeof x === 'object' && x !== null && !Array.isArray(x);
 const isCount = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x >= 0;
+const isPixels = (x: unknown): x is number => Number.isInteger(x) && (x as number) > 0 && (x as number) <= 65535;
 
 function parseEnding(e: unknown): Ending | null {
   if (!isFields(e)) return null;
@@ -81,10 +85,12 @@ export function parseServerMessage(text: unknown): ServerMessage | null {
       return m.pool === 'python' || m.pool === 'numpy' ? { type: 'started', pool: m.pool } : null;
     case 'output':
       return typeof m.data === 'string' ? { type: 'output', data: m.data } : null;
-    case 'figure':
-      return typeof m.mime === 'string' && FIGURE_TYPES.has(m.mime) && typeof m.data === 'string' && BASE64.test(m.data)
-        ? { type: 'figure', mime: m.mime, data: m.data }
-        : null;
+    case 'figure': {
+      if (typeof m.mime !== 'string' || !FIGURE_TYPES.has(m.mime) || typeof m.data !== 'string' || !BASE64.test(m.data)) return null;
+      // The size lets the pane keep the figure's room before it has decoded.
+      const size = isPixels(m.width) && isPixels(m.height) ? { width: m.width, height: m.height } : {};
+      return { type: 'figure', mime: m.mime, data: m.data, ...size };
+    }
     case 'error':
       return typeof m.error === 'string' ? { type: 'error', error: m.error } : null;
     case 'end': {

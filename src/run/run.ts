@@ -162,11 +162,11 @@ function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: P
     };
   session = openConsoleSession(
     consoleUrlFor(kind),
-    { code: text, kind, tz: timeZone() },
+    { code: text, kind, tz: timeZone(), columns: pane.columns() },
     {
       started: () => {},
       output: mine((t) => pane.write(t)),
-      figure: mine((mime, data) => pane.figure(mime, data)),
+      figure: mine((mime, data, size) => pane.figure(mime, data, size)),
       refused: mine((error) => {
         if (error === 'stdinFull' || error === 'stdinClosed') void showToast(fill('trConsoleInputNotTaken'));
       }),

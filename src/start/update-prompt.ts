@@ -1,15 +1,9 @@
 // The card that offers a newly deployed version: Later puts it away, Reload takes the new one.
 // Loaded only when a new version is waiting.
+import { getLanguageText } from '../appearance/localization';
 import './update-prompt.css';
 
 const UPDATE_PROMPT_ID = 'appUpdatePrompt';
-
-const TEXTS = {
-  title: 'Update available',
-  body: 'A new version of Quillora is ready. Reload to use it; changes you have not saved are lost.',
-  later: 'Later',
-  reload: 'Reload',
-} as const;
 
 /** Shows the update prompt (once); `reload` runs when the user takes the new version. */
 export function showUpdatePrompt(reload: () => void): HTMLElement {
@@ -27,10 +21,10 @@ export function showUpdatePrompt(reload: () => void): HTMLElement {
     <button type="button" class="app-update-reload"></button>
   </div>`;
   const part = (selector: string): HTMLElement => prompt.querySelector<HTMLElement>(selector)!;
-  part('.app-update-title').textContent = TEXTS.title;
-  part('.app-update-text').textContent = TEXTS.body;
-  part('.app-update-later').textContent = TEXTS.later;
-  part('.app-update-reload').textContent = TEXTS.reload;
+  part('.app-update-title').textContent = getLanguageText('trUpdateTitle');
+  part('.app-update-text').textContent = getLanguageText('trUpdateBody');
+  part('.app-update-later').textContent = getLanguageText('trUpdateLater');
+  part('.app-update-reload').textContent = getLanguageText('trUpdateReload');
   part('.app-update-later').addEventListener('click', () => prompt.remove(), { once: true });
   part('.app-update-reload').addEventListener(
     'click',

@@ -1,0 +1,126 @@
+// Keeps the program being edited in the device's draft store, so that nothing typed is lost to
+// a reload, a crash or a closed app: shortly after typing pauses (and at the latest every two
+// seconds while it goes on), and at once when the page is hidden or the app paused. The next
+// start restores the draft in place of the sample program.
+import { showToast } from '../app/ui';
+import { getLanguageText } from '../appearance/localization';
+import { UTF8_FORMAT } from '../files/program-text';
+import { port } from '../platform';
+import type { Draft } from '../platform/drafts/port';
+import { documentText, loadDraft, loadSample, onDocumentEdit, settleChanged, snapshot } from './document';
+
+const QUIET_MS = 400;
+const LONGEST_MS = 2000;
+
+let timer: ReturnType<typeof setTimeout> | undefined;
+let firstEdit = 0;
+let lastEdit = 0;
+let unkept = false;
+let warned = false;
+/** Writes and retirements run one after another, in the order they were asked for. */
+let queue: Promise<void> = Promise.resolve();
+let stopKeeping: (() => void) | null = null;
+
+function onEdit(): void {
+  lastEdit = Date.now();
+  unkept = true;
+  if (!firstEdit) firstEdit = lastEdit;
+  timer ??= setTimeout(tick, QUIET_MS);
+}
+
+function tick(): void {
+  timer = undefined;
+  const now = Date.now();
+  const quietFor = now - lastEdit;
+  if (quietFor < QUIET_MS && now - firstEdit < LONGEST_MS) {
+    timer = setTimeout(tick, QUIET_MS - quietFor);
+    return;
+  }
+  void keepDraftNow();
+}
+
+function settleTimer(): void {
+  clearTimeout(timer);
+  timer = undefined;
+  firstEdit = 0;
+}
+
+function enqueue(step: () => Promise<void>): Promise<void> {
+  queue = queue.then(step).catch((err: unknown) => {
+    console.error('the draft store failed', err);
+    if (!warned) {
+      warned = true;
+      void showToast(getLanguageText('trDraftNotKept'), 'long');
+    }
+  });
+  return queue;
+}
+
+/** Writes the draft now if anything typed is not kept yet. */
+export function keepDraftNow(): Promise<void> {
+  settleTimer();
+  if (!unkept) return queue;
+  unkept = false;
+  if (!settleChanged()) return enqueue(() => port('drafts').retire());
+  const { file, format } = snapshot();
+  const draft: Draft = { text: documentText(), file, format, keptAt: Date.now() };
+  return enqueue(() => port('drafts').keep(draft));
+}
+
+/** After New or a successful save: nothing is left to restore. */
+export function retireDraft(): Promise<void> {
+  settleTimer();
+  unkept = false;
+  return enqueue(() => port('drafts').retire());
+}
+
+const onHidden = (): void => {
+  if (document.visibilityState === 'hidden') void keepDraftNow();
+};
+const onPageHide = (): void => void keepDraftNow();
+
+/** Starts keeping drafts; the returned function stops it (tests, and a screen that goes away). */
+export function keepDrafts(): () => void {
+  if (stopKeeping) return stopKeeping;
+  const offEdit = onDocumentEdit(onEdit);
+  const offPause = port('device').on('pause', onPageHide);
+  window.addEventListener('pagehide', onPageHide);
+  document.addEventListener('visibilitychange', onHidden);
+  stopKeeping = () => {
+    offEdit();
+    offPause();
+    window.removeEventListener('pagehide', onPageHide);
+    document.removeEventListener('visibilitychange', onHidden);
+    settleTimer();
+    stopKeeping = null;
+  };
+  return stopKeeping;
+}
+
+function isDraft(value: unknown): value is Draft {
+  return typeof value === 'object' && value !== null && typeof (value as Draft).text === 'string';
+}
+
+/** `?drafts=off` turns drafts off for this page, so that their cost can be measured side by side. */
+const draftsOff = (): boolean => new URLSearchParams(location.search).get('drafts') === 'off';
+
+/** The start of the editor: the kept draft, or the sample program when there is none. */
+export async function startDocument(sample: string): Promise<void> {
+  if (draftsOff()) {
+    loadSample(sample);
+    return;
+  }
+  let draft: Draft | null = null;
+  try {
+    draft = await port('drafts').read();
+  } catch (err) {
+    console.warn('no draft could be read', err);
+  }
+  if (isDraft(draft)) {
+    loadDraft(draft.text, draft.file ?? null, { ...UTF8_FORMAT, ...draft.format });
+    void showToast(getLanguageText('trDraftRestored'));
+  } else {
+    loadSample(sample);
+  }
+  keepDrafts();
+}

@@ -1,0 +1,283 @@
+// The document's states against the file commands: where the text came from (the sample, a file,
+// a draft with or without its file), whether it changed, and what each command then does.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UiApp } from '../app/ui-framework';
+import { freshPlatform } from '../test/fresh';
+import type { Draft, DraftsPort } from '../platform/drafts/port';
+import type { FilesPort } from '../platform/files/port';
+
+interface ShownDialog {
+  params: Record<string, unknown>;
+  el: HTMLElement;
+  open(): ShownDialog;
+  close(): void;
+  destroy(): void;
+  press(cssClass: string): void;
+}
+
+/** A UI app whose dialogs are DOM elements a test can press buttons in. */
+function dialogApp(): { app: UiApp; dialogs: ShownDialog[] } {
+  const dialogs: ShownDialog[] = [];
+  const on = (d: ShownDialog, event: string): void => (d.params.on as Record<string, (x: ShownDialog) => void> | undefined)?.[event]?.(d);
+  const app = {
+    dialog: {
+      create(params: Record<string, unknown>) {
+        const el = document.createElement('div');
+        el.className = `dialog ${String(params.cssClass ?? '')}`;
+        el.innerHTML = String(params.content ?? '');
+        const d: ShownDialog = {
+          params,
+          el,
+          open() {
+            document.body.appendChild(el);
+            on(d, 'open');
+            on(d, 'opened');
+            return d;
+          },
+          close() {
+            if (!el.isConnected) return;
+            on(d, 'close');
+            el.remove();
+            on(d, 'closed');
+          },
+          destroy() {},
+          press(cssClass) {
+            const buttons = params.buttons as Array<{ cssClass: string; onClick?: () => void }>;
+            const button = buttons.find((b) => b.cssClass === cssClass);
+            if (!button) throw new Error(`no button ${cssClass}`);
+            button.onClick?.();
+            d.close();
+          },
+        };
+        dialogs.push(d);
+        return d;
+      },
+    },
+    popover: { close: () => {} },
+    popup: { open: () => {}, close: () => {} },
+    on: () => {},
+    off: () => {},
+  };
+  return { app: app as unknown as UiApp, dialogs };
+}
+
+function memoryDrafts(): DraftsPort & { kept: Draft | null; retired: number } {
+  const store = {
+    kept: null as Draft | null,
+    retired: 0,
+    read: async () => store.kept,
+    keep: async (d: Draft) => {
+      store.kept = d;
+    },
+    retire: async () => {
+      store.kept = null;
+      store.retired++;
+    },
+  };
+  return store;
+}
+
+const FILE = { area: 'DOCUMENTS' as const, path: 'Quillora/hw.py', name: 'hw.py', writable: true };
+const SAMPLE_START = '# This program adds two numbers';
+
+type Origin = 'sample' | 'file' | 'draft with its file' | 'untitled draft';
+type Command = 'New' | 'Save' | 'Save As' | 'Run';
+
+let env: Awaited<ReturnType<typeof setup>>;
+
+async function setup() {
+  globalThis.indexedDB = new IDBFactory();
+  const toasts: string[] = [];
+  const drafts = memoryDrafts();
+  await freshPlatform({ drafts, toast: { show: async ({ text }) => void toasts.push(text) } });
+  const { port } = await import('../platform');
+  const files: FilesPort = port('files');
+  const ui = dialogApp();
+  (await import('../app/shell')).setUiApp(ui.app);
+  vi.spyOn(await import('../app/components'), 'loadUiComponents').mockResolvedValue();
+  document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
+  const doc = await import('../editor/document');
+  const commands = await import('./commands');
+  return { toasts, drafts, files, ui, doc, commands, run: await import('../run/run') };
+}
+
+async function startAs(origin: Origin, changed: boolean): Promise<void> {
+  const { doc, files } = env;
+  await files.writeFile({ path: FILE.path, area: 'DOCUMENTS', data: btoa('print("on disk")\n'), recursive: true });
+  const utf8 = { encoding: 'utf-8', bom: false, lineEnding: '\n' } as const;
+  if (origin === 'sample') doc.loadSample(`${SAMPLE_START}\nprint(1)`);
+  else if (origin === 'file') doc.loadFile('print("on disk")\n', FILE, utf8);
+  else doc.loadDraft('print("draft")\n', origin === 'untitled draft' ? null : FILE, utf8);
+  if (changed) {
+    const view = (await import('../editor/share')).share.editorView!;
+    view.dispatch({ changes: { from: view.state.doc.length, insert: '# typed\n' } });
+  }
+}
+
+const lastDialog = (cls: string): ShownDialog | undefined =>
+  [...env.ui.dialogs].reverse().find((d) => d.el.classList.contains(cls) && d.el.isConnected);
+const dialogShown = (cls: string): Promise<ShownDialog> =>
+  vi.waitFor(() => {
+    const d = lastDialog(cls);
+    if (!d) throw new Error(`no ${cls} yet`);
+    return d;
+  });
+const stored = async (path: string): Promise<string> => atob((await env.files.readFile({ path, area: 'DOCUMENTS' })).data);
+
+beforeEach(async () => {
+  env = await setup();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+const ORIGINS: Array<[Origin, boolean]> = [
+  ['sample', false],
+  ['sample', true],
+  ['file', false],
+  ['file', true],
+  ['draft with its file', true],
+  ['untitled draft', true],
+];
+
+describe.each(ORIGINS)('loaded from %s, changed: %s', (origin, changed) => {
+  const hasFile = origin === 'file' || origin === 'draft with its file';
+
+  it('shows its state: the file, the saved flag, the changed mark', async () => {
+    await startAs(origin, changed);
+    const now = env.doc.snapshot();
+    expect(now.changed).toBe(changed);
+    expect(now.file?.name).toBe(hasFile ? 'hw.py' : undefined);
+    expect(env.doc.isSavedOnce()).toBe(hasFile);
+    expect((await import('../editor/share')).share.lastSaveFileName).toBe(hasFile ? 'hw' : undefined);
+  });
+
+  it.each<Command>(['New', 'Save', 'Save As', 'Run'])('%s', async (command) => {
+    await startAs(origin, changed);
+    const before = env.doc.documentText();
+    if (command === 'Run') {
+      // the run client sends the text as the editor shows it, and leaves the document as it was
+      const sent: string[] = [];
+      vi.stubGlobal('WebSocket', undefined); // the GET path: no console session in the emulated page
+      vi.stubGlobal('fetch', async (url: string) => {
+        sent.push(new URL(url, 'http://x').searchParams.get('code') ?? '');
+        return new Response('ok');
+      });
+      document.body.insertAdjacentHTML('beforeend', '<div id="output"></div>');
+      vi.spyOn(await import('../app/ui'), 'showSpinner').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {}); // the emulated page loads no output frame
+      await env.run.runProgram();
+      vi.unstubAllGlobals();
+      expect(sent).toEqual([before]);
+      expect(env.doc.snapshot().changed).toBe(changed);
+      return;
+    }
+    if (command === 'New') {
+      const done = env.commands.newFile();
+      if (changed) {
+        const question = await dialogShown('keep-changes-dialog');
+        // Cancel keeps the text
+        question.press('keep-cancel');
+        await done;
+        expect(env.doc.documentText()).toBe(before);
+        return;
+      }
+      await done;
+      expect(env.doc.documentText()).toContain(SAMPLE_START);
+      expect(env.doc.snapshot()).toMatchObject({ origin: 'sample', file: null, changed: false });
+      expect(env.drafts.retired).toBe(1);
+      return;
+    }
+    const done = env.commands.saveEditorFile(command === 'Save As');
+    const inPlace = command === 'Save' && hasFile;
+    if (inPlace) {
+      expect(await done).toBe(true);
+      expect(lastDialog('file-dialog')).toBeUndefined();
+      expect(await stored(FILE.path)).toBe(before);
+      expect(env.toasts).toContain('Updated successfully');
+    } else {
+      const nameDialog = await dialogShown('file-dialog');
+      const field = nameDialog.el.querySelector<HTMLInputElement>('#txtNewFileName')!;
+      expect(field.value).toBe(hasFile ? 'hw' : 'program1');
+      field.value = 'other';
+      nameDialog.el.querySelector<HTMLElement>('.saveBtnCls')!.click();
+      expect(await done).toBe(true);
+      expect(await stored('Quillora/other.py')).toBe(before);
+      expect(env.doc.snapshot().file?.name).toBe('other.py');
+      if (hasFile) expect(await stored(FILE.path)).toBe('print("on disk")\n');
+    }
+    expect(env.doc.snapshot().changed).toBe(false);
+    expect(env.drafts.retired).toBe(1);
+  });
+});
+
+describe('the question before changed text is replaced', () => {
+  it("Don't save replaces the text and retires the draft", async () => {
+    await startAs('file', true);
+    const done = env.commands.newFile();
+    (await dialogShown('keep-changes-dialog')).press('keep-discard');
+    await done;
+    expect(env.doc.documentText()).toContain(SAMPLE_START);
+    expect(await stored(FILE.path)).toBe('print("on disk")\n');
+  });
+
+  it('Save writes the file first, then the text is replaced', async () => {
+    await startAs('file', true);
+    const done = env.commands.newFile();
+    (await dialogShown('keep-changes-dialog')).press('keep-save');
+    await done;
+    expect(await stored(FILE.path)).toBe('print("on disk")\n# typed\n');
+    expect(env.doc.documentText()).toContain(SAMPLE_START);
+  });
+
+  it('Save that the user then cancels in the name dialog keeps the text', async () => {
+    await startAs('sample', true);
+    const before = env.doc.documentText();
+    const done = env.commands.newFile();
+    (await dialogShown('keep-changes-dialog')).press('keep-save');
+    (await dialogShown('file-dialog')).el.querySelector<HTMLElement>('.cancelBtnCls')!.click();
+    await done;
+    expect(env.doc.documentText()).toBe(before);
+    expect(env.doc.snapshot().changed).toBe(true);
+  });
+
+  it('an edit undone back to the saved text needs no question', async () => {
+    await startAs('file', false);
+    const view = (await import('../editor/share')).share.editorView!;
+    view.dispatch({ changes: { from: 0, insert: 'x' } });
+    view.dispatch({ changes: { from: 0, to: 1 } });
+    await env.commands.newFile();
+    expect(lastDialog('keep-changes-dialog')).toBeUndefined();
+    expect(env.doc.documentText()).toContain(SAMPLE_START);
+  });
+
+  it('a restored draft stays unsaved even when its edits are undone', async () => {
+    await startAs('untitled draft', false);
+    expect(env.doc.settleChanged()).toBe(true);
+  });
+});
+
+describe('saves that tell the truth', () => {
+  it('a failed write in place says so and leaves the text changed', async () => {
+    await startAs('file', true);
+    vi.spyOn(env.files, 'writeFile').mockRejectedValue(new Error('File writing error: disk full'));
+    expect(await env.commands.saveEditorFile(false)).toBe(false);
+    expect(env.toasts.at(-1)).toBe('The file was not saved: File writing error: disk full');
+    expect(env.doc.snapshot().changed).toBe(true);
+  });
+
+  it('a save that went to the fallback folder names it', async () => {
+    await startAs('sample', true);
+    localStorage.setItem('locNewDocumentFoler', 'Quillora_1700000000000');
+    const done = env.commands.saveEditorFile(false);
+    const dialog = await dialogShown('file-dialog');
+    dialog.el.querySelector<HTMLInputElement>('#txtNewFileName')!.value = 'moved';
+    dialog.el.querySelector<HTMLElement>('.saveBtnCls')!.click();
+    await done;
+    expect(env.toasts.at(-1)).toBe('Saved in Documents/Quillora_1700000000000');
+    expect(env.doc.snapshot().file?.path).toBe('Quillora_1700000000000/moved.py');
+  });
+});
