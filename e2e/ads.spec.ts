@@ -27,8 +27,7 @@ async function watchOverlays(page: Page): Promise<void> {
   });
 }
 
-const overlayLog = (page: Page): Promise<string[]> =>
-  page.evaluate(() => [...(window as unknown as { overlayLog: string[] }).overlayLog]);
+const overlayLog = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as { overlayLog: string[] }).overlayLog]);
 
 async function tapTabs(page: Page): Promise<void> {
   for (const id of ['#t2', '#t1', '#t2']) await page.tap(id);

@@ -11,14 +11,12 @@ test.describe('editor screen', () => {
     await expect(page.locator('#t1')).toHaveClass(/tab-link-active/);
     await expect(page.locator('#t1')).toHaveText('CODE');
     await expect(page.locator('#t2')).toHaveText('OUTPUT');
-    const numbers = await page.locator('.cm-lineNumbers .cm-gutterElement').evaluateAll((els) =>
-      els.filter((el) => (el as HTMLElement).style.visibility !== 'hidden').map((el) => el.textContent),
-    );
+    const numbers = await page
+      .locator('.cm-lineNumbers .cm-gutterElement')
+      .evaluateAll((els) => els.filter((el) => (el as HTMLElement).style.visibility !== 'hidden').map((el) => el.textContent));
     expect(numbers).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
     await expect(page.locator('.cm-line').first()).toHaveText('# This program adds two numbers');
-    await expect
-      .poll(() => page.locator('.cm-content').evaluate((el) => getComputedStyle(el).fontSize))
-      .toBe('14px');
+    await expect.poll(() => page.locator('.cm-content').evaluate((el) => getComputedStyle(el).fontSize)).toBe('14px');
   });
 
   test('OUTPUT slides to the second pane at once and hides the editor actions; CODE brings them back', async ({ page }) => {
@@ -59,7 +57,9 @@ test.describe('editor screen', () => {
     await page.locator('#btnMenu').tap();
     const menu = page.locator('#popoverMenu');
     await expect(menu).toBeVisible();
-    await expect(menu.locator('.menu-entry')).toHaveText(['New', 'Open', 'Save', 'Save As', 'Find', 'Go to line'].map((t) => new RegExp(t, 'i')));
+    await expect(menu.locator('.menu-entry')).toHaveText(
+      ['New', 'Open', 'Save', 'Save As', 'Find', 'Go to line'].map((t) => new RegExp(t, 'i')),
+    );
   });
 
   test('each page load adds one to the launch count', async ({ page }) => {

@@ -66,7 +66,10 @@ test("the page links a valid web app manifest with Quillora's icons, and has a f
 });
 
 test.describe('with the service worker', () => {
-  test('it takes control on the first visit and the editor opens with no network, with the saved files and the draft', async ({ page, context }) => {
+  test('it takes control on the first visit and the editor opens with no network, with the saved files and the draft', async ({
+    page,
+    context,
+  }) => {
     await openControlled(page);
     await setEditorDoc(page, 'print("written before the train left the station")\n');
     await menu(page, 'save');

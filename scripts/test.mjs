@@ -9,6 +9,7 @@ import { root, setUp } from './setup.mjs';
 /** The stages in the order they run; a stage whose script is not in package.json is skipped. */
 export const stages = [
   { script: 'lint', what: 'lint' },
+  { script: 'format:check', what: 'formatting' },
   { script: 'typecheck', what: 'type-checking' },
   { script: 'test:unit', what: 'unit and service tests' },
   { script: 'build', what: 'the app build' },

@@ -18,10 +18,7 @@ export class SettingError extends Error {
   override name = 'SettingError';
 }
 
-export function readSettings<S extends SettingsTable>(
-  table: S,
-  env: NodeJS.ProcessEnv = process.env,
-): SettingsOf<S> {
+export function readSettings<S extends SettingsTable>(table: S, env: NodeJS.ProcessEnv = process.env): SettingsOf<S> {
   const out: Record<string, unknown> = {};
   for (const [key, setting] of Object.entries(table)) {
     const raw = env[setting.env];
@@ -40,13 +37,7 @@ export function readSettings<S extends SettingsTable>(
   return Object.freeze(out) as SettingsOf<S>;
 }
 
-export function intSetting(
-  env: string,
-  description: string,
-  fallback: number,
-  min = 0,
-  max = Number.MAX_SAFE_INTEGER,
-): Setting<number> {
+export function intSetting(env: string, description: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): Setting<number> {
   return {
     env,
     description,

@@ -96,7 +96,13 @@ export class SandboxPool {
    * Runs a program once a sandbox is free, or answers busy at once when the queue is full.
    * The signal gives up the wait in the queue, and stops the run at once while it runs.
    */
-  async run(code: Buffer, sink: OutputSink, signal: AbortSignal, onStart: () => void, io: Omit<RunIO, 'signal' | 'watchdog'> = {}): Promise<PoolAnswer> {
+  async run(
+    code: Buffer,
+    sink: OutputSink,
+    signal: AbortSignal,
+    onStart: () => void,
+    io: Omit<RunIO, 'signal' | 'watchdog'> = {},
+  ): Promise<PoolAnswer> {
     const box = await this.acquire(signal);
     if (box === 'busy') return { kind: 'busy', waiting: this.waiters.length };
     if (box === 'draining') return { kind: 'draining' };

@@ -17,18 +17,73 @@ describe('how a run ended', () => {
   it.each<[string, { status: number; cpuMs: number; tasks?: number; notes: string }, Ending, string | null]>([
     ['a normal exit', { status: exited(0), cpuMs: 5, notes: 'C' }, { state: 'finished', exitCode: 0 }, null],
     ['an error exit', { status: exited(1), cpuMs: 5, notes: 'C' }, { state: 'finished', exitCode: 1 }, null],
-    ['SIGXCPU', { status: SIGXCPU, cpuMs: 10000, notes: 'C' }, { state: 'stopped', limit: 'cpu' }, '[stopped: the CPU time limit of 10 s was reached]'],
-    ['SIGKILL at the hard CPU limit', { status: SIGKILL, cpuMs: 11000, notes: 'C' }, { state: 'stopped', limit: 'cpu' }, '[stopped: the CPU time limit of 10 s was reached]'],
-    ['SIGKILL well under it', { status: SIGKILL, cpuMs: 20, notes: 'C' }, { state: 'killed', signal: 'SIGKILL' }, '[stopped: the program was killed by SIGKILL]'],
-    ['a crash', { status: SIGSEGV, cpuMs: 20, notes: 'C' }, { state: 'killed', signal: 'SIGSEGV' }, '[stopped: the program was killed by SIGSEGV]'],
-    ['SIGXCPU sent by the program itself', { status: SIGXCPU, cpuMs: 20, notes: 'C' }, { state: 'killed', signal: 'SIGXCPU' }, '[stopped: the program was killed by SIGXCPU]'],
-    ['a file at the size limit', { status: exited(1), cpuMs: 50, notes: 'CF' }, { state: 'stopped', limit: 'fileSize' }, '[stopped: the file size limit of 16 MiB was reached]'],
-    ['a full /tmp', { status: exited(1), cpuMs: 50, notes: 'CDF' }, { state: 'stopped', limit: 'scratch' }, '[stopped: the temporary space limit of 64 MiB was reached]'],
-    ['no file left in /tmp', { status: exited(1), cpuMs: 50, notes: 'CI' }, { state: 'stopped', limit: 'scratchFiles' }, '[stopped: the limit of 16384 temporary files was reached]'],
+    [
+      'SIGXCPU',
+      { status: SIGXCPU, cpuMs: 10000, notes: 'C' },
+      { state: 'stopped', limit: 'cpu' },
+      '[stopped: the CPU time limit of 10 s was reached]',
+    ],
+    [
+      'SIGKILL at the hard CPU limit',
+      { status: SIGKILL, cpuMs: 11000, notes: 'C' },
+      { state: 'stopped', limit: 'cpu' },
+      '[stopped: the CPU time limit of 10 s was reached]',
+    ],
+    [
+      'SIGKILL well under it',
+      { status: SIGKILL, cpuMs: 20, notes: 'C' },
+      { state: 'killed', signal: 'SIGKILL' },
+      '[stopped: the program was killed by SIGKILL]',
+    ],
+    [
+      'a crash',
+      { status: SIGSEGV, cpuMs: 20, notes: 'C' },
+      { state: 'killed', signal: 'SIGSEGV' },
+      '[stopped: the program was killed by SIGSEGV]',
+    ],
+    [
+      'SIGXCPU sent by the program itself',
+      { status: SIGXCPU, cpuMs: 20, notes: 'C' },
+      { state: 'killed', signal: 'SIGXCPU' },
+      '[stopped: the program was killed by SIGXCPU]',
+    ],
+    [
+      'a file at the size limit',
+      { status: exited(1), cpuMs: 50, notes: 'CF' },
+      { state: 'stopped', limit: 'fileSize' },
+      '[stopped: the file size limit of 16 MiB was reached]',
+    ],
+    [
+      'a full /tmp',
+      { status: exited(1), cpuMs: 50, notes: 'CDF' },
+      { state: 'stopped', limit: 'scratch' },
+      '[stopped: the temporary space limit of 64 MiB was reached]',
+    ],
+    [
+      'no file left in /tmp',
+      { status: exited(1), cpuMs: 50, notes: 'CI' },
+      { state: 'stopped', limit: 'scratchFiles' },
+      '[stopped: the limit of 16384 temporary files was reached]',
+    ],
     ['a full /tmp after a clean exit', { status: exited(0), cpuMs: 50, notes: 'C' }, { state: 'finished', exitCode: 0 }, null],
-    ['all processes in use', { status: exited(1), cpuMs: 50, tasks: 64, notes: 'C' }, { state: 'stopped', limit: 'processes' }, '[stopped: the process limit of 64 was reached]'],
-    ['a failure with processes to spare', { status: exited(1), cpuMs: 50, tasks: 63, notes: 'C' }, { state: 'finished', exitCode: 1 }, null],
-    ['a child that never got its program', { status: exited(70), cpuMs: 1, notes: '-' }, { state: 'lost' }, '[stopped: the sandbox ended before the program did]'],
+    [
+      'all processes in use',
+      { status: exited(1), cpuMs: 50, tasks: 64, notes: 'C' },
+      { state: 'stopped', limit: 'processes' },
+      '[stopped: the process limit of 64 was reached]',
+    ],
+    [
+      'a failure with processes to spare',
+      { status: exited(1), cpuMs: 50, tasks: 63, notes: 'C' },
+      { state: 'finished', exitCode: 1 },
+      null,
+    ],
+    [
+      'a child that never got its program',
+      { status: exited(70), cpuMs: 1, notes: '-' },
+      { state: 'lost' },
+      '[stopped: the sandbox ended before the program did]',
+    ],
     ['a program that exits 70 itself', { status: exited(70), cpuMs: 1, notes: 'C' }, { state: 'finished', exitCode: 70 }, null],
   ])('%s', (_, done, ending, line) => {
     expect(endingOf({ tasks: 0, ...done }, limits)).toEqual(ending);
@@ -44,7 +99,15 @@ describe('how a run ended', () => {
 describe('cutting output at the limit', () => {
   const text = Buffer.from('aé界😀');
   it.each([
-    [0, ''], [1, 'a'], [2, 'a'], [3, 'aé'], [5, 'aé'], [6, 'aé界'], [9, 'aé界'], [10, 'aé界😀'], [99, 'aé界😀'],
+    [0, ''],
+    [1, 'a'],
+    [2, 'a'],
+    [3, 'aé'],
+    [5, 'aé'],
+    [6, 'aé界'],
+    [9, 'aé界'],
+    [10, 'aé界😀'],
+    [99, 'aé界😀'],
   ])('keeps whole characters within %i bytes', (n, kept) => {
     expect(utf8Prefix(text, n).toString()).toBe(kept);
   });

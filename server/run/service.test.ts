@@ -7,15 +7,35 @@ const main = useService();
 
 describe('output as a terminal shows it', () => {
   it.each([
-    ['stdout and stderr interleaved as printed', "import sys\nprint('a')\nprint('b', file=sys.stderr)\nprint('c')\nsys.stderr.write('d\\n')", 'a\nb\nc\nd\n'],
-    ['a traceback with the failing line', 'def f():\n    return 1 / 0\nf()', 'Traceback (most recent call last):\n  File "main.py", line 3, in <module>\n    f()\n  File "main.py", line 2, in f\n    return 1 / 0\n           ~~^~~\nZeroDivisionError: division by zero\n'],
+    [
+      'stdout and stderr interleaved as printed',
+      "import sys\nprint('a')\nprint('b', file=sys.stderr)\nprint('c')\nsys.stderr.write('d\\n')",
+      'a\nb\nc\nd\n',
+    ],
+    [
+      'a traceback with the failing line',
+      'def f():\n    return 1 / 0\nf()',
+      'Traceback (most recent call last):\n  File "main.py", line 3, in <module>\n    f()\n  File "main.py", line 2, in f\n    return 1 / 0\n           ~~^~~\nZeroDivisionError: division by zero\n',
+    ],
     ['a syntax error', 'print(1', '  File "main.py", line 1\n    print(1\n         ^\nSyntaxError: \'(\' was never closed\n'],
     ['unicode both ways', "print('héllo, 世界 😀', len('世界'))", 'héllo, 世界 😀 2\n'],
-    ['an empty stdin', 'input()', 'Traceback (most recent call last):\n  File "main.py", line 1, in <module>\n    input()\nEOFError: EOF when reading a line\n'],
+    [
+      'an empty stdin',
+      'input()',
+      'Traceback (most recent call last):\n  File "main.py", line 1, in <module>\n    input()\nEOFError: EOF when reading a line\n',
+    ],
     ['sys.exit with a message', "import sys\nprint('x')\nsys.exit('bye')", 'x\nbye\n'],
     ['output without a last newline', "print('no newline', end='')", 'no newline'],
-    ['atexit hooks and threads at exit', "import atexit, threading, time\natexit.register(lambda: print('exit hook'))\nthreading.Thread(target=lambda: (time.sleep(0.1), print('thread'))).start()\nprint('main')", 'main\nthread\nexit hook\n'],
-    ['a program named __main__', "print(__name__)\nclass A: pass\nimport pickle\nprint(pickle.loads(pickle.dumps(A())).__class__.__name__)", '__main__\nA\n'],
+    [
+      'atexit hooks and threads at exit',
+      "import atexit, threading, time\natexit.register(lambda: print('exit hook'))\nthreading.Thread(target=lambda: (time.sleep(0.1), print('thread'))).start()\nprint('main')",
+      'main\nthread\nexit hook\n',
+    ],
+    [
+      'a program named __main__',
+      'print(__name__)\nclass A: pass\nimport pickle\nprint(pickle.loads(pickle.dumps(A())).__class__.__name__)',
+      '__main__\nA\n',
+    ],
     ['an empty program', '', ''],
   ])('%s', async (_, code, expected) => {
     const reply = await main().get(pythonPath, code);
@@ -40,7 +60,17 @@ describe('how a program arrives', () => {
   const code = "print('sent', 1 + 1)";
   it.each<[string, RequestInit]>([
     ['POST form', { method: 'POST', body: new URLSearchParams({ code }) }],
-    ['POST multipart form', { method: 'POST', body: (() => { const f = new FormData(); f.set('code', code); return f; })() }],
+    [
+      'POST multipart form',
+      {
+        method: 'POST',
+        body: (() => {
+          const f = new FormData();
+          f.set('code', code);
+          return f;
+        })(),
+      },
+    ],
     ['POST plain text', { method: 'POST', body: code, headers: { 'Content-Type': 'text/plain' } }],
   ])('%s', async (_, init) => {
     const reply = await main().request(pythonPath, init);

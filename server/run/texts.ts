@@ -12,7 +12,11 @@ export type Ending =
   | { state: 'cancelled' };
 
 export function formatBytes(bytes: number): string {
-  for (const [unit, size] of [['GiB', 1024 ** 3], ['MiB', 1024 ** 2], ['KiB', 1024]] as const) {
+  for (const [unit, size] of [
+    ['GiB', 1024 ** 3],
+    ['MiB', 1024 ** 2],
+    ['KiB', 1024],
+  ] as const) {
     if (bytes >= size && bytes % (size / 4) === 0) return `${bytes / size} ${unit}`;
   }
   return `${bytes} bytes`;
@@ -24,34 +28,46 @@ export function formatSeconds(ms: number): string {
 
 function limitText(limit: Limit, l: RunLimits): string {
   switch (limit) {
-    case 'time': return `the time limit of ${formatSeconds(l.timeMs)}`;
-    case 'cpu': return `the CPU time limit of ${l.cpuSeconds} s`;
-    case 'memory': return `the memory limit of ${formatBytes(l.memoryBytes)}`;
-    case 'processes': return `the process limit of ${l.processes}`;
-    case 'openFiles': return `the limit of ${l.openFiles} open files`;
-    case 'fileSize': return `the file size limit of ${formatBytes(l.fileSizeBytes)}`;
-    case 'scratch': return `the temporary space limit of ${formatBytes(l.scratchBytes)}`;
-    case 'scratchFiles': return `the limit of ${l.scratchFiles} temporary files`;
-    case 'output': return `the output limit of ${formatBytes(l.outputBytes)}`;
+    case 'time':
+      return `the time limit of ${formatSeconds(l.timeMs)}`;
+    case 'cpu':
+      return `the CPU time limit of ${l.cpuSeconds} s`;
+    case 'memory':
+      return `the memory limit of ${formatBytes(l.memoryBytes)}`;
+    case 'processes':
+      return `the process limit of ${l.processes}`;
+    case 'openFiles':
+      return `the limit of ${l.openFiles} open files`;
+    case 'fileSize':
+      return `the file size limit of ${formatBytes(l.fileSizeBytes)}`;
+    case 'scratch':
+      return `the temporary space limit of ${formatBytes(l.scratchBytes)}`;
+    case 'scratchFiles':
+      return `the limit of ${l.scratchFiles} temporary files`;
+    case 'output':
+      return `the output limit of ${formatBytes(l.outputBytes)}`;
   }
 }
 
 /** The one last line a run gets when it did not simply finish, or null. */
 export function endingLine(ending: Ending, limits: RunLimits): string | null {
   switch (ending.state) {
-    case 'finished': return null;
-    case 'stopped': return `[stopped: ${limitText(ending.limit, limits)} was reached]`;
-    case 'killed': return `[stopped: the program was killed by ${ending.signal}]`;
-    case 'lost': return '[stopped: the sandbox ended before the program did]';
-    case 'cancelled': return '[stopped by the user]';
+    case 'finished':
+      return null;
+    case 'stopped':
+      return `[stopped: ${limitText(ending.limit, limits)} was reached]`;
+    case 'killed':
+      return `[stopped: the program was killed by ${ending.signal}]`;
+    case 'lost':
+      return '[stopped: the sandbox ended before the program did]';
+    case 'cancelled':
+      return '[stopped by the user]';
   }
 }
 
 export const texts = {
-  busy: (waiting: number) =>
-    `The run service is busy: ${waiting} programs are already waiting. Please try again in a moment.\n`,
-  tooLong: (limits: RunLimits) =>
-    `The program is too long: the run service takes programs of up to ${formatBytes(limits.sourceBytes)}.\n`,
+  busy: (waiting: number) => `The run service is busy: ${waiting} programs are already waiting. Please try again in a moment.\n`,
+  tooLong: (limits: RunLimits) => `The program is too long: the run service takes programs of up to ${formatBytes(limits.sourceBytes)}.\n`,
   noCode: 'No program was sent: put it in the query key "code", or POST it as a form field "code" or as plain text.\n',
   noNumpy: (python: string) =>
     `numpy is not installed for ${python}, so this endpoint cannot run programs. Install numpy for that Python, or use /pythonCompilerHttp.\n`,

@@ -33,10 +33,13 @@ export function appOpenAdLoad(first?: number): void {
   if (isAppOpenDisabledManually() || capped()) return;
   const { _AppOpenFirstTimeOut, _AppOpenAdsTimeOut } = getAdValues();
   const wait = (first === 1 ? _AppOpenFirstTimeOut : _AppOpenAdsTimeOut) - getAdLoadTime();
-  setTimeout(() => {
-    if (capped()) return;
-    void port('ads').load('appOpen', { adUnitId: getAdUnitId().appopen, autoShow: false });
-  }, Math.max(0, wait));
+  setTimeout(
+    () => {
+      if (capped()) return;
+      void port('ads').load('appOpen', { adUnitId: getAdUnitId().appopen, autoShow: false });
+    },
+    Math.max(0, wait),
+  );
 }
 
 export function appOpenAdShow(): void {

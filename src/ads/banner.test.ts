@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadAdsPage, startAds, useAdTestClock, type AdsPage } from '../test/ads';
 
-
 const line = (): HTMLElement | null => document.getElementById('bannerBottomWhiteSpace');
 const lineShown = (): boolean => line() !== null && line()?.style.display !== 'none';
 const rootVar = (name: string): string => document.documentElement.style.getPropertyValue(name);

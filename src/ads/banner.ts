@@ -5,13 +5,7 @@ import { port } from '../platform';
 import { getAdUnitId } from './ad-units';
 import { noAppOpenShowUntilResume } from './app-open-flags';
 import { getAdValues } from './config';
-import {
-  createBannerLine,
-  restoreBottomSafeArea,
-  setBannerHeightVariable,
-  setBannerLineShown,
-  zeroBottomSafeArea,
-} from './layout';
+import { createBannerLine, restoreBottomSafeArea, setBannerHeightVariable, setBannerLineShown, zeroBottomSafeArea } from './layout';
 import { resetRetryCount, retryFailedLoad } from './retry';
 
 export const BANNER_START_DELAY_MS = 2000;

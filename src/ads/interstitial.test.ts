@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadAdsPage, startAds, useAdTestClock, type AdsPage } from '../test/ads';
 
-
 const FIRST_WINDOW_MS = 252000;
 const cover = (): HTMLElement | null => document.getElementById('forIntPolicyDiv');
 
@@ -96,7 +95,10 @@ describe('shown and dismissed, on iOS and elsewhere', () => {
     expect(page.sdk.count('showBanner') - shows).toBe(bannerAfterShown);
 
     page.sdk.emit('interstitial.dismissed');
-    expect({ taps: page.interstitial.currentUserClick(), ready: page.interstitial.isInterstitialLoaded() }).toEqual({ taps: 0, ready: false });
+    expect({ taps: page.interstitial.currentUserClick(), ready: page.interstitial.isInterstitialLoaded() }).toEqual({
+      taps: 0,
+      ready: false,
+    });
     vi.advanceTimersByTime(500);
     expect(page.sdk.count('showBanner') - shows).toBe(bannerAfterShown + bannerAfterDismissed);
     expect(sessionStorage.getItem('interstitialDisplayedSessionCount')).toBe('1');

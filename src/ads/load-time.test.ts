@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadAdsPage, startAds, useAdTestClock } from '../test/ads';
 
-
 useAdTestClock();
 
 describe('load estimate per connection type', () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadAdsPage, startAds, useAdTestClock } from '../test/ads';
 
-
 const NO_FILL = { code: 3, message: 'No fill.' };
 
 useAdTestClock();

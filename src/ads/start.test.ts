@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadAdsPage, useAdTestClock } from '../test/ads';
 
-
 useAdTestClock();
 
 describe('the ad start', () => {

@@ -25,7 +25,8 @@ function screen(overlays: string, pageName = 'home'): void {
     });
     const view = el.querySelector<HTMLElement>('.view');
     const pages = Number(el.dataset.pages ?? 0);
-    if (view && pages) Object.assign(view, { f7View: { router: { history: Array(pages).fill('/'), back: () => log.push(`back in ${id}`) } } });
+    if (view && pages)
+      Object.assign(view, { f7View: { router: { history: Array(pages).fill('/'), back: () => log.push(`back in ${id}`) } } });
   }
   // the same instance the shell holds: the exit rule reads the current page through it
   app.views.main.router.currentPageEl = page;
@@ -67,7 +68,11 @@ describe('backButtonMethod', () => {
     ['a dialog closes', dialog('d'), ['close d']],
     ['the top dialog closes', dialog('d1') + dialog('d2'), ['close d2']],
     ['a dialog-back-no-close dialog holds the press', dialog('d1') + dialog('d2', 'dialog-back-no-close'), []],
-    ['a dialog goes before a sheet and a popover', sheet('s') + '<div class="popover modal-in" data-id="menu"></div>' + dialog('d'), ['close d']],
+    [
+      'a dialog goes before a sheet and a popover',
+      sheet('s') + '<div class="popover modal-in" data-id="menu"></div>' + dialog('d'),
+      ['close d'],
+    ],
     ['a sheet closes', sheet('s'), ['close s']],
     ['a sheet-back-no-close sheet alone is passed over', sheet('s', 'sheet-back-no-close'), [EXIT]],
     ['a popover closes', '<div class="popover modal-in" data-id="menu"></div>', ['close menu']],
@@ -76,7 +81,11 @@ describe('backButtonMethod', () => {
     ['a popup with a one-page view closes', popup('p', '', 1), ['close p']],
     ['a popup with a deeper view goes back one page', popup('p', '', 2), ['back in p']],
     ['a popup closes with a sheet-back-no-close sheet', popup('p') + sheet('s', 'sheet-back-no-close'), ['close s', 'close p']],
-    ['a popup-back-no-close popup holds the press', popup('p', 'popup-back-no-close') + '<div class="login-screen modal-in" data-id="login"></div>', []],
+    [
+      'a popup-back-no-close popup holds the press',
+      popup('p', 'popup-back-no-close') + '<div class="login-screen modal-in" data-id="login"></div>',
+      [],
+    ],
     [
       'a popup-back-no-close popup-back-continue popup hands on to the login screen',
       popup('p', 'popup-back-no-close popup-back-continue') + '<div class="login-screen modal-in" data-id="login"></div>',
@@ -114,7 +123,13 @@ describe('backButtonMethod', () => {
 
   it('a closer that fails still finishes the press', async () => {
     screen(dialog('d'));
-    Object.assign(document.querySelector('.dialog')!, { f7Modal: { close: () => { throw new Error('gone'); } } });
+    Object.assign(document.querySelector('.dialog')!, {
+      f7Modal: {
+        close: () => {
+          throw new Error('gone');
+        },
+      },
+    });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await pressBack();
     expect(log).toEqual([]);
@@ -148,7 +163,7 @@ describe('press again to exit', () => {
     expect(log).toEqual([EXIT, 'minimise', 'minimise']);
   });
 
-  it('a press inside another toast\'s cooldown shows no toast but still counts', async () => {
+  it("a press inside another toast's cooldown shows no toast but still counts", async () => {
     void ui.showToast('Saved');
     await pressAt(0);
     await pressAt(1000);

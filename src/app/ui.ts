@@ -31,9 +31,12 @@ export async function showToast(text: string, duration: ToastDuration = 'short')
     console.error('toast failed', err);
     return;
   }
-  setTimeout(() => {
-    toastCooldown = false;
-  }, duration === 'short' ? COOLDOWN_MS.short : COOLDOWN_MS.long);
+  setTimeout(
+    () => {
+      toastCooldown = false;
+    },
+    duration === 'short' ? COOLDOWN_MS.short : COOLDOWN_MS.long,
+  );
 }
 
 function openSpinner(label: string): void {
@@ -144,7 +147,14 @@ export function confirmDialog(title = '', text: string, confirmLabel?: string, d
     localizeDialogButtons(app);
     // closed any other way (the back button): declined; the first answer is the one that counts
     if (!present(confirmLabel) && !present(declineLabel)) {
-      app.dialog.confirm(text, title, () => resolve(true), () => resolve(false)).once('closed', () => resolve(false));
+      app.dialog
+        .confirm(
+          text,
+          title,
+          () => resolve(true),
+          () => resolve(false),
+        )
+        .once('closed', () => resolve(false));
       return;
     }
     app.dialog

@@ -380,13 +380,19 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   },
   trNotUtf8Text: {
     English: '{name} is not UTF-8 text. It was read as Latin-1: check its accented letters. Saving will ask before rewriting it as UTF-8.',
-    Arabic: '{name} ليس نص UTF-8. تمت قراءته كـ Latin-1: تحقق من الحروف المشكولة. سيُطلب منك التأكيد قبل إعادة كتابته بترميز UTF-8 عند الحفظ.',
-    French: "{name} n'est pas du texte UTF-8. Il a été lu en Latin-1 : vérifiez ses lettres accentuées. L'enregistrement demandera avant de le réécrire en UTF-8.",
+    Arabic:
+      '{name} ليس نص UTF-8. تمت قراءته كـ Latin-1: تحقق من الحروف المشكولة. سيُطلب منك التأكيد قبل إعادة كتابته بترميز UTF-8 عند الحفظ.',
+    French:
+      "{name} n'est pas du texte UTF-8. Il a été lu en Latin-1 : vérifiez ses lettres accentuées. L'enregistrement demandera avant de le réécrire en UTF-8.",
     Hindi: '{name} UTF-8 टेक्स्ट नहीं है। इसे Latin-1 के रूप में पढ़ा गया: इसके विशेष अक्षर जाँच लें। सहेजते समय UTF-8 में दोबारा लिखने से पहले पूछा जाएगा।',
-    Indonesian: '{name} bukan teks UTF-8. File dibaca sebagai Latin-1: periksa huruf beraksennya. Saat menyimpan, Anda akan ditanya sebelum file ditulis ulang sebagai UTF-8.',
-    Portuguese: '{name} não é texto UTF-8. Foi lido como Latin-1: confira as letras acentuadas. Ao salvar, será perguntado antes de regravá-lo em UTF-8.',
-    Spanish: '{name} no es texto UTF-8. Se leyó como Latin-1: revisa sus letras acentuadas. Al guardar se preguntará antes de reescribirlo en UTF-8.',
-    Tamil: '{name} UTF-8 உரை அல்ல. இது Latin-1 ஆகப் படிக்கப்பட்டது: அதன் சிறப்பு எழுத்துகளைச் சரிபார்க்கவும். சேமிக்கும்போது UTF-8 ஆக மீண்டும் எழுதும் முன் கேட்கப்படும்.',
+    Indonesian:
+      '{name} bukan teks UTF-8. File dibaca sebagai Latin-1: periksa huruf beraksennya. Saat menyimpan, Anda akan ditanya sebelum file ditulis ulang sebagai UTF-8.',
+    Portuguese:
+      '{name} não é texto UTF-8. Foi lido como Latin-1: confira as letras acentuadas. Ao salvar, será perguntado antes de regravá-lo em UTF-8.',
+    Spanish:
+      '{name} no es texto UTF-8. Se leyó como Latin-1: revisa sus letras acentuadas. Al guardar se preguntará antes de reescribirlo en UTF-8.',
+    Tamil:
+      '{name} UTF-8 உரை அல்ல. இது Latin-1 ஆகப் படிக்கப்பட்டது: அதன் சிறப்பு எழுத்துகளைச் சரிபார்க்கவும். சேமிக்கும்போது UTF-8 ஆக மீண்டும் எழுதும் முன் கேட்கப்படும்.',
   },
   trConvertTitle: {
     English: 'Save as UTF-8?',
@@ -502,7 +508,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   trConsoleInputHint: {
     English: 'Type input, then Enter',
     Arabic: 'اكتب المدخلات ثم اضغط Enter',
-    French: 'Saisissez l\'entrée, puis Entrée',
+    French: "Saisissez l'entrée, puis Entrée",
     Hindi: 'इनपुट लिखें, फिर Enter दबाएं',
     Indonesian: 'Ketik masukan, lalu Enter',
     Portuguese: 'Digite a entrada e pressione Enter',
@@ -612,7 +618,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   trLimitScratch: {
     English: 'the temporary space limit of {value}',
     Arabic: 'حد المساحة المؤقتة البالغ {value}',
-    French: 'la limite d\'espace temporaire de {value}',
+    French: "la limite d'espace temporaire de {value}",
     Hindi: '{value} की अस्थायी स्थान सीमा',
     Indonesian: 'batas ruang sementara {value}',
     Portuguese: 'o limite de espaço temporário de {value}',
@@ -642,7 +648,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   trConsoleLost: {
     English: 'Stopped after {time}: the sandbox ended before the program did',
     Arabic: 'توقف بعد {time}: انتهت البيئة المعزولة قبل البرنامج',
-    French: 'Arrêté après {time} : le bac à sable s\'est arrêté avant le programme',
+    French: "Arrêté après {time} : le bac à sable s'est arrêté avant le programme",
     Hindi: '{time} बाद रुका: सैंडबॉक्स प्रोग्राम से पहले बंद हो गया',
     Indonesian: 'Dihentikan setelah {time}: sandbox berakhir sebelum program',
     Portuguese: 'Parado após {time}: o ambiente isolado terminou antes do programa',
@@ -652,7 +658,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   trConsoleNothingPrinted: {
     English: 'Nothing was printed.',
     Arabic: 'لم تتم طباعة أي شيء.',
-    French: 'Rien n\'a été affiché.',
+    French: "Rien n'a été affiché.",
     Hindi: 'कुछ भी प्रिंट नहीं हुआ।',
     Indonesian: 'Tidak ada yang dicetak.',
     Portuguese: 'Nada foi impresso.',
@@ -662,7 +668,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   trConsoleTooLong: {
     English: 'The program is too long: the run service takes programs of up to {size}.',
     Arabic: 'البرنامج طويل جدًا: تقبل خدمة التشغيل برامج يصل حجمها إلى {size}.',
-    French: 'Le programme est trop long : le service d\'exécution accepte des programmes jusqu\'à {size}.',
+    French: "Le programme est trop long : le service d'exécution accepte des programmes jusqu'à {size}.",
     Hindi: 'प्रोग्राम बहुत लंबा है: रन सेवा {size} तक के प्रोग्राम लेती है।',
     Indonesian: 'Program terlalu panjang: layanan eksekusi menerima program hingga {size}.',
     Portuguese: 'O programa é longo demais: o serviço de execução aceita programas de até {size}.',
@@ -672,7 +678,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   trConsoleBusy: {
     English: 'The run service is busy: {count} programs are already waiting. Please try again in a moment.',
     Arabic: 'خدمة التشغيل مشغولة: هناك {count} برامج في الانتظار. يرجى المحاولة بعد قليل.',
-    French: 'Le service d\'exécution est occupé : {count} programmes attendent déjà. Réessayez dans un instant.',
+    French: "Le service d'exécution est occupé : {count} programmes attendent déjà. Réessayez dans un instant.",
     Hindi: 'रन सेवा व्यस्त है: {count} प्रोग्राम पहले से प्रतीक्षा में हैं। कृपया थोड़ी देर बाद फिर से प्रयास करें।',
     Indonesian: 'Layanan eksekusi sedang sibuk: {count} program sudah menunggu. Silakan coba lagi sebentar lagi.',
     Portuguese: 'O serviço de execução está ocupado: {count} programas já estão esperando. Tente de novo em instantes.',
@@ -682,7 +688,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   trConsoleUnavailable: {
     English: 'The run service could not start a sandbox for this run. Please try again in a moment.',
     Arabic: 'تعذر على خدمة التشغيل بدء بيئة معزولة لهذا التشغيل. يرجى المحاولة بعد قليل.',
-    French: 'Le service d\'exécution n\'a pas pu démarrer de bac à sable pour cette exécution. Réessayez dans un instant.',
+    French: "Le service d'exécution n'a pas pu démarrer de bac à sable pour cette exécution. Réessayez dans un instant.",
     Hindi: 'रन सेवा इस रन के लिए सैंडबॉक्स शुरू नहीं कर सकी। कृपया थोड़ी देर बाद फिर से प्रयास करें।',
     Indonesian: 'Layanan eksekusi tidak dapat memulai sandbox untuk eksekusi ini. Silakan coba lagi sebentar lagi.',
     Portuguese: 'O serviço de execução não conseguiu iniciar um ambiente isolado para esta execução. Tente de novo em instantes.',
@@ -692,7 +698,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   trConsoleNoNumpy: {
     English: 'numpy is not installed on this run service.',
     Arabic: 'مكتبة numpy غير مثبتة على خدمة التشغيل هذه.',
-    French: 'numpy n\'est pas installé sur ce service d\'exécution.',
+    French: "numpy n'est pas installé sur ce service d'exécution.",
     Hindi: 'इस रन सेवा पर numpy इंस्टॉल नहीं है।',
     Indonesian: 'numpy tidak terpasang di layanan eksekusi ini.',
     Portuguese: 'O numpy não está instalado neste serviço de execução.',
@@ -702,7 +708,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   trConsoleRefused: {
     English: 'The run service did not understand the request. Please update the app.',
     Arabic: 'لم تفهم خدمة التشغيل الطلب. يرجى تحديث التطبيق.',
-    French: 'Le service d\'exécution n\'a pas compris la demande. Mettez l\'application à jour.',
+    French: "Le service d'exécution n'a pas compris la demande. Mettez l'application à jour.",
     Hindi: 'रन सेवा अनुरोध नहीं समझ सकी। कृपया ऐप अपडेट करें।',
     Indonesian: 'Layanan eksekusi tidak memahami permintaan. Silakan perbarui aplikasi.',
     Portuguese: 'O serviço de execução não entendeu o pedido. Atualize o aplicativo.',
@@ -712,7 +718,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   trConsoleConnectionLost: {
     English: 'The connection to the run service was lost after {time}.',
     Arabic: 'انقطع الاتصال بخدمة التشغيل بعد {time}.',
-    French: 'La connexion au service d\'exécution a été perdue après {time}.',
+    French: "La connexion au service d'exécution a été perdue après {time}.",
     Hindi: '{time} बाद रन सेवा से कनेक्शन टूट गया।',
     Indonesian: 'Koneksi ke layanan eksekusi terputus setelah {time}.',
     Portuguese: 'A conexão com o serviço de execução foi perdida após {time}.',
@@ -742,7 +748,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   trConsoleInputNotTaken: {
     English: 'This input was not passed on: the program has not read the earlier input yet.',
     Arabic: 'لم يُمرَّر هذا الإدخال: لم يقرأ البرنامج الإدخال السابق بعد.',
-    French: 'Cette saisie n\'a pas été transmise : le programme n\'a pas encore lu la précédente.',
+    French: "Cette saisie n'a pas été transmise : le programme n'a pas encore lu la précédente.",
     Hindi: 'यह इनपुट नहीं भेजा गया: प्रोग्राम ने अभी पिछला इनपुट नहीं पढ़ा है।',
     Indonesian: 'Masukan ini tidak diteruskan: program belum membaca masukan sebelumnya.',
     Portuguese: 'Esta entrada não foi repassada: o programa ainda não leu a entrada anterior.',
@@ -752,7 +758,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   trConsoleTooLongPlain: {
     English: 'The program is too long for the run service.',
     Arabic: 'البرنامج طويل جدًا بالنسبة لخدمة التشغيل.',
-    French: 'Le programme est trop long pour le service d\'exécution.',
+    French: "Le programme est trop long pour le service d'exécution.",
     Hindi: 'प्रोग्राम रन सेवा के लिए बहुत लंबा है।',
     Indonesian: 'Program terlalu panjang untuk layanan eksekusi.',
     Portuguese: 'O programa é longo demais para o serviço de execução.',

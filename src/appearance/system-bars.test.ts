@@ -4,7 +4,6 @@ import { mountPage } from '../test/page';
 import { fakeSystemBars, type FakeSystemBars } from '../test/ports';
 import { alertTexts, useFakeUiApp, type FakeUiApp } from '../test/ui-app';
 
-
 let bars: FakeSystemBars;
 let ui: FakeUiApp;
 let mod: typeof import('./system-bars');
@@ -139,7 +138,11 @@ describe('setAppBaseColor', () => {
     expect(mod.getAppBaseColor()).toBe('#514c74');
     expect(baseVariable()).toBe('#514c74');
     expect(alertTexts(ui)).toHaveLength(4);
-    expect(alertTexts(ui).slice(0, 3).every((a) => a === mod.BASE_COLOR_INVALID)).toBe(true);
+    expect(
+      alertTexts(ui)
+        .slice(0, 3)
+        .every((a) => a === mod.BASE_COLOR_INVALID),
+    ).toBe(true);
     expect(alertTexts(ui)[3]).toBe(mod.BASE_COLOR_MISSING);
   });
 });

@@ -22,18 +22,13 @@ beforeEach(async () => {
   theme.ThemeManager.init();
 });
 
-const activeOption = (): string | undefined =>
-  document.querySelector<HTMLElement>('.theme-option.active')?.dataset.theme;
+const activeOption = (): string | undefined => document.querySelector<HTMLElement>('.theme-option.active')?.dataset.theme;
 const tapOption = (mode: string): void => document.querySelector<HTMLElement>(`.theme-option[data-theme="${mode}"]`)!.click();
 
 it('in system mode on a dark device it marks System default, not Dark', async () => {
   await theme.themeChooseDialog();
   expect(activeOption()).toBe('system');
-  expect([...document.querySelectorAll('.theme-option-title')].map((e) => e.textContent)).toEqual([
-    'System default',
-    'Light',
-    'Dark',
-  ]);
+  expect([...document.querySelectorAll('.theme-option-title')].map((e) => e.textContent)).toEqual(['System default', 'Light', 'Dark']);
 });
 
 it('a second request while it is open opens the same dialog', async () => {

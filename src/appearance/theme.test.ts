@@ -4,7 +4,6 @@ import { mountPage } from '../test/page';
 import { fakeDarkMode, fakeSystemBars, type FakeDarkMode, type FakeSystemBars } from '../test/ports';
 import { useFakeUiApp } from '../test/ui-app';
 
-
 const EDITOR_REQUEST = {
   navColor: 'white',
   statusColor: 'white',

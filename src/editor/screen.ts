@@ -135,7 +135,10 @@ function showDocumentTitle(doc: DocumentSnapshot): void {
 function openProEdition(): void {
   const store = getStoreId();
   if (store === 1 || store === 6) return;
-  later(() => import('../support/links'), (m) => void m.gotoBuyPro(PRO_PACKAGE_ID, noAppOpenShowUntilResume));
+  later(
+    () => import('../support/links'),
+    (m) => void m.gotoBuyPro(PRO_PACKAGE_ID, noAppOpenShowUntilResume),
+  );
 }
 
 function closeMenu(): void {
@@ -212,8 +215,18 @@ function wireButtons(pageEl: HTMLElement, openMenu: (target: HTMLElement) => voi
       handler(el);
     });
   };
-  on('btnTranslate', () => later(() => import('../appearance/language-sheet'), (m) => m.showLanguageSlectPopup()));
-  on('btnTheme', () => later(() => import('../appearance/theme-chooser'), (m) => m.themeChooseDialog()));
+  on('btnTranslate', () =>
+    later(
+      () => import('../appearance/language-sheet'),
+      (m) => m.showLanguageSlectPopup(),
+    ),
+  );
+  on('btnTheme', () =>
+    later(
+      () => import('../appearance/theme-chooser'),
+      (m) => m.themeChooseDialog(),
+    ),
+  );
   on('btnPro', () => openProEdition());
   on('btnUndo', () => runEditorTool(3));
   on('btnRedo', () => runEditorTool(4));

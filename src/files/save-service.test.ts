@@ -51,20 +51,86 @@ describe('failure records, in the order of the checks', () => {
   const fs = (message: string) => () => Promise.reject(new Error(message));
   const cases: Array<{ name: string; args: unknown[]; files?: Partial<FilesPort>; code: string | null; message: string }> = [
     { name: 'no argument', args: [], code: 'BAD_ARGUMENT_SCHEMA', message: 'Expected exactly one argument (object)' },
-    { name: 'two arguments', args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Documents' }, {}], code: 'BAD_ARGUMENT_SCHEMA', message: 'Expected exactly one argument (object)' },
+    {
+      name: 'two arguments',
+      args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Documents' }, {}],
+      code: 'BAD_ARGUMENT_SCHEMA',
+      message: 'Expected exactly one argument (object)',
+    },
     { name: 'a text', args: [py('x')], code: 'BAD_ARGUMENT_SCHEMA', message: 'Expected exactly one argument (object)' },
-    { name: 'no content', args: [{ blobOrBase64OrUrl: '', storageDir: 'Documents' }], code: 'INVALID_VALUE', message: 'blobOrBase64OrUrl is required' },
+    {
+      name: 'no content',
+      args: [{ blobOrBase64OrUrl: '', storageDir: 'Documents' }],
+      code: 'INVALID_VALUE',
+      message: 'blobOrBase64OrUrl is required',
+    },
     { name: 'no storage name', args: [{ blobOrBase64OrUrl: py('x') }], code: 'INVALID_VALUE', message: 'storageDir is required' },
-    { name: 'ExternalStorage', args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'ExternalStorage' }], code: null, message: "You are not allowed to use the 'ExternalStorage' " },
-    { name: 'unlisted storage', args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Music' }], code: null, message: 'Invalid storage directory: Music' },
-    { name: 'access denied', args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Documents' }], files: { stat: fs('user denied permission') }, code: 'PERMISSION_NOT_GRANTED', message: 'Permission not granted' },
-    { name: 'folder cannot be made', args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Documents' }], files: { stat: fs('Entry does not exist.'), mkdir: fs('read-only') }, code: 'PERMISSION_NOT_GRANTED', message: 'Permission not granted' },
-    { name: 'other status failure', args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Documents' }], files: { stat: fs('bus error') }, code: null, message: 'Error saving file:bus error' },
-    { name: 'not a data URL, blob or web URL', args: [{ blobOrBase64OrUrl: 'print(1)', storageDir: 'Documents' }], code: 'INVALID_VALUE', message: 'Invalid input: Must be either Blob, Base64 string, or URL' },
-    { name: 'a data URL without ";"', args: [{ blobOrBase64OrUrl: 'data:py,AAAA', storageDir: 'Documents' }], code: null, message: 'Error saving file:the data URL has no ";" after its media type' },
-    { name: 'write fails otherwise', args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Documents' }], files: { writeFile: fs('disk full') }, code: null, message: 'File writing error:disk full' },
-    { name: 'FILE_NOTCREATED outside Documents', args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Data' }], files: { writeFile: fs('FILE_NOTCREATED') }, code: null, message: 'File writing error:FILE_NOTCREATED' },
-    { name: 'the fallback write fails too', args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Documents' }], files: { writeFile: fs('FILE_NOTCREATED') }, code: null, message: 'Error saving file:FILE_NOTCREATED' },
+    {
+      name: 'ExternalStorage',
+      args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'ExternalStorage' }],
+      code: null,
+      message: "You are not allowed to use the 'ExternalStorage' ",
+    },
+    {
+      name: 'unlisted storage',
+      args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Music' }],
+      code: null,
+      message: 'Invalid storage directory: Music',
+    },
+    {
+      name: 'access denied',
+      args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Documents' }],
+      files: { stat: fs('user denied permission') },
+      code: 'PERMISSION_NOT_GRANTED',
+      message: 'Permission not granted',
+    },
+    {
+      name: 'folder cannot be made',
+      args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Documents' }],
+      files: { stat: fs('Entry does not exist.'), mkdir: fs('read-only') },
+      code: 'PERMISSION_NOT_GRANTED',
+      message: 'Permission not granted',
+    },
+    {
+      name: 'other status failure',
+      args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Documents' }],
+      files: { stat: fs('bus error') },
+      code: null,
+      message: 'Error saving file:bus error',
+    },
+    {
+      name: 'not a data URL, blob or web URL',
+      args: [{ blobOrBase64OrUrl: 'print(1)', storageDir: 'Documents' }],
+      code: 'INVALID_VALUE',
+      message: 'Invalid input: Must be either Blob, Base64 string, or URL',
+    },
+    {
+      name: 'a data URL without ";"',
+      args: [{ blobOrBase64OrUrl: 'data:py,AAAA', storageDir: 'Documents' }],
+      code: null,
+      message: 'Error saving file:the data URL has no ";" after its media type',
+    },
+    {
+      name: 'write fails otherwise',
+      args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Documents' }],
+      files: { writeFile: fs('disk full') },
+      code: null,
+      message: 'File writing error:disk full',
+    },
+    {
+      name: 'FILE_NOTCREATED outside Documents',
+      args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Data' }],
+      files: { writeFile: fs('FILE_NOTCREATED') },
+      code: null,
+      message: 'File writing error:FILE_NOTCREATED',
+    },
+    {
+      name: 'the fallback write fails too',
+      args: [{ blobOrBase64OrUrl: py('x'), storageDir: 'Documents' }],
+      files: { writeFile: fs('FILE_NOTCREATED') },
+      code: null,
+      message: 'Error saving file:FILE_NOTCREATED',
+    },
   ];
   it.each(cases)('$name', async ({ args, files, code, message }) => {
     const alert = vi.fn();
@@ -88,10 +154,23 @@ describe('failure records, in the order of the checks', () => {
 
   it('a web URL that cannot be fetched, and one whose target exists with "error"', async () => {
     const { save } = await setup();
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => (url.endsWith('/missing') ? new Response('', { status: 404 }) : new Response('hi', { headers: { 'content-type': 'text/plain' } }))));
-    expect(await save({ blobOrBase64OrUrl: 'https://example.org/missing', storageDir: 'Documents' })).toMatchObject({ error_code: null, message: 'Failed to get blob from URL' });
-    expect(await save({ blobOrBase64OrUrl: 'https://example.org/a', fileName: 'a', storageDir: 'Documents' })).toMatchObject({ success: true, extension: 'plain' });
-    expect(await save({ blobOrBase64OrUrl: 'https://example.org/a', fileName: 'a', storageDir: 'Documents', ifExists: 'error' })).toMatchObject({ error_code: 'FILE_ALREADY_EXISTS' });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) =>
+        url.endsWith('/missing') ? new Response('', { status: 404 }) : new Response('hi', { headers: { 'content-type': 'text/plain' } }),
+      ),
+    );
+    expect(await save({ blobOrBase64OrUrl: 'https://example.org/missing', storageDir: 'Documents' })).toMatchObject({
+      error_code: null,
+      message: 'Failed to get blob from URL',
+    });
+    expect(await save({ blobOrBase64OrUrl: 'https://example.org/a', fileName: 'a', storageDir: 'Documents' })).toMatchObject({
+      success: true,
+      extension: 'plain',
+    });
+    expect(
+      await save({ blobOrBase64OrUrl: 'https://example.org/a', fileName: 'a', storageDir: 'Documents', ifExists: 'error' }),
+    ).toMatchObject({ error_code: 'FILE_ALREADY_EXISTS' });
   });
 });
 
@@ -99,7 +178,19 @@ describe('a successful save', () => {
   it('answers the record in field order, in the app folder of the Documents area', async () => {
     const { save, files } = await setup();
     const result = await save({ blobOrBase64OrUrl: py('print(1)\n'), fileName: 'demo', storageDir: 'Pictures' });
-    expect(Object.keys(result)).toEqual(['success', 'message', 'path', 'filePathUrl', 'fileType', 'duration', 'fileSizeinKB', 'fileSizeinMB', 'extension', 'createdon', 'thumnail']);
+    expect(Object.keys(result)).toEqual([
+      'success',
+      'message',
+      'path',
+      'filePathUrl',
+      'fileType',
+      'duration',
+      'fileSizeinKB',
+      'fileSizeinMB',
+      'extension',
+      'createdon',
+      'thumnail',
+    ]);
     expect(result).toMatchObject({
       success: true,
       message: 'Saved success',
@@ -116,7 +207,9 @@ describe('a successful save', () => {
 
   it('names the file by ms and the folder by the app when both are empty', async () => {
     const { save } = await setup();
-    expect(await save({ blobOrBase64OrUrl: py('x'), folderName: '', fileName: '', storageDir: 'Documents' })).toMatchObject({ filePathUrl: `${DOCS}/Quillora/${MS}.py` });
+    expect(await save({ blobOrBase64OrUrl: py('x'), folderName: '', fileName: '', storageDir: 'Documents' })).toMatchObject({
+      filePathUrl: `${DOCS}/Quillora/${MS}.py`,
+    });
   });
 
   it.each([

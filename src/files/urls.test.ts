@@ -30,7 +30,9 @@ describe('device file URLs and web-view URLs', () => {
   );
 
   it('moves the bridge localhost form to the page origin and leaves other URLs alone', async () => {
-    expect(await convertToHttpsBasedOnLocation('http://localhost/_capacitor_file_/storage/x.mp4')).toBe(`${origin}/_capacitor_file_/storage/x.mp4`);
+    expect(await convertToHttpsBasedOnLocation('http://localhost/_capacitor_file_/storage/x.mp4')).toBe(
+      `${origin}/_capacitor_file_/storage/x.mp4`,
+    );
     expect(await convertToHttpsBasedOnLocation('https://example.org/a.png')).toBe('https://example.org/a.png');
     expect(convertLocalHostUrlToFileUrl('https://example.org/a.png')).toBe('https://example.org/a.png');
   });

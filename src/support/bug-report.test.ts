@@ -3,7 +3,6 @@ import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/ui-app';
 import { freshPlatform } from '../test/fresh';
 import { fakeAppInfo } from '../test/ports';
 
-
 let fake: FakeUiApp;
 let toasts: string[];
 let requests: Array<{ url: string; init: RequestInit }>;
@@ -86,7 +85,11 @@ describe('bugReportFn', () => {
   });
 
   it.each([
-    ['an error status', async () => new Response('0###Something went wrong on our side', { status: 500 }), ['Something went wrong on our side']],
+    [
+      'an error status',
+      async () => new Response('0###Something went wrong on our side', { status: 500 }),
+      ['Something went wrong on our side'],
+    ],
     ['a reply without "###"', async () => new Response('OK'), []],
   ])('reads the body of %s the same way', async (_what, reply, shown) => {
     replyWith = reply;

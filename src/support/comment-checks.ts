@@ -68,8 +68,7 @@ export function validateSmartComment(text: string): string | undefined {
   return CHECKS.find(([refuses]) => refuses(comment))?.[1];
 }
 
-const isWordChar = (c: number): boolean =>
-  (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+const isWordChar = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
 
 const AT = 64;
 const DOT = 46;

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeUiApp } from '../test/ui-app';
 import { freshPlatform } from '../test/fresh';
 
-
 const LEVELS = ['log', 'warn', 'error', 'info'] as const;
 const originals = Object.fromEntries(LEVELS.map((l) => [l, console[l]])) as Record<(typeof LEVELS)[number], () => void>;
 let capture: typeof import('./console-capture');

@@ -5,7 +5,6 @@ import type { Ports } from '../platform';
 import { fakeAppInfo, fakeDevice } from '../test/ports';
 import type { InstallReferrerPort } from '../platform/install-referrer/port';
 
-
 let fake: FakeUiApp;
 let sent: URLSearchParams[];
 let replyWith: () => Response | Promise<Response>;

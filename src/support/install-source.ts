@@ -12,8 +12,7 @@ const MISSING_PLUGIN_TEXT = 'The install-referrer plugin is missing: add it to t
 
 type Timestamp = number | string | null | undefined;
 
-const timestampText = (value: Timestamp): string =>
-  value === undefined || value === null || value === '' ? '0' : String(value);
+const timestampText = (value: Timestamp): string => (value === undefined || value === null || value === '' ? '0' : String(value));
 
 /** True when the reply's part before the first "###" is exactly "1". */
 export const confirmsInstallReport = (reply: string): boolean => replyPieces(reply)[0] === '1';

@@ -3,7 +3,6 @@ import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/ui-app';
 import { freshPlatform } from '../test/fresh';
 import { fakeAppInfo, fakeDevice } from '../test/ports';
 
-
 let fake: FakeUiApp;
 let opened: string[];
 let links: typeof import('./links');
@@ -27,7 +26,10 @@ beforeEach(() => setUp());
 type Button = { text: string; onClick?: () => void };
 const buttonsOf = (d: FakeDialog): Button[] => d.params.buttons as Button[];
 const lastDialog = (): FakeDialog => fake.dialogs[fake.dialogs.length - 1]!;
-const tap = (d: FakeDialog, label: string): void => buttonsOf(d).find((b) => b.text === label)?.onClick?.();
+const tap = (d: FakeDialog, label: string): void =>
+  buttonsOf(d)
+    .find((b) => b.text === label)
+    ?.onClick?.();
 
 describe('the external-link dialog', () => {
   it.each([

@@ -5,13 +5,7 @@ import { _huaweiAppid, getAppDetails, getiOSAppId, getStoreId, getUiApp } from '
 import { showAlertBox } from '../app/ui';
 import { uiText } from '../app/texts';
 import { port } from '../platform';
-import {
-  acceptCallback,
-  alertIntegrator,
-  closeLeftPanel,
-  escapeHtml,
-  runTempCallBackMethod,
-} from './leaving';
+import { acceptCallback, alertIntegrator, closeLeftPanel, escapeHtml, runTempCallBackMethod } from './leaving';
 import { developerLink, privacyPolicyLink, proLink, rateLink, type LinkIds } from './store-links';
 
 export type LinkKind = 'rate' | 'privacy' | 'moreapps' | 'buypro';

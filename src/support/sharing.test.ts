@@ -6,7 +6,6 @@ import type { Ports } from '../platform';
 import { fakeAppInfo, fakeDevice } from '../test/ports';
 import { REFERRER_TEXT } from './store-links';
 
-
 let fake: FakeUiApp;
 let shared: string[];
 let toasts: string[];
@@ -47,9 +46,7 @@ describe('shareApp', () => {
     shareResult = async () => void (spinnerOpenWhileSharing = !spinners()[0]!.closed);
     shell.setAppShareText(`  ${APP_SHARE_TEXT}\n\n`);
     await sharing.shareApp(() => left.push('left'));
-    expect(shared).toEqual([
-      `${APP_SHARE_TEXT} https://play.google.com/store/apps/details?id=quillora.app&${REFERRER_TEXT}`,
-    ]);
+    expect(shared).toEqual([`${APP_SHARE_TEXT} https://play.google.com/store/apps/details?id=quillora.app&${REFERRER_TEXT}`]);
     expect(left).toEqual(['left']);
     expect(spinners()[0]!.params.title).toBe('Sharing…');
     expect(spinnerOpenWhileSharing).toBe(true);
@@ -95,7 +92,10 @@ describe('shareApp1', () => {
   });
 
   it('offers both stores on a Galaxy Store build, and the dialog stays open', async () => {
-    await setUp({ clipboard: { canWrite: () => false, write: async () => {}, copyWithCommand: (t) => (shared.push(`copied ${t}`), true) } }, 2);
+    await setUp(
+      { clipboard: { canWrite: () => false, write: async () => {}, copyWithCommand: (t) => (shared.push(`copied ${t}`), true) } },
+      2,
+    );
     await sharing.shareApp1(() => {});
     const d = fake.dialogs[0]!;
     expect(d.params).toMatchObject({ cssClass: 'share-app-dialog', closeByBackdropClick: false });
@@ -121,7 +121,9 @@ describe('copyToClipboard', () => {
     const written: string[] = [];
     await setUp({ clipboard: { canWrite: () => true, write: async (t) => void written.push(t), copyWithCommand: () => true } });
     await sharing.copyToClipboard('link');
-    await setUp({ clipboard: { canWrite: () => true, write: async () => Promise.reject(new Error('denied')), copyWithCommand: () => true } });
+    await setUp({
+      clipboard: { canWrite: () => true, write: async () => Promise.reject(new Error('denied')), copyWithCommand: () => true },
+    });
     await sharing.copyToClipboard('link');
     expect(written).toEqual(['link']);
     expect(toasts).toEqual([]);

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appConfig } from '../config';
-import {
-  developerLink,
-  privacyPolicyLink,
-  proLink,
-  rateLink,
-  REFERRER_TEXT,
-  shareLink,
-  withReferrer,
-  type LinkIds,
-} from './store-links';
+import { developerLink, privacyPolicyLink, proLink, rateLink, REFERRER_TEXT, shareLink, withReferrer, type LinkIds } from './store-links';
 
 // This app's own ids: both the App Store id and the AppGallery id are empty.
 const ids: LinkIds = { packageId: 'quillora.app', iOSAppId: '', huaweiAppId: '' };
@@ -23,14 +14,63 @@ const playDev = (id: string): string => `https://play.google.com/store/apps/dev?
 describe('links per store identity', () => {
   it.each([
     // store, shared message link, rate link, developer page (kind 1), developer page (kind 2), Pro page
-    [1, `${PLAY}&${REFERRER_TEXT}`, 'market://details?id=quillora.app', playDev(dev1), playDev(dev2), 'https://play.google.com/store/apps/details?id=quillora.pro'],
-    [2, `https://galaxystore.samsung.com/detail/quillora.app?${REFERRER_TEXT}`, 'samsungapps://ProductDetail/quillora.app', playDev(dev1), playDev(dev2), 'https://galaxystore.samsung.com/detail/quillora.pro'],
-    [3, `${PLAY}&${REFERRER_TEXT}`, 'mimarket://details?id=quillora.app', miDev, miDev, 'https://global.app.mi.com/details?id=quillora.pro'],
-    [4, `https://appgallery.huawei.com/app/C?${REFERRER_TEXT}`, 'appmarket://details?id=quillora.app', appConfig.appGalleryDeveloperPage, appConfig.appGalleryDeveloperPage, 'https://appgallery.huawei.com/app/Cquillora.pro'],
-    [5, `${PLAY}&${REFERRER_TEXT}`, 'market://details?id=quillora.app', playDev(dev1), playDev(dev2), 'https://play.google.com/store/apps/details?id=quillora.pro'],
+    [
+      1,
+      `${PLAY}&${REFERRER_TEXT}`,
+      'market://details?id=quillora.app',
+      playDev(dev1),
+      playDev(dev2),
+      'https://play.google.com/store/apps/details?id=quillora.pro',
+    ],
+    [
+      2,
+      `https://galaxystore.samsung.com/detail/quillora.app?${REFERRER_TEXT}`,
+      'samsungapps://ProductDetail/quillora.app',
+      playDev(dev1),
+      playDev(dev2),
+      'https://galaxystore.samsung.com/detail/quillora.pro',
+    ],
+    [
+      3,
+      `${PLAY}&${REFERRER_TEXT}`,
+      'mimarket://details?id=quillora.app',
+      miDev,
+      miDev,
+      'https://global.app.mi.com/details?id=quillora.pro',
+    ],
+    [
+      4,
+      `https://appgallery.huawei.com/app/C?${REFERRER_TEXT}`,
+      'appmarket://details?id=quillora.app',
+      appConfig.appGalleryDeveloperPage,
+      appConfig.appGalleryDeveloperPage,
+      'https://appgallery.huawei.com/app/Cquillora.pro',
+    ],
+    [
+      5,
+      `${PLAY}&${REFERRER_TEXT}`,
+      'market://details?id=quillora.app',
+      playDev(dev1),
+      playDev(dev2),
+      'https://play.google.com/store/apps/details?id=quillora.pro',
+    ],
     [6, 'https://apps.apple.com/us/app/id', 'https://apps.apple.com/us/app/id?action=write-review', appleDev, appleDev, null],
-    [7, `${PLAY}&${REFERRER_TEXT}`, 'amzn://apps/android?p=quillora.app', playDev(dev1), playDev(dev2), 'https://play.google.com/store/apps/details?id=quillora.pro'],
-    [8, `${PLAY}&${REFERRER_TEXT}`, 'vivomarket://details?id=quillora.app', playDev(dev1), playDev(dev2), 'https://play.google.com/store/apps/details?id=quillora.pro'],
+    [
+      7,
+      `${PLAY}&${REFERRER_TEXT}`,
+      'amzn://apps/android?p=quillora.app',
+      playDev(dev1),
+      playDev(dev2),
+      'https://play.google.com/store/apps/details?id=quillora.pro',
+    ],
+    [
+      8,
+      `${PLAY}&${REFERRER_TEXT}`,
+      'vivomarket://details?id=quillora.app',
+      playDev(dev1),
+      playDev(dev2),
+      'https://play.google.com/store/apps/details?id=quillora.pro',
+    ],
   ])('store %i', (store, shared, rate, devKind1, devKind2, pro) => {
     expect(withReferrer(shareLink(store, ids))).toBe(shared);
     expect(rateLink(store, ids)).toBe(rate);

@@ -103,5 +103,4 @@ export function proLink(store: number, proPackageId: string): string | null {
   }
 }
 
-export const privacyPolicyLink = (packageId: string): string =>
-  `${appConfig.makerHost}/privacypolicy/${q(packageId)}.html`;
+export const privacyPolicyLink = (packageId: string): string => `${appConfig.makerHost}/privacypolicy/${q(packageId)}.html`;

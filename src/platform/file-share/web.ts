@@ -5,7 +5,9 @@ import type { FileSharePort } from './port';
 async function asFile(item: string, index: number, files: ReturnType<typeof webFiles>): Promise<File> {
   const url = item.startsWith('data:') ? item : await files.playableUrl(files.toWebViewUrl(item));
   const blob = await (await fetch(url)).blob();
-  const name = item.startsWith('data:') ? `shared_${index}.${blob.type.split('/').pop() || 'bin'}` : item.split('/').pop() || `shared_${index}`;
+  const name = item.startsWith('data:')
+    ? `shared_${index}.${blob.type.split('/').pop() || 'bin'}`
+    : item.split('/').pop() || `shared_${index}`;
   return new File([blob], decodeURIComponent(name), { type: blob.type });
 }
 

@@ -15,7 +15,10 @@ describe('file-system failures in one wording', () => {
 
 describe('a write that could not create its file', () => {
   it.each([
-    ["OS-PLUG-FILE-0013 'writeFile' failed with: /storage/emulated/0/Documents/Quillora/a.py: open failed: EACCES (Permission denied)", 'FILE_NOTCREATED'],
+    [
+      "OS-PLUG-FILE-0013 'writeFile' failed with: /storage/emulated/0/Documents/Quillora/a.py: open failed: EACCES (Permission denied)",
+      'FILE_NOTCREATED',
+    ],
     ["OS-PLUG-FILE-0013 'writeFile' failed with: open failed: EEXIST (File exists)", 'FILE_NOTCREATED'],
     ['The supplied path is a directory.', 'FILE_NOTCREATED'],
     ['Parent directory must exist', 'directory creation failed'],

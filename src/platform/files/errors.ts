@@ -2,8 +2,15 @@
 // the native plugin and the browser's store each word these cases their own way.
 const RULES: Array<{ marker: string; pattern: RegExp }> = [
   { marker: 'user denied permission', pattern: /permission|denied|not permitted|EACCES/i },
-  { marker: 'FILE_NOTCREATED', pattern: /FILE_NOTCREATED|unable to create file|could not create file|supplied path is a directory|is a directory/i },
-  { marker: 'directory creation failed', pattern: /directory creation failed|unable to create (the )?(parent )?director|could not create (the )?(parent )?director|parent director(y|ies) must exist|parent folder|cannot create root directory/i },
+  {
+    marker: 'FILE_NOTCREATED',
+    pattern: /FILE_NOTCREATED|unable to create file|could not create file|supplied path is a directory|is a directory/i,
+  },
+  {
+    marker: 'directory creation failed',
+    pattern:
+      /directory creation failed|unable to create (the )?(parent )?director|could not create (the )?(parent )?director|parent director(y|ies) must exist|parent folder|cannot create root directory/i,
+  },
   { marker: 'does not exist', pattern: /does not exist|doesn't exist|not exist|not found|no such file|ENOENT/i },
 ];
 

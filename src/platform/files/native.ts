@@ -35,8 +35,7 @@ const asEntry = (f: { name: string; type: FileEntry['type']; uri: string; size: 
 export function nativeFiles(): FilesPort {
   return {
     stat: (options) => worded(async () => asEntry(await Filesystem.stat(placeFor(options)))),
-    mkdir: ({ recursive, ...options }) =>
-      worded(() => Filesystem.mkdir({ ...placeFor(options), recursive: recursive ?? false })),
+    mkdir: ({ recursive, ...options }) => worded(() => Filesystem.mkdir({ ...placeFor(options), recursive: recursive ?? false })),
     readFile: (options) =>
       worded(async () => {
         const { data } = await Filesystem.readFile(placeFor(options));

@@ -34,10 +34,26 @@ const DEVICE_ROOTS: Record<StoreDir, string> = {
 };
 
 const MEDIA_TYPES: Record<string, string> = {
-  mp4: 'video/mp4', m4v: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime', ogv: 'video/ogg',
-  mp3: 'audio/mpeg', wav: 'audio/wav', ogg: 'audio/ogg', oga: 'audio/ogg', m4a: 'audio/mp4', aac: 'audio/aac',
-  flac: 'audio/flac', opus: 'audio/ogg', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg',
-  gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml', bmp: 'image/bmp',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+  ogv: 'video/ogg',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  flac: 'audio/flac',
+  opus: 'audio/ogg',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  bmp: 'image/bmp',
 };
 
 const trimSlashes = (path: string): string => path.replace(/^\/+|\/+$/g, '');
@@ -63,8 +79,7 @@ export function areaOfDevicePath(devicePath: string): PathOptions | undefined {
 export function webFiles(): FilesPort {
   // The store's code is not needed until the first file operation.
   let loading: Promise<FilesystemWeb> | null = null;
-  const disc = (): Promise<FilesystemWeb> =>
-    (loading ??= import('@capacitor/filesystem/dist/esm/web').then((m) => new m.FilesystemWeb()));
+  const disc = (): Promise<FilesystemWeb> => (loading ??= import('@capacitor/filesystem/dist/esm/web').then((m) => new m.FilesystemWeb()));
   const roots = new Map<StorageArea, Promise<void>>();
 
   // Documents and the external app folder exist on a phone before the app writes anything.
@@ -76,7 +91,11 @@ export function webFiles(): FilesPort {
       made = disc().then((fs) =>
         fs.stat({ path: prefix, directory: dir }).then(
           () => undefined,
-          () => fs.mkdir({ path: prefix, directory: dir, recursive: true }).then(() => undefined, () => undefined),
+          () =>
+            fs.mkdir({ path: prefix, directory: dir, recursive: true }).then(
+              () => undefined,
+              () => undefined,
+            ),
         ),
       );
       roots.set(area, made);
@@ -89,8 +108,7 @@ export function webFiles(): FilesPort {
     return { path: joinPath(prefix, path), directory: dir };
   };
 
-  const fileUrl = (directory: StoreDir, path: string): string =>
-    `file://${encodePath(`${DEVICE_ROOTS[directory]}/${trimSlashes(path)}`)}`;
+  const fileUrl = (directory: StoreDir, path: string): string => `file://${encodePath(`${DEVICE_ROOTS[directory]}/${trimSlashes(path)}`)}`;
 
   const entry = (directory: StoreDir, path: string, type: FileEntry['type'], size: number): FileEntry => ({
     name: path.slice(path.lastIndexOf('/') + 1),

@@ -11,8 +11,7 @@ const NATIVE_BAR: Record<SystemBarType, NativeBarType> = {
 export function nativeSystemBars(): SystemBarsPort {
   return {
     async setStyle({ bar, style }) {
-      const nativeStyle =
-        style === 'DARK' ? SystemBarsStyle.Dark : style === 'LIGHT' ? SystemBarsStyle.Light : SystemBarsStyle.Default;
+      const nativeStyle = style === 'DARK' ? SystemBarsStyle.Dark : style === 'LIGHT' ? SystemBarsStyle.Light : SystemBarsStyle.Default;
       await SystemBars.setStyle({ style: nativeStyle, bar: NATIVE_BAR[bar] });
     },
   };
