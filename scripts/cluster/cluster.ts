@@ -30,9 +30,15 @@ const REPORTS = 120;
 const cores = availableParallelism();
 const poolSize = Math.max(1, Math.floor(cores / 3));
 // CLUSTER_PIN=0 leaves the nodes free to use every core
-const pinned = process.env.CLUSTER_PIN !== '0' && cores >= 3 && spawnSync('taskset', ['-c', '0', 'true']).status === 0;
-/** The cores of node `index`: its third of the machine. */
-const coreRange = (index: number): string => `${index * poolSize}-${(index + 1) * poolSize - 1}`;
+const pinned = process.env.CLUSTER_PIN !== '0' && cores >= 6 && spawnSync('taskset', ['-c', '0', 'true']).status === 0;
+// As if each node were a machine of its own: the balancer, the database and the load generator
+// get cores of their own too, so that three busy nodes do not also carry them.
+const reserved = Math.max(1, Math.round(cores / 5));
+const nodeCores = Math.floor((cores - reserved) / 3);
+/** The cores of node `index`. */
+const coreRange = (index: number): string => `${index * nodeCores}-${(index + 1) * nodeCores - 1}`;
+/** The cores of this process and what it starts besides the nodes (HAProxy, PostgreSQL). */
+const ownCores = `${3 * nodeCores}-${cores - 1}`;
 
 interface Node {
   name: string;
@@ -204,6 +210,8 @@ async function reportsOnce(databaseUrl: string): Promise<{ posted: number; store
 }
 
 async function main(): Promise<boolean> {
+  // children inherit the affinity; the nodes are started with their own
+  if (pinned) spawnSync('taskset', ['-a', '-p', '-c', ownCores, String(process.pid)], { stdio: 'ignore' });
   findHaproxy();
   scratch = mkdtempSync(join(tmpdir(), 'quillora-cluster-'));
   postgres = await startTestPostgres({ port: POSTGRES_PORT, host: '127.0.0.1' });
@@ -221,7 +229,7 @@ async function main(): Promise<boolean> {
   );
   await waitFor('three nodes up behind HAProxy', 90_000, statesAre({ n1: 'UP', n2: 'UP', n3: 'UP' }));
   console.log(
-    `three nodes up, each with ${poolSize} warm sandboxes (${cores} cores; ${pinned ? `each node on cores ${nodes.map((_, i) => coreRange(i)).join(', ')}` : 'nodes not pinned'})`,
+    `three nodes up, each with ${poolSize} warm sandboxes (${cores} cores; ${pinned ? `each node on cores ${nodes.map((_, i) => coreRange(i)).join(', ')}, the balancer and the load on ${ownCores}` : 'nodes not pinned'})`,
   );
 
   await flood({ base: BALANCER, clients: CLIENTS, seconds: 1, program: quick }); // warm the paths
@@ -275,7 +283,7 @@ async function main(): Promise<boolean> {
   console.log(`| ${sent} | ${chaos.answered + after.answered} | ${chaos.busy + after.busy} | ${lost.length} |`);
   console.log(
     `\nthrough the balancer, print, ${CLIENTS} clients, ${THROUGHPUT_SECONDS} s each, ${THROUGHPUT_ROUNDS} rounds taking turns ` +
-      `(${cores} cores, ${pinned ? 'each node pinned to a third' : 'nodes not pinned'}, load average ${loadavg()[0]!.toFixed(1)} at the end)`,
+      `(${cores} cores, ${pinned ? `each node pinned to ${nodeCores} cores, the balancer and the load to ${ownCores}` : 'nodes not pinned'}, load average ${loadavg()[0]!.toFixed(1)} at the end)`,
   );
   console.log('| nodes | runs/s (each round) | median | ratio | load generator cores |');
   console.log('|---|---|---|---|---|');
