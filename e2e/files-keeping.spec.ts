@@ -217,11 +217,8 @@ test("a Latin-1 file is not rewritten as UTF-8 without the user's say", async ({
   expect(await storedText(page, 'Quillora/old.py')).toBe('s = "café"\nprint(s)\n');
 });
 
-test('the folder browser, the title and the question in the dark theme', async ({ page }) => {
-  await openApp(page);
-  await page.locator('#btnTheme').tap();
-  await page.locator('.theme-chooser-dialog .theme-option[data-theme="dark"]').tap();
-  await expect(page.locator('.theme-chooser-dialog')).toHaveCount(0);
+/** Opens the folder browser on a folder with a long name, a dotted stem, a text file and a subfolder. */
+async function openFolderWithMixedNames(page: Page): Promise<void> {
   await putStoredFile(page, 'Quillora/a_rather_long_program_name_for_wrapping.py', Buffer.from('print(1)\n'));
   await putStoredFile(page, 'Quillora/hw.v2.py', Buffer.from('print(2)\n'));
   await putStoredFile(page, 'Quillora/notes.txt', Buffer.from('notes'));
@@ -229,6 +226,14 @@ test('the folder browser, the title and the question in the dark theme', async (
   await menu(page, 'open');
   await expect(browserPopup(page).locator('.folder-cell')).toHaveCount(4);
   await page.waitForTimeout(400);
+}
+
+test('the folder browser, the title and the question in the dark theme', async ({ page }) => {
+  await openApp(page);
+  await page.locator('#btnTheme').tap();
+  await page.locator('.theme-chooser-dialog .theme-option[data-theme="dark"]').tap();
+  await expect(page.locator('.theme-chooser-dialog')).toHaveCount(0);
+  await openFolderWithMixedNames(page);
   await page.screenshot({ path: 'test-results/files-browser-dark.png' });
   await page.locator('#folderPopup .popup-close').click();
   await typeAtEnd(page, '\n# a change');
@@ -246,12 +251,6 @@ test('the folder browser, the title and the question in the dark theme', async (
 
 test('the folder browser in the light theme', async ({ page }) => {
   await openApp(page);
-  await putStoredFile(page, 'Quillora/a_rather_long_program_name_for_wrapping.py', Buffer.from('print(1)\n'));
-  await putStoredFile(page, 'Quillora/hw.v2.py', Buffer.from('print(2)\n'));
-  await putStoredFile(page, 'Quillora/notes.txt', Buffer.from('notes'));
-  await putStoredFile(page, 'Quillora/lesson 3/x.py', Buffer.from('print(3)\n'));
-  await menu(page, 'open');
-  await expect(browserPopup(page).locator('.folder-cell')).toHaveCount(4);
-  await page.waitForTimeout(400);
+  await openFolderWithMixedNames(page);
   await page.screenshot({ path: 'test-results/files-browser-light.png' });
 });
