@@ -12,6 +12,7 @@ import {
   highlightSpecialChars,
   keymap,
   lineNumbers,
+  ViewPlugin,
 } from '@codemirror/view';
 import { port } from '../platform';
 import { getUiApp } from '../app/shell';
@@ -89,9 +90,17 @@ function editorFeatures(options: EditorOptions): Extension[] {
   return features;
 }
 
+/** The font size, set a moment after an editor is built; an editor gone from the page by then needs none. */
+const fontSizeSoon = (size: number | null | undefined): Extension =>
+  ViewPlugin.define((view) => {
+    const timer = setTimeout(() => {
+      if (view.dom.isConnected) setEditorFontSize(size);
+    }, FONT_SIZE_DELAY_MS);
+    return { destroy: () => clearTimeout(timer) };
+  });
+
 export function createEditorState(text: string, options: EditorOptions = {}): EditorState {
-  setTimeout(() => setEditorFontSize(options.fontSize), FONT_SIZE_DELAY_MS);
-  return EditorState.create({ doc: text, extensions: editorFeatures(options) });
+  return EditorState.create({ doc: text, extensions: [editorFeatures(options), fontSizeSoon(options.fontSize)] });
 }
 
 export function createEditorView(state: EditorState, parent: HTMLElement, fullHeight = true): EditorView {

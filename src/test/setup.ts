@@ -1,9 +1,15 @@
 // Every unit test starts on the web adapters; tests install fakes through the same entry.
-import { beforeEach } from 'vitest';
+import { EditorView } from '@codemirror/view';
+import { afterAll, beforeEach } from 'vitest';
 import { selectPlatform } from '../platform';
 
 beforeEach(async () => {
   localStorage.clear();
   sessionStorage.clear();
   await selectPlatform();
+});
+
+// Editors left on the page are destroyed with the file's page, so none of their timers outlives it.
+afterAll(() => {
+  for (const el of document.querySelectorAll<HTMLElement>('.cm-editor')) EditorView.findFromDOM(el)?.destroy();
 });
