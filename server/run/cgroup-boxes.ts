@@ -221,6 +221,8 @@ interface LeafFiles {
 /** One sandbox's leaf. */
 export class SandboxCgroup {
   private settled = false;
+  /** What memory.events said when the leaf was removed; null while it is there. */
+  private removedAfterOom: boolean | null = null;
 
   constructor(
     /** The leaf's number, as the watchdog finds it under the parent (box-ID). */
@@ -249,6 +251,8 @@ export class SandboxCgroup {
 
   /** True when the kernel killed in this leaf for memory: with OOM as a group, the whole sandbox. */
   oomKilled(): boolean {
+    // the sandbox's exit may remove its leaf before its run's ending is decided
+    if (this.removedAfterOom !== null) return this.removedAfterOom;
     try {
       const events = this.files.read('memory.events');
       return keyed(events, 'oom_kill') > 0 || keyed(events, 'oom_group_kill') > 0;
@@ -268,6 +272,7 @@ export class SandboxCgroup {
 
   /** Removes the leaf once the sandbox has ended. */
   remove(): void {
+    this.removedAfterOom ??= this.oomKilled();
     this.files.remove();
   }
 }

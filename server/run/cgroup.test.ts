@@ -265,9 +265,10 @@ describe('a sandbox the kernel kills for memory before the watchdog looks', () =
     ['ends as lost without one', false, '[stopped: the sandbox ended before the program did]'],
   ])('%s', async (_, oom, line) => {
     const leaf = leafOf(tree, false);
-    // The whole sandbox dies at once, as the kernel's group kill leaves it.
+    // The whole sandbox dies at once, as the kernel's group kill leaves it; the wait leaves room
+    // for the first line to reach the test (replies are held up to 100 ms) on a busy machine.
     const code =
-      "import os, signal, time\nprint('started', flush=True)\ntime.sleep(0.2)\nos.kill(os.getppid(), signal.SIGKILL)\nos.kill(-1, signal.SIGKILL)";
+      "import os, signal, time\nprint('started', flush=True)\ntime.sleep(1)\nos.kill(os.getppid(), signal.SIGKILL)\nos.kill(-1, signal.SIGKILL)";
     const body = await streamed(service, code, () => {
       if (oom) tree.write('oom 1\noom_kill 1\noom_group_kill 1\n', parentName, leaf, 'memory.events');
     });
