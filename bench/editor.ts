@@ -7,13 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
+import { chromiumLaunchOptions } from '../e2e/chromium';
 
 const LINES = 20000;
 const FIND_RUNS = 40;
 const LOAD_RUNS = 5;
 const SYMBOL_RUNS = 60;
 const TIME_LIMIT_MS = 180000;
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** The app's own modules as the page imports them from the dev server. */
 const MODULES = { setup: '/src/editor/setup.ts', tools: '/src/editor/tools.ts', share: '/src/editor/share.ts' };
 type SetupModule = typeof import('../src/editor/setup');
@@ -200,7 +200,7 @@ function printTable(rows: Figures[]): void {
 async function main(): Promise<void> {
   const port = await freePort();
   let server: ViteDevServer | null = null;
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   try {
     server = await createServer({
       logLevel: 'error',

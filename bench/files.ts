@@ -9,6 +9,7 @@
 import { spawn } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { setEditorDoc } from '../e2e/files-kit';
+import { chromiumLaunchOptions } from '../e2e/chromium';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8797);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -247,10 +248,7 @@ async function main(): Promise<void> {
     server.kill();
     process.exit(1);
   }, DEADLINE_MS);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   try {
     await waitForServer();
     const { save, open } = await saveAndOpen(browser);

@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { buildIfStale } from '../server/build';
 import { staticRoute, notFound } from '../server/static';
+import { chromiumLaunchOptions } from '../e2e/chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = 10;
@@ -151,17 +152,7 @@ async function main(): Promise<void> {
     servers.push(server);
     builds.push({ name, dist, origin, first: {}, second: {} });
   }
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   let files: string[] = [];
   try {
     for (const b of builds) await firstAndSecond(browser, b.origin, CONDITIONS[0]!); // warm the OS file cache; not counted
