@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { notFound, staticRoute } from '../server/static';
+import { setEditorDoc } from './files-kit';
 import { openApp } from './fixtures';
 
 const toast = (page: Page) => page.locator('.platform-toast');
@@ -14,15 +15,6 @@ async function menu(page: Page, action: 'open' | 'save'): Promise<void> {
   await page.locator('#btnMenu').click();
   await page.locator(`#popoverMenu [data-action="${action}"]`).click();
 }
-
-const setEditorDoc = (page: Page, text: string): Promise<void> =>
-  page.evaluate((insert) => {
-    const content = document.querySelector('#htmlEditorContainer .cm-content') as unknown as {
-      cmTile: { root: { view: { state: { doc: { length: number } }; dispatch(tr: unknown): void } } };
-    };
-    const view = content.cmTile.root.view;
-    view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert } });
-  }, text);
 
 /** Opens the app and waits until its service worker controls the page. */
 async function openControlled(page: Page, origin = ''): Promise<void> {
