@@ -24,8 +24,8 @@ let package = Package(
         .package(name: "CapacitorStatusBar", path: "../../../node_modules/@capacitor/status-bar"),
         .package(name: "CapacitorToast", path: "../../../node_modules/@capacitor/toast"),
         .package(name: "CapawesomeCapacitorFilePicker", path: "../../../node_modules/@capawesome/capacitor-file-picker"),
-        .package(name: "QuilloraInstallReferrer", path: "../../../native/install-referrer"),
-        .package(name: "CapacitorNativeSettings", path: "../../../node_modules/capacitor-native-settings")
+        .package(name: "QuilloraAppSettings", path: "../../../native/app-settings"),
+        .package(name: "QuilloraInstallReferrer", path: "../../../native/install-referrer")
     ],
     targets: [
         .target(
@@ -44,8 +44,8 @@ let package = Package(
                 .product(name: "CapacitorStatusBar", package: "CapacitorStatusBar"),
                 .product(name: "CapacitorToast", package: "CapacitorToast"),
                 .product(name: "CapawesomeCapacitorFilePicker", package: "CapawesomeCapacitorFilePicker"),
-                .product(name: "QuilloraInstallReferrer", package: "QuilloraInstallReferrer"),
-                .product(name: "CapacitorNativeSettings", package: "CapacitorNativeSettings")
+                .product(name: "QuilloraAppSettings", package: "QuilloraAppSettings"),
+                .product(name: "QuilloraInstallReferrer", package: "QuilloraInstallReferrer")
             ]
         )
     ]

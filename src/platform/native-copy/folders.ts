@@ -2,7 +2,7 @@
 // browser's store and the phone's file system lay the folders out alike.
 import { LOCAL_FILE_SEGMENT, type PathOptions } from '../files/port';
 
-export const STORAGE_FOLDERS: Readonly<Record<string, PathOptions>> = {
+const STORAGE_FOLDERS: Readonly<Record<string, PathOptions>> = {
   Documents: { area: 'DOCUMENTS', path: '' },
   Pictures: { area: 'EXTERNAL_STORAGE', path: 'Pictures' },
   Movies: { area: 'EXTERNAL_STORAGE', path: 'Movies' },

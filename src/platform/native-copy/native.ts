@@ -13,9 +13,11 @@ export function nativeNativeCopy(): NativeCopyPort {
         const target = placeFor(copyTarget(toDirectory, fileName));
         const slash = target.path.lastIndexOf('/');
         if (slash > 0) {
-          await Filesystem.mkdir({ path: target.path.slice(0, slash), directory: target.directory, recursive: true }).catch((err: unknown) => {
-            if (!/exist/i.test(err instanceof Error ? err.message : String(err))) throw err;
-          });
+          await Filesystem.mkdir({ path: target.path.slice(0, slash), directory: target.directory, recursive: true }).catch(
+            (err: unknown) => {
+              if (!/exist/i.test(err instanceof Error ? err.message : String(err))) throw err;
+            },
+          );
         }
         const { uri } = await Filesystem.copy({ from: devicePathOf(from), to: target.path, toDirectory: target.directory });
         return copiedReply(uri);
