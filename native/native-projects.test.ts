@@ -178,6 +178,7 @@ describe("the shell's tool", () => {
 describe('the plugin lookups read from the app', () => {
   it.each([
     ["registerPlugin<P>('FilePicker')", ['FilePicker']],
+    ["registerPlugin<{ zoom(): Promise<void> }>('Magnifier', { web: () => null })", ['Magnifier']],
     ["const NAME = 'AppLauncher';\nregisterPlugin<P>(NAME); Capacitor.isPluginAvailable(NAME);", ['AppLauncher']],
     ["Capacitor.Plugins.Magnifier.zoom(); Capacitor.Plugins['Torch'].on();", ['Magnifier', 'Torch']],
     ['registerPlugin(nameFromSomewhere)', []],

@@ -26,7 +26,8 @@ function nameOf(argument: string, source: string): string | undefined {
 /** The plugin names a piece of code looks up itself. */
 export function lookupsIn(source: string): string[] {
   const names = new Set<string>();
-  for (const m of source.matchAll(/\b(?:registerPlugin|isPluginAvailable)\s*(?:<[^>()]*>)?\(\s*([^,)]+)/g)) {
+  // a type argument may hold calls and nested generics of its own: the name is the first argument after it
+  for (const m of source.matchAll(/\b(?:registerPlugin|isPluginAvailable)\s*(?:<[\s\S]{0,400}?>)?\(\s*([^,()\s]+)\s*[,)]/g)) {
     const name = nameOf(m[1]!, source);
     if (name) names.add(name);
   }
