@@ -12,7 +12,7 @@ async function refuseFileStore(page: Page): Promise<void> {
     IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
       if (name === 'Disc') throw new DOMException('The user denied permission to store files', 'SecurityError');
       return open.call(this, name, version);
-    } as IDBFactory['open'];
+    };
   });
 }
 
