@@ -368,11 +368,11 @@ describe("the phone's own file chooser", () => {
   }
 
   it.each([
-    ['a chosen program opens', async () => ({ uri: 'content://picked' }), true, 'File Opened', true],
-    ['a cancel does nothing more', async () => null, false, undefined, true],
+    ['a chosen program opens', async (): Promise<{ uri: string } | null> => ({ uri: 'content://picked' }), true, 'File Opened', true],
+    ['a cancel does nothing more', async (): Promise<{ uri: string } | null> => null, false, undefined, true],
     [
       'a chooser that cannot be shown says so and leaves the next resume to its ad',
-      async () => Promise.reject(new Error('No Activity found to handle Intent')),
+      async (): Promise<{ uri: string } | null> => Promise.reject(new Error('No Activity found to handle Intent')),
       false,
       "The phone's files could not be shown. Try again, or open the program from this folder.",
       false,
