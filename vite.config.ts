@@ -35,7 +35,7 @@ const NATIVE_MODE = 'native';
 
 // Inside the shell the page's origin is the app itself (capacitor://localhost on iOS,
 // https://localhost on Android): services left at that origin would never be reached.
-const SHELL_HOST_SETTINGS = ['VITE_RUN_HOST', 'VITE_NUMPY_RUN_HOST', 'VITE_MAKER_HOST'] as const;
+export const SHELL_HOST_SETTINGS = ['VITE_RUN_HOST', 'VITE_NUMPY_RUN_HOST', 'VITE_MAKER_HOST'] as const;
 
 /** The service hosts a native build lacks or gives in a form the app cannot use; empty when all are fine. */
 export function shellHostProblems(env: Record<string, string | undefined>): string[] {

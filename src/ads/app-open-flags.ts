@@ -73,6 +73,9 @@ export const isAppOpenWindowOpen = (): boolean => state.phase === 'window open' 
 /** Called just before an operation sends the user out of the app: the return shows no app-open ad. */
 export const noAppOpenShowUntilResume = (): void => transition({ type: 'skip next resume' });
 
+/** The operation that was to send the user out did not (its screen failed to show): resumes count again. */
+export const undoNoAppOpenShowUntilResume = (): void => transition({ type: 'resume' });
+
 /** Answers whether this resume is to be skipped, and clears the flag for the next one. */
 export function consumeSkipOneAppOpenAd(): boolean {
   const skipped = state.skipOne;

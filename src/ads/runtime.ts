@@ -6,7 +6,7 @@ import { computeAdConfiguration } from './config';
 
 /** @public Offered to screens with an ad kind's own controls; no screen of this app calls them yet. */
 export { disableAppOpenAd, enableAppOpenAd } from './app-open-flags';
-export { noAppOpenShowUntilResume } from './app-open-flags';
+export { noAppOpenShowUntilResume, undoNoAppOpenShowUntilResume } from './app-open-flags';
 
 type Deferred = typeof import('./deferred');
 

@@ -1256,4 +1256,152 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
     Spanish: 'Recargar',
     Tamil: 'மீண்டும் ஏற்று',
   },
+  trPermissionDenied: {
+    English: 'Permission Denied',
+    Arabic: 'تم رفض الإذن',
+    French: 'Autorisation refusée',
+    Hindi: 'अनुमति अस्वीकृत',
+    Indonesian: 'Izin Ditolak',
+    Portuguese: 'Permissão negada',
+    Spanish: 'Permiso denegado',
+    Tamil: 'அனுமதி மறுக்கப்பட்டது',
+  },
+  trPermissionText: {
+    English:
+      'Permission required to access photos, media, and files on your device. Please go to Settings and enable the necessary permissions to use this feature',
+    Arabic:
+      'يلزم إذن للوصول إلى الصور والوسائط والملفات على جهازك. يُرجى الانتقال إلى الإعدادات وتفعيل الأذونات اللازمة لاستخدام هذه الميزة',
+    French:
+      'Une autorisation est nécessaire pour accéder aux photos, contenus multimédias et fichiers de votre appareil. Ouvrez les paramètres et activez les autorisations nécessaires pour utiliser cette fonction',
+    Hindi: 'आपके डिवाइस पर फ़ोटो, मीडिया और फ़ाइलों तक पहुँचने के लिए अनुमति आवश्यक है। कृपया सेटिंग में जाकर इस सुविधा के लिए आवश्यक अनुमतियाँ चालू करें',
+    Indonesian:
+      'Izin diperlukan untuk mengakses foto, media, dan file di perangkat Anda. Buka Setelan dan aktifkan izin yang diperlukan untuk memakai fitur ini',
+    Portuguese:
+      'É necessária permissão para acessar fotos, mídia e arquivos do seu dispositivo. Vá em Configurações e ative as permissões necessárias para usar este recurso',
+    Spanish:
+      'Se necesita permiso para acceder a fotos, contenido multimedia y archivos de tu dispositivo. Ve a Ajustes y activa los permisos necesarios para usar esta función',
+    Tamil:
+      'உங்கள் சாதனத்தில் உள்ள படங்கள், மீடியா மற்றும் கோப்புகளை அணுக அனுமதி தேவை. இந்த அம்சத்தைப் பயன்படுத்த அமைப்புகளுக்குச் சென்று தேவையான அனுமதிகளை இயக்கவும்',
+  },
+  trOpenAppSettings: {
+    English: 'Open app settings',
+    Arabic: 'فتح إعدادات التطبيق',
+    French: 'Ouvrir les paramètres de l’application',
+    Hindi: 'ऐप सेटिंग खोलें',
+    Indonesian: 'Buka setelan aplikasi',
+    Portuguese: 'Abrir configurações do app',
+    Spanish: 'Abrir ajustes de la app',
+    Tamil: 'ஆப் அமைப்புகளைத் திற',
+  },
+  trSettingsNotOpened: {
+    English: "The settings page could not be opened. Open your phone's Settings, then Apps, Quillora, Permissions.",
+    Arabic: 'تعذّر فتح صفحة الإعدادات. افتح إعدادات الهاتف، ثم التطبيقات، ثم Quillora، ثم الأذونات.',
+    French: 'La page des paramètres n’a pas pu s’ouvrir. Ouvrez les Paramètres du téléphone, puis Applications, Quillora, Autorisations.',
+    Hindi: 'सेटिंग पेज नहीं खुल सका। फ़ोन की सेटिंग खोलें, फिर ऐप्स, Quillora, अनुमतियाँ।',
+    Indonesian: 'Halaman setelan tidak dapat dibuka. Buka Setelan ponsel, lalu Aplikasi, Quillora, Izin.',
+    Portuguese: 'Não foi possível abrir a página de configurações. Abra as Configurações do telefone, depois Apps, Quillora, Permissões.',
+    Spanish: 'No se pudo abrir la página de ajustes. Abre los Ajustes del teléfono y luego Aplicaciones, Quillora, Permisos.',
+    Tamil: 'அமைப்புப் பக்கத்தைத் திறக்க முடியவில்லை. ஃபோன் அமைப்புகள், பின் ஆப்ஸ், Quillora, அனுமதிகள் என்பதைத் திறக்கவும்.',
+  },
+  trSettingsInBrowser: {
+    English: "A browser keeps a site's permissions in its own menu: open the site settings for this page and allow storage.",
+    Arabic: 'يحفظ المتصفح أذونات المواقع في قائمته: افتح إعدادات الموقع لهذه الصفحة واسمح بالتخزين.',
+    French:
+      'Le navigateur garde les autorisations des sites dans son menu : ouvrez les paramètres du site pour cette page et autorisez le stockage.',
+    Hindi: 'ब्राउज़र साइट की अनुमतियाँ अपने मेनू में रखता है: इस पेज की साइट सेटिंग खोलें और स्टोरेज की अनुमति दें।',
+    Indonesian: 'Browser menyimpan izin situs di menunya sendiri: buka setelan situs untuk halaman ini dan izinkan penyimpanan.',
+    Portuguese:
+      'O navegador guarda as permissões dos sites no próprio menu: abra as configurações do site desta página e permita o armazenamento.',
+    Spanish:
+      'El navegador guarda los permisos de los sitios en su propio menú: abre la configuración del sitio de esta página y permite el almacenamiento.',
+    Tamil: 'உலாவி தளங்களின் அனுமதிகளைத் தன் மெனுவில் வைத்திருக்கிறது: இந்தப் பக்கத்தின் தள அமைப்புகளைத் திறந்து சேமிப்பை அனுமதிக்கவும்.',
+  },
+  trStorageAskTitle: {
+    English: 'Access to your files',
+    Arabic: 'الوصول إلى ملفاتك',
+    French: 'Accès à vos fichiers',
+    Hindi: 'आपकी फ़ाइलों तक पहुँच',
+    Indonesian: 'Akses ke file Anda',
+    Portuguese: 'Acesso aos seus arquivos',
+    Spanish: 'Acceso a tus archivos',
+    Tamil: 'உங்கள் கோப்புகளுக்கான அணுகல்',
+  },
+  trStorageAskText: {
+    English:
+      'Quillora keeps your programs in the Documents folder of this phone. Android will now ask you to allow access to files; Quillora only reads and writes the programs you open and save.',
+    Arabic:
+      'يحفظ Quillora برامجك في مجلد المستندات على هذا الهاتف. سيطلب منك Android الآن السماح بالوصول إلى الملفات؛ لا يقرأ Quillora ولا يكتب إلا البرامج التي تفتحها وتحفظها.',
+    French:
+      'Quillora garde vos programmes dans le dossier Documents de ce téléphone. Android va vous demander d’autoriser l’accès aux fichiers ; Quillora ne lit et n’écrit que les programmes que vous ouvrez et enregistrez.',
+    Hindi:
+      'Quillora आपके प्रोग्राम इस फ़ोन के Documents फ़ोल्डर में रखता है। अब Android आपसे फ़ाइलों तक पहुँच की अनुमति माँगेगा; Quillora केवल वही प्रोग्राम पढ़ता और लिखता है जिन्हें आप खोलते और सहेजते हैं।',
+    Indonesian:
+      'Quillora menyimpan program Anda di folder Documents ponsel ini. Android akan meminta Anda mengizinkan akses ke file; Quillora hanya membaca dan menulis program yang Anda buka dan simpan.',
+    Portuguese:
+      'O Quillora guarda seus programas na pasta Documentos deste telefone. O Android vai pedir que você permita o acesso aos arquivos; o Quillora só lê e grava os programas que você abre e salva.',
+    Spanish:
+      'Quillora guarda tus programas en la carpeta Documentos de este teléfono. Android te pedirá ahora que permitas el acceso a los archivos; Quillora solo lee y escribe los programas que abres y guardas.',
+    Tamil:
+      'Quillora உங்கள் நிரல்களை இந்த ஃபோனின் Documents கோப்புறையில் வைக்கிறது. இப்போது Android கோப்புகளை அணுக அனுமதி கேட்கும்; நீங்கள் திறந்து சேமிக்கும் நிரல்களை மட்டுமே Quillora படித்து எழுதுகிறது.',
+  },
+  trContinue: {
+    English: 'Continue',
+    Arabic: 'متابعة',
+    French: 'Continuer',
+    Hindi: 'जारी रखें',
+    Indonesian: 'Lanjutkan',
+    Portuguese: 'Continuar',
+    Spanish: 'Continuar',
+    Tamil: 'தொடர்',
+  },
+  trNotNow: {
+    English: 'Not now',
+    Arabic: 'ليس الآن',
+    French: 'Pas maintenant',
+    Hindi: 'अभी नहीं',
+    Indonesian: 'Jangan sekarang',
+    Portuguese: 'Agora não',
+    Spanish: 'Ahora no',
+    Tamil: 'இப்போது வேண்டாம்',
+  },
+  trPickerFailed: {
+    English: "The phone's files could not be shown. Try again, or open the program from this folder.",
+    Arabic: 'تعذّر عرض ملفات الهاتف. حاول مرة أخرى، أو افتح البرنامج من هذا المجلد.',
+    French: 'Les fichiers du téléphone n’ont pas pu s’afficher. Réessayez, ou ouvrez le programme depuis ce dossier.',
+    Hindi: 'फ़ोन की फ़ाइलें नहीं दिखाई जा सकीं। फिर से कोशिश करें, या प्रोग्राम इस फ़ोल्डर से खोलें।',
+    Indonesian: 'File ponsel tidak dapat ditampilkan. Coba lagi, atau buka program dari folder ini.',
+    Portuguese: 'Não foi possível mostrar os arquivos do telefone. Tente de novo ou abra o programa nesta pasta.',
+    Spanish: 'No se pudieron mostrar los archivos del teléfono. Inténtalo de nuevo o abre el programa desde esta carpeta.',
+    Tamil: 'ஃபோனின் கோப்புகளைக் காட்ட முடியவில்லை. மீண்டும் முயலவும், அல்லது இந்தக் கோப்புறையிலிருந்து நிரலைத் திறக்கவும்.',
+  },
+  trFileNotOpened: {
+    English: 'No app on this phone could open this file',
+    Arabic: 'لا يوجد تطبيق على هذا الهاتف يمكنه فتح هذا الملف',
+    French: 'Aucune application de ce téléphone n’a pu ouvrir ce fichier',
+    Hindi: 'इस फ़ोन का कोई ऐप यह फ़ाइल नहीं खोल सका',
+    Indonesian: 'Tidak ada aplikasi di ponsel ini yang dapat membuka file ini',
+    Portuguese: 'Nenhum app deste telefone conseguiu abrir este arquivo',
+    Spanish: 'Ninguna app de este teléfono pudo abrir este archivo',
+    Tamil: 'இந்த ஃபோனில் உள்ள எந்த ஆப்பும் இந்தக் கோப்பைத் திறக்கவில்லை',
+  },
+  trLinkNotOpened: {
+    English: 'The link could not be opened',
+    Arabic: 'تعذّر فتح الرابط',
+    French: 'Le lien n’a pas pu s’ouvrir',
+    Hindi: 'लिंक नहीं खुल सका',
+    Indonesian: 'Tautan tidak dapat dibuka',
+    Portuguese: 'Não foi possível abrir o link',
+    Spanish: 'No se pudo abrir el enlace',
+    Tamil: 'இணைப்பைத் திறக்க முடியவில்லை',
+  },
+  trCopyFailed: {
+    English: 'The text could not be copied',
+    Arabic: 'تعذّر نسخ النص',
+    French: 'Le texte n’a pas pu être copié',
+    Hindi: 'टेक्स्ट कॉपी नहीं हो सका',
+    Indonesian: 'Teks tidak dapat disalin',
+    Portuguese: 'Não foi possível copiar o texto',
+    Spanish: 'No se pudo copiar el texto',
+    Tamil: 'உரையை நகலெடுக்க முடியவில்லை',
+  },
 };

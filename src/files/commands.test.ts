@@ -281,3 +281,107 @@ describe('saves that tell the truth', () => {
     expect(env.doc.snapshot().file?.path).toBe('Quillora_1700000000000/moved.py');
   });
 });
+
+describe('the storage permission, asked before the first use of shared storage', () => {
+  type Access = 'granted' | 'denied' | 'prompt';
+  const permissionDialog = (): ShownDialog | undefined => lastDialog('custom-toast');
+
+  async function withAccess(before: Access, afterAsking: Access) {
+    const request = vi.fn(async () => afterAsking);
+    vi.spyOn(env.files, 'storageAccess').mockResolvedValue(before);
+    vi.spyOn(env.files, 'requestStorageAccess').mockImplementation(request);
+    const { ensureStorageAccess } = await import('./storage-areas');
+    return { request, ensureStorageAccess };
+  }
+
+  it.each([
+    ['granted: no question', 'granted', undefined, 'granted', true, false, 0],
+    ['asked, Continue, allowed', 'prompt', 'storage-continue', 'granted', true, false, 1],
+    ['asked, Continue, refused', 'prompt', 'storage-continue', 'denied', false, true, 1],
+    ['asked, Not now: the system is not asked', 'prompt', 'storage-not-now', 'granted', false, false, 0],
+    ['refused for good: straight to Permission Denied', 'denied', undefined, 'denied', false, true, 0],
+  ] as const)('%s', async (_case, before, answer, afterAsking, allowed, deniedShown, asked) => {
+    const { request, ensureStorageAccess } = await withAccess(before, afterAsking);
+    const outcome = ensureStorageAccess('DOCUMENTS');
+    if (answer) {
+      const question = await dialogShown('storage-access-dialog');
+      expect(question.params.title).toBe('Access to your files');
+      expect(String(question.params.text)).toContain('Documents folder');
+      question.press(answer);
+    }
+    expect(await outcome).toBe(allowed);
+    expect(request).toHaveBeenCalledTimes(asked);
+    expect(Boolean(permissionDialog())).toBe(deniedShown);
+  });
+
+  it('asks once for two callers at the same time, and never for the app-private areas', async () => {
+    const { request, ensureStorageAccess } = await withAccess('prompt', 'granted');
+    expect(await ensureStorageAccess('DATA')).toBe(true);
+    const both = Promise.all([ensureStorageAccess('DOCUMENTS'), ensureStorageAccess('EXTERNAL_STORAGE')]);
+    (await dialogShown('storage-access-dialog')).press('storage-continue');
+    expect(await both).toEqual([true, true]);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(env.ui.dialogs.filter((d) => d.el.classList.contains('storage-access-dialog'))).toHaveLength(1);
+  });
+
+  it('a refused permission stops Open and Save before any file is touched', async () => {
+    await startAs('sample', true);
+    const { ensureStorageAccess: _ } = await withAccess('denied', 'denied');
+    const readdir = vi.spyOn(env.files, 'readdir');
+    await env.commands.openEditorFile();
+    expect(await env.commands.saveEditorFile(false)).toBe(false);
+    expect(readdir).not.toHaveBeenCalled();
+    expect(lastDialog('file-dialog')).toBeUndefined();
+  });
+
+  it.each([
+    ['opened', async () => true, undefined],
+    ['a browser, which has no such page', async () => false, "A browser keeps a site's permissions in its own menu"],
+    ['failed', async () => Promise.reject(new Error('NOT_OPENED')), 'The settings page could not be opened'],
+  ])('"Open app settings" %s', async (_case, openAppDetails, toast) => {
+    const { installPorts } = await import('../platform');
+    installPorts({ settingsOpener: { openAppDetails } });
+    const { ensureStorageAccess } = await withAccess('denied', 'denied');
+    await ensureStorageAccess('DOCUMENTS');
+    const dialog = permissionDialog()!;
+    expect(dialog.params.title).toBe('Permission Denied');
+    dialog.el.innerHTML = String(dialog.params.text);
+    const before = env.toasts.length;
+    dialog.el.querySelector<HTMLElement>('#open-settings')!.click();
+    await vi.waitFor(() => expect(env.toasts.length).toBe(before + (toast ? 1 : 0)));
+    if (toast) expect(env.toasts.at(-1)).toContain(toast);
+    // the dialog stays open for Close
+    expect(dialog.el.isConnected).toBe(true);
+  });
+});
+
+describe("the phone's own file chooser", () => {
+  const program = new TextEncoder().encode('print("picked")\n');
+
+  async function choosing(choose: () => Promise<{ uri: string } | null>, name = 'picked.py') {
+    const { installPorts } = await import('../platform');
+    installPorts({ picker: { choose, displayName: async () => name, readBytes: async () => program } });
+    const flags = await import('../ads/app-open-flags');
+    await startAs('sample', false);
+    const opened = await env.commands.openWithPicker();
+    return { opened, skipping: flags.isSkippingOneAppOpenAd() };
+  }
+
+  it.each([
+    ['a chosen program opens', async (): Promise<{ uri: string } | null> => ({ uri: 'content://picked' }), true, 'File Opened', true],
+    ['a cancel does nothing more', async (): Promise<{ uri: string } | null> => null, false, undefined, true],
+    [
+      'a chooser that cannot be shown says so and leaves the next resume to its ad',
+      async (): Promise<{ uri: string } | null> => Promise.reject(new Error('No Activity found to handle Intent')),
+      false,
+      "The phone's files could not be shown. Try again, or open the program from this folder.",
+      false,
+    ],
+  ] as const)('%s', async (_case, choose, opened, toast, skipping) => {
+    const before = env.toasts.length;
+    const outcome = await choosing(choose);
+    expect(outcome).toEqual({ opened, skipping });
+    expect(env.toasts.slice(before).at(-1)).toBe(toast);
+    if (opened) expect(env.doc.snapshot().file?.name).toBe('picked.py');
+  });
+});

@@ -2,7 +2,7 @@
 // file the program came from; Save As, and Save of a program without a writable file, ask for
 // a name. Nothing replaces changed text without asking first.
 import type { Text } from '@codemirror/state';
-import { noAppOpenShowUntilResume } from '../ads/runtime';
+import { noAppOpenShowUntilResume, undoNoAppOpenShowUntilResume } from '../ads/runtime';
 import { showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
 import {
@@ -27,6 +27,7 @@ import { changesEncoding, decodeProgram, encodeProgram, type DecodedProgram, typ
 import { askToConvert, askToSaveChanges, warnNotUtf8 } from './questions';
 import { openFileNameDialog, setPendingSaveData } from './save-dialog';
 import { appDisplayName, programFolder } from './save-service';
+import { ensureStorageAccess } from './storage-areas';
 import { bytesToBase64 } from './text-data';
 
 import { openFromFolderBrowser } from './folder-browser';
@@ -132,6 +133,7 @@ export async function saveEditorFile(saveAs: boolean | 1 | 2 = false): Promise<b
   const { file, format } = snapshot();
   const savedDoc = share.editorView?.state.doc;
   const text = documentText();
+  if (!(await ensureStorageAccess(file?.area ?? 'DOCUMENTS'))) return false;
   if (saveAs !== true && saveAs !== 2 && file?.writable) return saveInPlace(file, text, savedDoc, format);
   return saveThroughDialog(text, savedDoc, file, format);
 }
@@ -143,9 +145,14 @@ export async function openWithPicker(): Promise<boolean> {
   let picked;
   try {
     picked = await picker.choose('');
-  } catch {
+  } catch (err) {
+    // the chooser never showed: the app was not left, so the next resume is an ordinary one
+    undoNoAppOpenShowUntilResume();
+    console.warn('device files not shown', err);
+    void showToast(getLanguageText('trPickerFailed'), 'long');
     return false;
   }
+  if (!picked) return false;
   try {
     const name = await picker.displayName(picked);
     if (!isPythonName(name)) {
@@ -167,6 +174,7 @@ export async function openWithPicker(): Promise<boolean> {
 /** Open: the app's folder browser, which also offers the device's file chooser where there is one. */
 export async function openEditorFile(): Promise<void> {
   closeMenu();
+  if (!(await ensureStorageAccess())) return;
   await openFromFolderBrowser({
     async open(program, file) {
       if (!(await mayReplaceText())) return false;

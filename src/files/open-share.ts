@@ -1,6 +1,7 @@
 // Handing a file to another app: open it with the app the system picks, or share files.
-// Offered for callers outside the editor; failures show nothing beyond stopping the spinner.
-import { showSpinner, stopSpinner } from '../app/ui';
+// Offered for callers outside the editor; a file that no app opens is said, a share that is
+// cancelled or fails only stops the spinner.
+import { showSpinner, showToast, stopSpinner } from '../app/ui';
 import { uiText } from '../app/texts';
 import { port } from '../platform';
 import { LOCAL_FILE_SEGMENT } from '../platform/files/port';
@@ -23,6 +24,7 @@ export async function openWithAnyFile(dataUrlOrUrl: string): Promise<void> {
     await port('fileOpener').open({ filePath });
   } catch (err) {
     console.warn('file not opened', err);
+    void showToast(uiText('trFileNotOpened', 'No app on this phone could open this file'));
   }
 }
 

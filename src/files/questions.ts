@@ -15,7 +15,7 @@ interface Choice<T> {
 
 const named = (key: string, name: string): string => escapeHtml(getLanguageText(key).replace('{name}', name));
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
 }
 
@@ -85,4 +85,17 @@ export const warnNotUtf8 = (name: string): Promise<void> =>
     named('trNotUtf8Text', name),
     [{ key: 'OK', cssClass: 'warning-ok', answer: undefined, bold: true }],
     undefined,
+  );
+
+/** The app's own word before the system asks for the storage permission: Continue, or Not now. */
+export const askStorageAccess = (): Promise<boolean> =>
+  ask(
+    'storage-access-dialog',
+    escapeHtml(getLanguageText('trStorageAskTitle')),
+    escapeHtml(getLanguageText('trStorageAskText')),
+    [
+      { key: 'trNotNow', cssClass: 'storage-not-now', answer: false },
+      { key: 'trContinue', cssClass: 'storage-continue', answer: true, bold: true },
+    ],
+    false,
   );

@@ -127,10 +127,11 @@ export async function saveWithEnteredName(): Promise<void> {
   });
   if (!result.success || !written) {
     // an existing name is the common refusal; any other failure says what went wrong
+    const code = result.success ? null : result.error_code;
     const text =
-      !result.success && result.error_code === 'FILE_ALREADY_EXISTS'
+      code === 'FILE_ALREADY_EXISTS'
         ? getLanguageText('trFileNameAlreadyExists')
-        : `${getLanguageText('trSaveFailed')}: ${result.message}`;
+        : `${getLanguageText('trSaveFailed')}: ${code === 'PERMISSION_NOT_GRANTED' ? getLanguageText('trPermissionDenied') : result.message}`;
     showDialogError(text);
     return;
   }

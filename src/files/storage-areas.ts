@@ -1,9 +1,13 @@
 // The storage names a save request may give, the folder check and existence test in an area,
-// and the permission dialog that the folder check raises.
-import { _packageid, getUiApp } from '../app/shell';
-import { appConfig } from '../config';
+// the storage permission asked before the first use of shared storage, and the permission
+// dialog that a refusal raises.
+import { loadUiComponents } from '../app/components';
+import { getUiApp } from '../app/shell';
+import { showToast } from '../app/ui';
+import { getLanguageText } from '../appearance/localization';
 import { port } from '../platform';
 import type { StorageArea } from '../platform/files/port';
+import { askStorageAccess, escapeHtml } from './questions';
 
 const STORAGE_AREAS: Record<string, StorageArea> = {
   Documents: 'DOCUMENTS',
@@ -23,6 +27,7 @@ const messageOf = (err: unknown): string => (err instanceof Error ? err.message 
 
 /** True when the folder exists or was made; nothing when it cannot be made or access is denied. */
 export async function checkAndMakeDirectory(folder: string, area: StorageArea): Promise<true | undefined> {
+  if (!(await ensureStorageAccess(area))) return undefined;
   const files = port('files');
   try {
     await files.stat({ path: folder, area });
@@ -38,7 +43,7 @@ export async function checkAndMakeDirectory(folder: string, area: StorageArea): 
       }
     }
     if (message.includes('user denied permission')) {
-      permissionFullDenied();
+      await permissionFullDenied();
       return undefined;
     }
     throw err;
@@ -54,28 +59,67 @@ export async function checkFileExists(path: string, area: StorageArea): Promise<
   }
 }
 
-const PERMISSION_TEXT =
-  'Permission required to access photos, media, and files on your device. Please go to Settings and enable the necessary permissions to use this feature';
+/** The areas on the phone's shared storage, which Android 8 to 10 guard with a permission. */
+const SHARED_AREAS: ReadonlySet<StorageArea> = new Set(['DOCUMENTS', 'EXTERNAL_STORAGE']);
 
-function openAppInfoSetting(): void {
-  port('settingsOpener')
-    .openAppDetails({ packageId: _packageid ?? appConfig.packageId })
-    .catch((err: unknown) => console.error('app settings not opened', err));
+let asking: Promise<boolean> | null = null;
+
+/**
+ * True when the app may use the area. On a phone that still asks for the storage permission
+ * (Android 8 to 10), the app says why before the system's own dialog; a refusal brings the
+ * Permission Denied dialog, from which the user can reach the app's settings page.
+ */
+export function ensureStorageAccess(area: StorageArea = 'DOCUMENTS'): Promise<boolean> {
+  if (!SHARED_AREAS.has(area)) return Promise.resolve(true);
+  // one question at a time: a second caller waits for the first answer
+  asking ??= askForStorage().finally(() => {
+    asking = null;
+  });
+  return asking;
 }
 
-function permissionFullDenied(): void {
+async function askForStorage(): Promise<boolean> {
+  const files = port('files');
+  let access = await files.storageAccess().catch(() => 'prompt' as const);
+  if (access === 'prompt') {
+    if (!(await askStorageAccess())) return false;
+    access = await files.requestStorageAccess().catch((err: unknown) => {
+      console.warn('storage permission not asked', err);
+      return 'denied' as const;
+    });
+  }
+  if (access === 'granted') return true;
+  await permissionFullDenied();
+  return false;
+}
+
+async function openAppInfoSetting(): Promise<void> {
+  let opened: boolean;
+  try {
+    opened = await port('settingsOpener').openAppDetails();
+  } catch (err) {
+    console.warn('app settings not opened', err);
+    void showToast(getLanguageText('trSettingsNotOpened'), 'long');
+    return;
+  }
+  // a browser has no settings page of the app: the site's permissions are in its own menu
+  if (!opened) void showToast(getLanguageText('trSettingsInBrowser'), 'long');
+}
+
+async function permissionFullDenied(): Promise<void> {
   const onLink = (e: Event): void => {
     if (!(e.target as HTMLElement).closest('#open-settings')) return;
     e.preventDefault();
-    openAppInfoSetting();
+    void openAppInfoSetting();
   };
   try {
+    await loadUiComponents();
     getUiApp()
       .dialog.create({
         cssClass: 'custom-toast',
-        title: 'Permission Denied',
-        text: `${PERMISSION_TEXT}<br><a href="#" id="open-settings" class="toast-link">Open app settings</a>.`,
-        buttons: [{ text: 'Close', color: 'red', close: true }],
+        title: escapeHtml(getLanguageText('trPermissionDenied')),
+        text: `${escapeHtml(getLanguageText('trPermissionText'))}<br><a href="#" id="open-settings" class="toast-link">${escapeHtml(getLanguageText('trOpenAppSettings'))}</a>.`,
+        buttons: [{ text: escapeHtml(getLanguageText('trClose')), color: 'red', close: true }],
         on: {
           open: (d) => d.el.addEventListener('click', onLink),
           close: (d) => d.el.removeEventListener('click', onLink),
@@ -89,5 +133,6 @@ function permissionFullDenied(): void {
       .open();
   } catch (err) {
     console.error('permission dialog not shown', err);
+    void showToast(getLanguageText('trPermissionText'), 'long');
   }
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { webClipboard } from './clipboard/web';
 import { nativeFactories, webFactories } from './ports';
 import { webLaunchStore, webPersistentStore } from './stores/web';
 import { nativeToast } from './toast/native';
@@ -16,6 +15,6 @@ describe('the port table', () => {
 
   it("keeps the web adapter where a row chose 'web'", async () => {
     const native = await nativeFactories();
-    expect([native.clipboard, native.store, native.launchStore]).toEqual([webClipboard, webPersistentStore, webLaunchStore]);
+    expect([native.store, native.launchStore]).toEqual([webPersistentStore, webLaunchStore]);
   });
 });

@@ -49,8 +49,7 @@ const PORT_TABLE = {
   // the web view reports the system's dark mode through the same media query, changes included
   darkMode: row(webDarkMode, 'web'),
   share: row(webShare, async () => (await import('./share/native')).nativeShare),
-  // the web view has the page clipboard itself; no plugin is needed
-  clipboard: row(webClipboard, 'web'),
+  clipboard: row(webClipboard, async () => (await import('./clipboard/native')).nativeClipboard),
   links: row(webLinks, async () => (await import('./links/native')).nativeLinks),
   installReferrer: row(webInstallReferrer, async () => (await import('./install-referrer/native')).nativeInstallReferrer),
   ads: row(webAds, async () => (await import('./ads/native')).nativeAds),

@@ -3,6 +3,7 @@
 // address would pass 8 KB). Each run owns the pane: a newer run cancels the older one, and
 // nothing an older run receives reaches the pane or a spinner.
 import { showSpinner, showToast, stopSpinner } from '../app/ui';
+import { uiText } from '../app/texts';
 import { appConfig } from '../config';
 import { getEditorText } from '../editor/program';
 import { share } from '../editor/share';
@@ -152,7 +153,10 @@ function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: P
     openLink: (url) =>
       void port('links')
         .open(url)
-        .catch((err: unknown) => console.warn('link not opened', err)),
+        .catch((err: unknown) => {
+          console.warn('link not opened', err);
+          void showToast(uiText('trLinkNotOpened', 'The link could not be opened'));
+        }),
   });
   // Every event of this session is dropped once a newer run owns the pane.
   const mine =

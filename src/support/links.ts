@@ -2,7 +2,7 @@
 // confirmation dialog: rate, more apps, the Pro edition and the privacy policy.
 import { loadUiComponents } from '../app/components';
 import { _huaweiAppid, getAppDetails, getiOSAppId, getStoreId, getUiApp } from '../app/shell';
-import { showAlertBox } from '../app/ui';
+import { showAlertBox, showToast } from '../app/ui';
 import { uiText } from '../app/texts';
 import { port } from '../platform';
 import { acceptCallback, alertIntegrator, closeLeftPanel, escapeHtml, runTempCallBackMethod } from './leaving';
@@ -69,7 +69,10 @@ export async function linkIds(): Promise<LinkIds> {
 function openLink(link: string): void {
   port('links')
     .open(link)
-    .catch((err: unknown) => console.error('link not opened', link, err));
+    .catch((err: unknown) => {
+      console.warn('link not opened', link, err);
+      void showToast(uiText('trLinkNotOpened', 'The link could not be opened'));
+    });
 }
 
 /** The confirmation dialog in front of every link: "Close", or the action that leaves the app. */

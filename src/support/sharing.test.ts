@@ -117,22 +117,23 @@ describe('shareApp1', () => {
 });
 
 describe('copyToClipboard', () => {
-  it('writes through the clipboard without a message, also when the write fails', async () => {
+  it('writes through the clipboard without a message; a refused write falls back to the copy command', async () => {
     const written: string[] = [];
     await setUp({ clipboard: { canWrite: () => true, write: async (t) => void written.push(t), copyWithCommand: () => true } });
     await sharing.copyToClipboard('link');
+    expect(written).toEqual(['link']);
+    expect(toasts).toEqual([]);
     await setUp({
       clipboard: { canWrite: () => true, write: async () => Promise.reject(new Error('denied')), copyWithCommand: () => true },
     });
     await sharing.copyToClipboard('link');
-    expect(written).toEqual(['link']);
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual(['Link copied successfully']);
   });
 
   it.each([
     [true, ['Link copied successfully']],
-    [false, []],
-  ])('falls back to the copy command (copied: %s) and confirms only a copy', async (copied, expected) => {
+    [false, ['The text could not be copied']],
+  ])('falls back to the copy command (copied: %s) and says how it went', async (copied, expected) => {
     await setUp({ clipboard: { canWrite: () => false, write: async () => {}, copyWithCommand: () => copied } });
     await sharing.copyToClipboard('link');
     expect(toasts).toEqual(expected);

@@ -66,14 +66,19 @@ export async function shareContent(text: string, callback?: unknown): Promise<vo
   stopSpinner();
 }
 
-/** Puts the text on the clipboard; only the copy-command way confirms with a toast. */
+/** Puts the text on the clipboard; only the copy-command way confirms with a toast, and a copy that failed says so. */
 export async function copyToClipboard(text: string): Promise<void> {
   const clipboard = port('clipboard');
   if (clipboard.canWrite()) {
-    await clipboard.write(text).catch(() => {});
-    return;
+    const written = await clipboard.write(text).then(
+      () => true,
+      () => false,
+    );
+    if (written) return;
   }
+  // a refused write falls back to the copy command; when that fails too, the user is told
   if (clipboard.copyWithCommand(text)) await showToast(uiText('trLinkCopied', 'Link copied successfully'));
+  else await showToast(uiText('trCopyFailed', 'The text could not be copied'));
 }
 
 type StoreSection = 'play' | 'galaxy';

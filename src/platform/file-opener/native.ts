@@ -1,15 +1,9 @@
-// The file-opener plugin ("FileOpener") hands the file to the app the system picks.
-import { registerPlugin } from '@capacitor/core';
+// The file-opener plugin hands the file to the app the system picks for its kind.
+import { FileOpener } from '@capacitor-community/file-opener';
 import type { FileOpenerPort } from './port';
-
-interface FileOpenerPlugin {
-  open(options: { filePath: string }): Promise<void>;
-}
-
-const FileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
 
 export function nativeFileOpener(): FileOpenerPort {
   return {
-    open: (options) => FileOpener.open(options),
+    open: ({ filePath }) => FileOpener.open({ filePath, openWithDefault: true }),
   };
 }

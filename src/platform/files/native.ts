@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { worded, writeFailure } from './errors';
-import type { FileEntry, FilesPort, PathOptions } from './port';
+import type { FileEntry, FilesPort, PathOptions, StorageAccess } from './port';
 
 interface Target {
   path: string;
@@ -15,7 +15,7 @@ interface Target {
  * absolute file URLs: the folder "Documents" of that root is Documents itself, and a file URL
  * is read as it is.
  */
-function placeFor({ path, area }: PathOptions, platform = Capacitor.getPlatform()): Target {
+export function placeFor({ path, area }: PathOptions, platform = Capacitor.getPlatform()): Target {
   if (platform === 'ios') {
     if (path.startsWith('file://')) return { path };
     if (area === 'EXTERNAL_STORAGE' && (path === 'Documents' || path.startsWith('Documents/'))) {
@@ -32,8 +32,14 @@ const asEntry = (f: { name: string; type: FileEntry['type']; uri: string; size: 
   size: f.size,
 });
 
+/** Android 8 to 10 ask for the storage permission; later versions and iOS answer granted. */
+const accessOf = ({ publicStorage }: { publicStorage: string }): StorageAccess =>
+  publicStorage === 'granted' ? 'granted' : publicStorage === 'denied' ? 'denied' : 'prompt';
+
 export function nativeFiles(): FilesPort {
   return {
+    storageAccess: async () => accessOf(await Filesystem.checkPermissions()),
+    requestStorageAccess: async () => accessOf(await Filesystem.requestPermissions()),
     stat: (options) => worded(async () => asEntry(await Filesystem.stat(placeFor(options)))),
     mkdir: ({ recursive, ...options }) => worded(() => Filesystem.mkdir({ ...placeFor(options), recursive: recursive ?? false })),
     readFile: (options) =>

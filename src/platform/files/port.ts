@@ -32,7 +32,14 @@ export interface WriteOptions extends PathOptions {
   recursive?: boolean;
 }
 
+/** Whether the app may use the phone's shared storage (Documents and the media folders). */
+export type StorageAccess = 'granted' | 'denied' | 'prompt';
+
 export interface FilesPort {
+  /** The shared-storage permission as it stands; 'granted' where the system asks for none. */
+  storageAccess(): Promise<StorageAccess>;
+  /** Asks the system for the shared-storage permission (its own dialog) and answers the outcome. */
+  requestStorageAccess(): Promise<StorageAccess>;
   stat(options: PathOptions): Promise<FileEntry>;
   mkdir(options: PathOptions & { recursive?: boolean }): Promise<void>;
   /** The file's bytes as base64. */

@@ -127,6 +127,9 @@ export function webFiles(): FilesPort {
   };
 
   return {
+    // a browser asks for no permission to keep a site's own files
+    storageAccess: async () => 'granted',
+    requestStorageAccess: async () => 'granted',
     stat: (options) =>
       worded(async () => {
         await ensureRoot(options.area);

@@ -5,8 +5,11 @@ export interface PickedFile {
 }
 
 export interface PickerPort {
-  /** Lets the user choose a file; `accept` lists media types or extensions, empty for any. Fails on cancel. */
-  choose(accept: string): Promise<PickedFile>;
+  /**
+   * Lets the user choose a file; `accept` lists media types or extensions, empty for any.
+   * Answers null when the user cancelled, and fails when the picker could not be shown or read.
+   */
+  choose(accept: string): Promise<PickedFile | null>;
   displayName(file: PickedFile): Promise<string>;
   readBytes(file: PickedFile): Promise<Uint8Array>;
 }

@@ -12,7 +12,7 @@ export function webPicker(): PickerPort {
 
   return {
     choose(accept) {
-      return new Promise<PickedFile>((resolve, reject) => {
+      return new Promise<PickedFile | null>((resolve, reject) => {
         const input = document.createElement('input');
         input.type = 'file';
         if (accept) input.accept = accept;
@@ -26,7 +26,7 @@ export function webPicker(): PickerPort {
           const file = input.files?.[0];
           finish();
           if (!file) {
-            reject(new Error('no file chosen'));
+            resolve(null);
             return;
           }
           const uri = URL.createObjectURL(file);
@@ -35,12 +35,17 @@ export function webPicker(): PickerPort {
         };
         const onCancel = (): void => {
           finish();
-          reject(new Error('the user cancelled the picker'));
+          resolve(null);
         };
         input.addEventListener('change', onChange);
         input.addEventListener('cancel', onCancel);
         document.body.appendChild(input);
-        input.click();
+        try {
+          input.click();
+        } catch (err) {
+          finish();
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
       });
     },
     displayName: async (picked) => fileOf(picked).name,

@@ -1,16 +1,19 @@
-// The settings-opener plugin ("SettingsOpener") opens the Android application-details page,
-// and this app's page of the Settings app on iOS.
+// The app-settings plugin of our own opens App info on Android and this app's page of the
+// Settings app on iOS.
 import { registerPlugin } from '@capacitor/core';
 import type { SettingsOpenerPort } from './port';
 
-interface SettingsOpenerPlugin {
-  openAppDetails(options: { packageId: string }): Promise<void>;
+interface AppSettingsPlugin {
+  open(): Promise<void>;
 }
 
-const SettingsOpener = registerPlugin<SettingsOpenerPlugin>('SettingsOpener');
+const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
 
 export function nativeSettingsOpener(): SettingsOpenerPort {
   return {
-    openAppDetails: (options) => SettingsOpener.openAppDetails(options),
+    async openAppDetails() {
+      await AppSettings.open();
+      return true;
+    },
   };
 }
