@@ -102,9 +102,7 @@ export function imageChecks(deployment: Deployment, image: ImageConfig, settings
     ),
     check(
       'the probes ask the public port',
-      probes
-        .map((p) => (containerPort(deployment, p.port) === listens ? '' : `${p.path} asks port ${p.port}`))
-        .find(Boolean) ?? null,
+      probes.map((p) => (containerPort(deployment, p.port) === listens ? '' : `${p.path} asks port ${p.port}`)).find(Boolean) ?? null,
     ),
     check(
       `runs as the image's user ${image.user} (${image.uid}:${image.gid})`,

@@ -303,7 +303,7 @@ function manifestChecks(): Check[] {
 async function main(): Promise<number> {
   const problem = podmanProblem() || (spawnSync('mmdebstrap', ['--version']).status === 0 ? '' : 'mmdebstrap is not installed');
   if (problem) {
-    console.log(`test:image skipped: ${problem}, so podman cannot build and run containers here.`);
+    console.log(`test:image skipped: ${problem} (it builds and runs the server image with podman).`);
     return 0;
   }
   const total = Date.now();
