@@ -16,6 +16,7 @@ export const stages = [
   { script: 'test:e2e', what: 'browser tests' },
   { script: 'test:cluster', what: 'the cluster test' },
   { script: 'test:fresh', what: 'a fresh clone starts and answers a run' },
+  { script: 'test:image', what: 'the server image, built and run as deployed' },
 ];
 
 function runStage(stage) {

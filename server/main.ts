@@ -61,7 +61,11 @@ async function main(): Promise<void> {
   console.log(run.describe());
   refuseUnisolated(run.sandboxed, settings);
   const metrics = createMetrics({ defaults: true });
-  const maker = await startMakerService({ defaultPublicOrigin: ownOrigins(settings.host, settings.port), metrics });
+  const maker = await startMakerService({
+    defaultPublicOrigin: ownOrigins(settings.host, settings.port),
+    listensBeyondLoopback: !isLoopback(settings.host),
+    metrics,
+  });
   console.log(maker.describe());
   observeRunService(run, metrics);
   const readiness: ReadinessCheck[] = [

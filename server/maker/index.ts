@@ -30,6 +30,8 @@ export interface MakerOptions {
   env?: NodeJS.ProcessEnv;
   /** The origin the app is served from when QUILLORA_PUBLIC_ORIGIN is not set (the server's own address). */
   defaultPublicOrigin?: string;
+  /** The server listens beyond loopback, where its own address is rarely the one a browser shows. */
+  listensBeyondLoopback?: boolean;
   metrics?: Metrics;
   log?: (line: string) => void;
 }
@@ -192,6 +194,10 @@ function privacyRoute(req: IncomingMessage, res: ServerResponse, url: URL): bool
   return true;
 }
 
+const unsetOriginLine = (origins: OriginPolicy): string =>
+  `QUILLORA_PUBLIC_ORIGIN is not set: reports are accepted only from ${origins.describe()}; ` +
+  'set it to the address the app is opened at (e.g. QUILLORA_PUBLIC_ORIGIN=https://quillora.example) to take reports from its page';
+
 export async function startMakerService(options: MakerOptions = {}): Promise<MakerService> {
   const log = options.log ?? ((line: string) => console.log(line));
   const settings = readSettings(makerSettingsTable(options.defaultPublicOrigin ?? 'http://127.0.0.1:8080'), options.env);
@@ -211,6 +217,7 @@ export async function startMakerService(options: MakerOptions = {}): Promise<Mak
     metrics: options.metrics,
     log,
   };
+  if (options.listensBeyondLoopback && !(options.env ?? process.env).QUILLORA_PUBLIC_ORIGIN) log(unsetOriginLine(service.origins));
   const byPath = new Map(reports(store).map((r) => [r.path, r]));
   return {
     async route(req, res, url) {

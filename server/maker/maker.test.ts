@@ -196,6 +196,27 @@ describe('origins', () => {
     expect((await rawPost(BUG_REPORT_PATH, { Origin: 'capacitor://localhost' })).status).toBe(403);
   });
 
+  it.each([
+    ['beyond loopback, no public origin', true, {}, 1],
+    ['beyond loopback, a public origin', true, { QUILLORA_PUBLIC_ORIGIN: 'https://quillora.example' }, 0],
+    ['on loopback', false, {}, 0],
+  ])('says at start how to accept reports from the page: %s', async (_case, beyond, env, lines) => {
+    const log: string[] = [];
+    const other = await startMakerService({
+      env: { QUILLORA_DATA_DIR: dataDir, ...env },
+      defaultPublicOrigin: 'http://0.0.0.0:8080',
+      listensBeyondLoopback: beyond,
+      log: (line) => log.push(line),
+    });
+    await other.close();
+    const said = log.filter((l) => l.startsWith('QUILLORA_PUBLIC_ORIGIN is not set'));
+    expect(said).toHaveLength(lines);
+    if (lines)
+      expect(said[0]).toMatch(
+        /accepted only from http:\/\/0\.0\.0\.0:8080, capacitor:\/\/localhost.*set it to .*QUILLORA_PUBLIC_ORIGIN=https:/,
+      );
+  });
+
   it('answers the preflight of an allowed origin', async () => {
     const pre = await fetch(base + INSTALL_REFERENCE_PATH, { method: 'OPTIONS', headers: { Origin: 'capacitor://localhost' } });
     expect(pre.status).toBe(204);
