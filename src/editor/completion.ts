@@ -15,8 +15,8 @@ import { getLanguageText } from '../appearance/language';
 import { port } from '../platform';
 
 /** Set in the persistent store once the hint has been shown. */
-export const COMPLETION_HINT_KEY = 'completionHintShown';
-export const COMPLETION_HINT_CLASS = 'cm-completionHint';
+const COMPLETION_HINT_KEY = 'completionHintShown';
+const COMPLETION_HINT_CLASS = 'cm-completionHint';
 
 /** Closes an open list and lets the next Enter binding (new line and indent) run. */
 const enterEndsLine: Command = (view) => {
@@ -24,7 +24,7 @@ const enterEndsLine: Command = (view) => {
   return false;
 };
 
-export const completionKeys: readonly KeyBinding[] = [
+const completionKeys: readonly KeyBinding[] = [
   { key: 'Ctrl-Space', run: startCompletion },
   { key: 'Escape', run: closeCompletion },
   { key: 'ArrowDown', run: moveCompletionSelection(true) },

@@ -48,7 +48,7 @@ function lazySlots(format: 'html' | 'php'): LanguageSlots {
 }
 
 /** Python's keywords, less those the language's own list offers as a block to fill in. */
-export const PYTHON_KEYWORDS = [
+const PYTHON_KEYWORDS = [
   ...['False', 'None', 'True', 'and', 'as', 'assert', 'async', 'await', 'break', 'continue', 'del', 'elif', 'else'],
   ...['except', 'finally', 'global', 'in', 'is', 'lambda', 'nonlocal', 'not', 'or', 'pass', 'raise', 'return', 'with'],
   ...['yield', 'match', 'case'],

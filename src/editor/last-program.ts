@@ -4,7 +4,7 @@
 import { port } from '../platform';
 import { onDocumentState, type DocumentFile, type DocumentSnapshot } from './document';
 
-export const LAST_PROGRAM_KEY = 'lastProgramFile';
+const LAST_PROGRAM_KEY = 'lastProgramFile';
 
 export interface LastProgram {
   file: DocumentFile;
