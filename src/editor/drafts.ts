@@ -1,7 +1,8 @@
 // Keeps the program being edited in the device's draft store, so that nothing typed is lost to
 // a reload, a crash or a closed app: shortly after typing pauses (and at the latest every two
 // seconds while it goes on), and at once when the page is hidden or the app paused. The next
-// start restores the draft in place of the sample program.
+// start opens the program last worked on: its draft, or the file last opened or saved when that
+// is newer; the sample program only when there is neither.
 import { showToast } from '../app/ui';
 import { formatLanguageText } from '../appearance/language';
 import { getLanguageText } from '../appearance/localization';

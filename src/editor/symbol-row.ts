@@ -28,7 +28,7 @@ export function typeText(view: EditorView, text: string): boolean {
 const typed = (text: string): SymbolKey => ({ label: text, run: (view) => typeText(view, text) });
 
 /** Tab as the keyboard's would be: it takes an open suggestion, and otherwise indents. */
-export const pressTab: Command = (view) =>
+const pressTab: Command = (view) =>
   runScopeHandlers(view, new KeyboardEvent('keydown', { key: 'Tab', code: 'Tab', keyCode: 9 }), 'editor') || indentMore(view);
 
 /** In the order the two rows show them: Tab and the brackets above, Shift-Tab and the rest below. */
