@@ -1,6 +1,6 @@
 // Editor figures in the browser: loading a 20,000-line program into a fresh editor with
 // appendCode, Find Next in it (rare and frequent words) with the match count behind the count
-// line, and a tap on a symbol-row key (":", "(", Tab) to the next frame. Serves the app from the sources with Vite on a free loopback port, so the page
+// line, a tap on a symbol-row key (":", "(", Tab) and a typed ":" and Enter to the next frame. Serves the app from the sources with Vite on a free loopback port, so the page
 // can reach the app's own modules; run with `npx tsx bench/editor.ts`.
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -175,13 +175,27 @@ async function measureSymbolRow(page: Page): Promise<Figures[]> {
       }
       times['typed ":" (no row)'] = typed;
       calls['typed ":" (no row)'] = typedCalls;
+      // Enter as a key press: through the key bindings (the completion list's first), a new line and its indent
+      const enter: number[] = [];
+      const enterCalls: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        await toFreshLine();
+        const t0 = performance.now();
+        view.contentDOM.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true }));
+        enterCalls.push(performance.now() - t0);
+        await nextFrame();
+        enter.push(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      times['Enter key (no row)'] = enter;
+      calls['Enter key (no row)'] = enterCalls;
       const shown = !!document.querySelector('.symbol-row:not([hidden])');
       return { times, calls, shown, lines: view.state.doc.lines };
     },
     { runs: SYMBOL_RUNS, modules: MODULES },
   );
   if (!runs.shown) throw new Error('the symbol row did not show on the focused editor');
-  const name = (label: string): string => (label.startsWith('typed') ? label : `symbol row "${label}" tap`);
+  const name = (label: string): string => (label.endsWith('(no row)') ? label : `symbol row "${label}" tap`);
   return Object.keys(runs.times).flatMap((label) => [
     { label: `${name(label)} (call)`, samples: runs.calls[label]! },
     { label: `${name(label)} (to next frame)`, samples: runs.times[label]! },

@@ -27,11 +27,11 @@ test('the homework loop: saved once, reopened after a reload, edited and saved i
   await saveThroughDialog(page, 'save', 'homework');
   await expectToast(page, 'Saved Successfully');
 
+  // the saved homework is what the next start opens
   await page.reload();
-  await editorShows(page, 'This program adds two numbers');
-  await openFromBrowser(page, 'homework.py');
-  await expectToast(page, 'Successfully Added');
+  await editorShows(page, 'day one');
   await expect(page.locator('#documentName')).toHaveText('homework.py');
+  await expect(page.locator('#documentChanged')).toBeHidden();
   await typeAtEnd(page, 'print("day two")\n');
   await expect(page.locator('#documentChanged')).toBeVisible();
   await menu(page, 'save');
@@ -40,7 +40,9 @@ test('the homework loop: saved once, reopened after a reload, edited and saved i
   await expect(page.locator('#documentChanged')).toBeHidden();
 
   await page.reload();
-  await editorShows(page, 'This program adds two numbers');
+  await editorShows(page, 'day two');
+  expect(await editorDoc(page)).toBe('print("day one")\nprint("day two")\n');
+  // opened from the browser it is the same text
   await openFromBrowser(page, 'homework.py');
   await expect(toast(page)).toHaveText('Successfully Added');
   expect(await editorDoc(page)).toBe('print("day one")\nprint("day two")\n');
@@ -85,8 +87,11 @@ test('typed text survives a reload, with its file, and the navbar shows it unsav
   await menu(page, 'save');
   await expectToast(page, 'Updated successfully');
   expect(await storedText(page, 'Quillora/kept.py')).toContain('typed just now');
+  // saved, the file itself is what comes back
   await page.reload();
-  await editorShows(page, 'This program adds two numbers');
+  await editorShows(page, 'typed just now');
+  await expect(page.locator('#documentName')).toHaveText('kept.py');
+  await expect(page.locator('#documentChanged')).toBeHidden();
 });
 
 test('typed text survives the browser crashing a second after the last key', async ({ playwright, baseURL }, testInfo) => {

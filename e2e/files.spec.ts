@@ -115,7 +115,7 @@ test('after a reload the folder browser starts in the app folder and opens demo.
   await expectToast(page, 'Saved Successfully');
 
   await page.reload();
-  await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('This program adds two numbers');
+  await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('from the browser');
   await menu(page, 'open');
   await expect(page.locator('#folderPath')).toHaveText('Documents/Quillora');
   await browserPopup(page).locator('.folder-cell.is-tappable[data-name="demo.py"]').click();
@@ -133,7 +133,9 @@ test('a program with non-ASCII comments and strings saves and reads back byte fo
   expect(await storedBytes(page, 'Quillora/unicode.py')).toEqual([...Buffer.from(program, 'utf8')]);
 
   await page.reload();
-  await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('This program adds two numbers');
+  // the next start reads the file back too
+  await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('ñandú');
+  expect(await editorDoc(page)).toBe(program);
   await openFromBrowser(page, 'unicode.py');
   await expect(toast(page)).toHaveText('Successfully Added');
   expect(await editorDoc(page)).toBe(program);

@@ -71,7 +71,9 @@ test.describe('with the service worker', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('This program adds two numbers');
+    // the saved program comes back from the device with no network
+    await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('written before the train left the station');
+    await expect(page.locator('#documentName')).toHaveText('offline.py');
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 
     await menu(page, 'open');

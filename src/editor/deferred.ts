@@ -23,9 +23,9 @@ let loading: Promise<DeferredFeatures> | null = null;
 const waiting = new Set<EditorView>();
 
 async function load(): Promise<DeferredFeatures> {
-  const [completion, search] = await Promise.all([import('@codemirror/autocomplete'), import('@codemirror/search')]);
+  const [completion, search] = await Promise.all([import('./completion'), import('@codemirror/search')]);
   return {
-    completion: completion.autocompletion(),
+    completion: completion.phoneCompletion(),
     searchKeys: keymap.of(search.searchKeymap),
     search: search.search({ top: true }),
   };

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../test/fresh';
 import type { Draft, DraftsPort } from '../platform/drafts/port';
+import type { FilesPort } from '../platform/files/port';
+import { bytesToBase64 } from '../files/text-data';
 
 let kept: Draft[];
 let retired: number;
@@ -15,6 +17,9 @@ const type = (text: string): void => {
   view.dispatch({ changes: { from: view.state.doc.length, insert: text } });
 };
 let share: typeof import('./share').share;
+let toasts: string[];
+/** The device's files by path, as their text. */
+let disk: Map<string, string>;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -25,7 +30,16 @@ beforeEach(async () => {
     keep: async (d) => void kept.push(d),
     retire: async () => void retired++,
   };
-  await freshPlatform({ drafts, toast: { show: async () => {} } });
+  toasts = [];
+  disk = new Map();
+  const files = {
+    readFile: async ({ path }: { path: string }) => {
+      const text = disk.get(path);
+      if (text === undefined) throw new Error('File does not exist');
+      return { data: bytesToBase64(new TextEncoder().encode(text)) };
+    },
+  } as unknown as FilesPort;
+  await freshPlatform({ drafts, files, toast: { show: async ({ text }: { text: string }) => void toasts.push(text) } });
   document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
   doc = await import('./document');
   keeper = await import('./drafts');
@@ -112,4 +126,74 @@ describe('the start', () => {
     expect(doc.documentText()).toBe('print("sample")');
     expect(doc.snapshot()).toMatchObject({ origin: 'sample', changed: false });
   });
+});
+
+describe('the program last worked on', () => {
+  const hw = { area: 'DOCUMENTS' as const, path: 'Quillora/hw.py', name: 'hw.py', writable: true };
+  const utf8 = { encoding: 'utf-8', bom: false, lineEnding: '\n' } as const;
+  const draftAt = (keptAt: number): Draft => ({ text: 'print("draft")', file: hw, format: utf8, keptAt });
+  const remembered = () => JSON.parse(localStorage.getItem('lastProgramFile') ?? 'null') as { file: unknown; at: number } | null;
+
+  beforeEach(() => localStorage.clear());
+
+  it('is remembered when a file is opened or saved, kept through edits, and forgotten by New', async () => {
+    vi.setSystemTime(1000);
+    doc.loadFile('a\n', hw, utf8);
+    expect(remembered()).toEqual({ file: hw, at: 1000 });
+    vi.setSystemTime(2000);
+    type('b');
+    expect(remembered()?.at).toBe(1000);
+    vi.setSystemTime(3000);
+    doc.markSaved(hw);
+    expect(remembered()?.at).toBe(3000);
+    doc.loadSample('print(1)\n');
+    expect(remembered()).toBeNull();
+  });
+
+  it('is forgotten for a file the system chooser gave, which cannot be read again', () => {
+    doc.loadFile('a\n', hw, utf8);
+    doc.loadFile('b\n', { area: 'DOCUMENTS', path: '', name: 'picked.py', writable: false }, utf8);
+    expect(remembered()).toBeNull();
+  });
+
+  it.each([
+    ['no draft', null, 'print("saved")', 'file'],
+    ['a draft older than the save', draftAt(500), 'print("saved")', 'file'],
+    ['a draft newer than the save', draftAt(5000), 'print("draft")', 'draft'],
+  ])('opens at the start, with %s: %s', async (_name, draft, text, origin) => {
+    disk.set('Quillora/hw.py', 'print("saved")');
+    localStorage.setItem('lastProgramFile', JSON.stringify({ file: hw, at: 1000 }));
+    drafts.read = async () => draft;
+    stop();
+    await keeper.startDocument('print("sample")');
+    expect(doc.documentText()).toBe(text);
+    expect(doc.snapshot()).toMatchObject({ origin, file: hw, changed: origin === 'draft' });
+    // a draft the save left behind is let go
+    await vi.advanceTimersByTimeAsync(0);
+    expect(retired).toBe(draft && origin === 'file' ? 1 : 0);
+  });
+
+  it.each([
+    ['no draft', null, 'print("sample")'],
+    ['an older draft', draftAt(500), 'print("draft")'],
+  ])('gone from the device, says so and opens what is left (%s)', async (_name, draft, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    localStorage.setItem('lastProgramFile', JSON.stringify({ file: hw, at: 1000 }));
+    drafts.read = async () => draft;
+    stop();
+    await keeper.startDocument('print("sample")');
+    expect(doc.documentText()).toBe(text);
+    expect(toasts[0]).toBe('“hw.py” could not be opened again; it may have been moved or deleted.');
+    expect(remembered()).toBeNull();
+  });
+
+  it.each(['{', '{"file":null,"at":1}', '{"file":{"area":"DOCUMENTS","path":"","name":"x.py","writable":false},"at":1}'])(
+    'a record it cannot use (%s) gives the sample program',
+    async (record) => {
+      localStorage.setItem('lastProgramFile', record);
+      stop();
+      await keeper.startDocument('print("sample")');
+      expect(doc.documentText()).toBe('print("sample")');
+    },
+  );
 });

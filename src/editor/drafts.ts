@@ -1,13 +1,17 @@
 // Keeps the program being edited in the device's draft store, so that nothing typed is lost to
 // a reload, a crash or a closed app: shortly after typing pauses (and at the latest every two
 // seconds while it goes on), and at once when the page is hidden or the app paused. The next
-// start restores the draft in place of the sample program.
+// start opens the program last worked on: its draft, or the file last opened or saved when that
+// is newer; the sample program only when there is neither.
 import { showToast } from '../app/ui';
+import { formatLanguageText } from '../appearance/language';
 import { getLanguageText } from '../appearance/localization';
+import { readProgramFile } from '../files/program-file';
 import { UTF8_FORMAT } from '../files/program-text';
 import { port } from '../platform';
 import type { Draft } from '../platform/drafts/port';
-import { documentText, loadDraft, loadSample, onDocumentEdit, settleChanged, snapshot } from './document';
+import { documentText, loadDraft, loadFile, loadSample, onDocumentEdit, settleChanged, snapshot } from './document';
+import { followLastProgram, forgetLastProgram, readLastProgram, type LastProgram } from './last-program';
 
 const QUIET_MS = 400;
 const LONGEST_MS = 2000;
@@ -83,11 +87,13 @@ const onPageHide = (): void => void keepDraftNow();
 export function keepDrafts(): () => void {
   if (stopKeeping) return stopKeeping;
   const offEdit = onDocumentEdit(onEdit);
+  const offLast = followLastProgram();
   const offPause = port('device').on('pause', onPageHide);
   window.addEventListener('pagehide', onPageHide);
   document.addEventListener('visibilitychange', onHidden);
   stopKeeping = () => {
     offEdit();
+    offLast();
     offPause();
     window.removeEventListener('pagehide', onPageHide);
     document.removeEventListener('visibilitychange', onHidden);
@@ -104,7 +110,21 @@ function isDraft(value: unknown): value is Draft {
 /** `?drafts=off` turns drafts off for this page, so that their cost can be measured side by side. */
 const draftsOff = (): boolean => new URLSearchParams(location.search).get('drafts') === 'off';
 
-/** The start of the editor: the kept draft, or the sample program when there is none. */
+/** Opens the last file again; false (having said so) when it cannot be read any more. */
+async function reopen(last: LastProgram): Promise<boolean> {
+  try {
+    const program = await readProgramFile(last.file);
+    loadFile(program.text, last.file, program.format);
+    return true;
+  } catch (err) {
+    console.warn('the last program could not be opened again', err);
+    forgetLastProgram();
+    void showToast(formatLanguageText('trLastProgramGone', { name: last.file.name }), 'long');
+    return false;
+  }
+}
+
+/** The start of the editor: the program last worked on, or the sample program when there is none. */
 export async function startDocument(sample: string): Promise<void> {
   if (draftsOff()) {
     loadSample(sample);
@@ -116,8 +136,14 @@ export async function startDocument(sample: string): Promise<void> {
   } catch (err) {
     console.warn('no draft could be read', err);
   }
-  if (isDraft(draft)) {
-    loadDraft(draft.text, draft.file ?? null, { ...UTF8_FORMAT, ...draft.format });
+  const kept = isDraft(draft) ? draft : null;
+  const last = readLastProgram();
+  // a draft older than the file's last save was left by a save whose clean-up did not finish
+  const fileFirst = !!last && (!kept || !(kept.keptAt >= last.at));
+  if (fileFirst && (await reopen(last))) {
+    if (kept) void retireDraft();
+  } else if (kept) {
+    loadDraft(kept.text, kept.file ?? null, { ...UTF8_FORMAT, ...kept.format });
     void showToast(getLanguageText('trDraftRestored'));
   } else {
     loadSample(sample);

@@ -1,6 +1,7 @@
 // Language support for the editor. Python is bundled with the first screen; HTML and PHP are
 // large and load on first use into a compartment of the editor that asked for them.
-import { python } from '@codemirror/lang-python';
+import { completeFromList, ifNotIn } from '@codemirror/autocomplete';
+import { python, pythonLanguage } from '@codemirror/lang-python';
 import { Compartment, type Extension } from '@codemirror/state';
 import { ViewPlugin } from '@codemirror/view';
 
@@ -46,7 +47,21 @@ function lazySlots(format: 'html' | 'php'): LanguageSlots {
   return { tagClosing: tagClosing.of([]), language: [language.of([]), loader] };
 }
 
+/** Python's keywords, less those the language's own list offers as a block to fill in. */
+const PYTHON_KEYWORDS = [
+  ...['False', 'None', 'True', 'and', 'as', 'assert', 'async', 'await', 'break', 'continue', 'del', 'elif', 'else'],
+  ...['except', 'finally', 'global', 'in', 'is', 'lambda', 'nonlocal', 'not', 'or', 'pass', 'raise', 'return', 'with'],
+  ...['yield', 'match', 'case'],
+] as const;
+
+const pythonKeywords = pythonLanguage.data.of({
+  autocomplete: ifNotIn(
+    ['String', 'FormatString', 'Comment', 'PropertyName'],
+    completeFromList(PYTHON_KEYWORDS.map((label) => ({ label, type: 'keyword' }))),
+  ),
+});
+
 export function languageSlots(format: EditorFormat): LanguageSlots {
-  if (format === 'python') return { tagClosing: [], language: python() };
+  if (format === 'python') return { tagClosing: [], language: [python(), pythonKeywords] };
   return lazySlots(format);
 }

@@ -1,10 +1,11 @@
 // The symbol row above the phone keyboard while a code editor has the focus on a touch device:
-// Tab, Shift-Tab and the characters a phone keyboard buries, each one tap. Keys go through the
-// editor's own commands and input handlers, so undo, bracket closing and indent work as typed.
+// Tab, Shift-Tab and the characters a phone keyboard buries, each one tap, in two rows of eight
+// so that every key shows on a phone. Keys go through the editor's own key bindings, commands and
+// input handlers, so undo, bracket closing, indent and taking a suggestion work as typed.
 import './symbol-row.css';
 import { cursorCharLeft, cursorCharRight, indentLess, indentMore } from '@codemirror/commands';
 import type { Extension } from '@codemirror/state';
-import { EditorView, ViewPlugin, type Command } from '@codemirror/view';
+import { EditorView, runScopeHandlers, ViewPlugin, type Command } from '@codemirror/view';
 import { getLanguageText } from '../appearance/language';
 import { port } from '../platform';
 import type { KeyboardInfo } from '../platform/keyboard/port';
@@ -26,10 +27,16 @@ export function typeText(view: EditorView, text: string): boolean {
 
 const typed = (text: string): SymbolKey => ({ label: text, run: (view) => typeText(view, text) });
 
+/** Tab as the keyboard's would be: it takes an open suggestion, and otherwise indents. */
+const pressTab: Command = (view) =>
+  runScopeHandlers(view, new KeyboardEvent('keydown', { key: 'Tab', code: 'Tab', keyCode: 9 }), 'editor') || indentMore(view);
+
+/** In the order the two rows show them: Tab and the brackets above, Shift-Tab and the rest below. */
 export const SYMBOL_KEYS: readonly SymbolKey[] = [
-  { label: '⇥', name: 'trIndent', run: indentMore },
+  { label: '⇥', name: 'trIndent', run: pressTab },
+  ...[':', '(', ')', '[', ']', '{', '}'].map(typed),
   { label: '⇤', name: 'trDedent', run: indentLess },
-  ...[':', '(', ')', '[', ']', '{', '}', '"', "'", '=', '#', '_'].map(typed),
+  ...['"', "'", '=', '#', '_'].map(typed),
   { label: '←', name: 'trCursorLeft', run: cursorCharLeft },
   { label: '→', name: 'trCursorRight', run: cursorCharRight },
 ];
@@ -98,7 +105,10 @@ function buildRow(): HTMLElement {
   el.setAttribute('role', 'toolbar');
   el.dir = 'ltr';
   el.hidden = true;
-  el.innerHTML = SYMBOL_KEYS.map((k, i) => `<button type="button" tabindex="-1" data-key="${i}">${k.label}</button>`).join('');
+  el.innerHTML = SYMBOL_KEYS.map(
+    (k, i) =>
+      `<button type="button" tabindex="-1" data-key="${i}"${k.name === 'trDedent' ? ' class="symbol-dedent"' : ''}>${k.label}</button>`,
+  ).join('');
   el.addEventListener('pointerdown', keepFocus);
   el.addEventListener('mousedown', keepFocus);
   el.addEventListener('click', onKey);
