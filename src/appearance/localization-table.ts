@@ -1403,6 +1403,7 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
     Portuguese: 'Não foi possível copiar o texto',
     Spanish: 'No se pudo copiar el texto',
     Tamil: 'உரையை நகலெடுக்க முடியவில்லை',
+  },
   trCompletionHint: {
     English: 'Tap a suggestion or press ⇥ to take it. Enter starts a new line.',
     Arabic: 'انقر على اقتراح أو اضغط ⇥ لاختياره. Enter يبدأ سطرًا جديدًا.',
