@@ -185,7 +185,8 @@ const cases: Case[] = [
 
 async function expectClean(kind: 'python' | 'numpy' = 'python'): Promise<void> {
   const next = await consoleRun(service().base, leftovers, () => {}, { kind });
-  expect([next.output, next.end?.ending]).toEqual(['[] []\n', finished()]);
+  // main.py is the run's own program, beside it as with python3 main.py.
+  expect([next.output, next.end?.ending]).toEqual(["['main.py'] []\n", finished()]);
 }
 
 describe('a console session', () => {
