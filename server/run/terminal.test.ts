@@ -7,8 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { ConsoleEnding } from './console.js';
-import { consoleRun, ConsoleClient } from './test-console.js';
+import { consoleRun, ConsoleClient, finished, type ConsoleCase } from './test-console.js';
 import { fastSettings, useService } from './test-service.js';
 
 const service = useService({
@@ -18,7 +17,6 @@ const service = useService({
   RUN_SESSION_WAIT_S: '60',
 });
 
-const finished = (exitCode = 0): ConsoleEnding => ({ kind: 'finished', exitCode });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Answers each prompt once the service says the program waits, after a learner's pause. */
@@ -34,13 +32,7 @@ const answerAfter =
 
 const waits = (c: ConsoleClient): number => c.messages.filter((m) => m.type === 'state' && m.state === 'waiting').length;
 
-interface Case {
-  name: string;
-  code: string;
-  act?: (c: ConsoleClient) => Promise<void> | void;
-  output: string | RegExp;
-  ending: ConsoleEnding;
-}
+type Case = ConsoleCase;
 
 const threeQuestions = 'name = input("Name? ")\nage = input("Age? ")\ncity = input("City? ")\nprint(name, age, city)';
 

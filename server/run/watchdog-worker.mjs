@@ -19,6 +19,8 @@ const BWRAP = 2;
 const PEAK = 3;
 const BOX = 4;
 const WAIT = 5;
+/** While a run waits for input, one look in this many intervals. */
+const waitingLookEvery = 10;
 const slots = shared.length / slotInts;
 /** What this thread knows of the run in each slot; a new generation there is a new run. */
 const runs = new Array(slots).fill(null);
@@ -234,9 +236,13 @@ function tick() {
         baseUsec: null,
         parentPid: 0,
         over: false,
+        idleLooks: 0,
       };
       runs[slot] = run;
     }
+    // A run waiting for input is looked at less often: only input (which clears the flag) or a
+    // thread of its own can end the wait, and hundreds of learners may be thinking at once.
+    if (Atomics.load(shared, at + WAIT) === 1 && ++run.idleLooks % waitingLookEvery !== 0) continue;
     if (!run.over && now - run.since >= intervalMs) check(run);
   }
 }
