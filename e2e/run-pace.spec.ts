@@ -2,8 +2,8 @@
 // doing, End input, Run again, CODE and back while a program waits, a dropped connection, and
 // OUTPUT in Arabic.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './fixtures';
-import { consoleLines, endLine, runInConsole } from './run-steps';
+import { openApp, withoutConsole } from './fixtures';
+import { consoleLines, endLine, runInConsole, typeProgram } from './run-steps';
 
 const status = (page: Page) => page.locator('#output .console-status');
 const field = (page: Page) => page.locator('#output .console-field');
@@ -151,4 +151,15 @@ test("a mistyped module gives Python's own error", async ({ page }) => {
   await runInConsole(page, 'import maths\nprint(maths.pi)');
   await expect(consoleLines(page)).toContainText("ModuleNotFoundError: No module named 'maths'");
   await expect(consoleLines(page)).not.toContainText('not installed');
+});
+
+test('over GET, a program that reads input says after its output that this host does not answer input()', async ({ page }) => {
+  await withoutConsole(page);
+  await openApp(page);
+  await typeProgram(page, 'print("before")\nname = input("Name? ")');
+  await page.locator('#t2').tap();
+  const frame = page.frameLocator('#output iframe');
+  await expect(frame.locator('.outputText')).toContainText('before');
+  await expect(frame.locator('.outputNote')).toHaveText('This run service does not answer input(): the program got no input.');
+  await page.screenshot({ path: 'test-results/pace-get-note.png' });
 });

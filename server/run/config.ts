@@ -52,7 +52,7 @@ const runSettingsTable = {
   waitingPerAddress: intSetting(
     'RUN_WAITING_PER_ADDRESS',
     'console programs one client address may have waiting for input at once',
-    8,
+    16,
     1,
     100000,
   ),

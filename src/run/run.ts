@@ -78,7 +78,10 @@ function showOutput(escaped: string, note = ''): void {
   const body = frame.contentDocument?.body;
   if (!body) throw new Error('the output frame has no document');
   // Each line keeps its own direction, left to right unless it is written in a right-to-left script.
-  const noteHtml = note ? `<div class="outputNote" style="color:#ffb74d;margin-top:8px;">${escapeOutput(note)}</div>` : '';
+  const noteText = note.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+  const noteHtml = note
+    ? `<div class="outputNote" dir="auto" style="color:#ffb74d;margin-top:8px;font:13px/1.4 system-ui,Roboto,sans-serif;unicode-bidi:isolate;text-align:start;">${noteText}</div>`
+    : '';
   body.innerHTML = `<div class="outputText" dir="ltr" style="color:white;font-family:ui-monospace,'DejaVu Sans Mono',Menlo,monospace;font-size:14px;line-height:1.45;padding:12px;word-break:break-word;unicode-bidi:plaintext;text-align:left;">${escaped}${noteHtml}</div>`;
   body.style.margin = '0';
 }
