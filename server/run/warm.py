@@ -375,6 +375,11 @@ def report(exc):
         print(answer, file=sys.stderr)
         return
     exc.__traceback__ = tb
+    if not CFG["sandboxed"]:
+        # No main.py on disk outside a sandbox: the traceback module reads the lines from memory.
+        import traceback
+        traceback.print_exception(type(exc), exc, tb)
+        return
     try:
         # The interpreter's own display, as a terminal shows it: hints, and carets placed from
         # main.py as it is on disk. A program may have set a hook of its own.
