@@ -182,5 +182,18 @@ describe('programs waiting for input beside running ones', () => {
     const after = await consoleRun(waitingService().base, "print('hi')");
     expect(after.end?.ending).toEqual(finished());
     expect(waitingService().run.stats().pools.python).toMatchObject({ waitingForInput: 0 });
+    // The spares retire once their runs are over: the pool is back to its warm size.
+    for (let i = 0; i < 50 && waitingService().run.stats().pools.python!.spares > 0; i++) await sleep(100);
+    expect(waitingService().run.stats().pools.python).toMatchObject({ spares: 0, size: 1 });
+  });
+});
+
+describe('all waits of a program together', () => {
+  const shortWaits = useService({ ...fastSettings, RUN_INPUT_WAIT_S: '5', RUN_SESSION_WAIT_S: '2' });
+
+  it('end at their own limit, however each wait was answered', async () => {
+    const run = await consoleRun(shortWaits().base, 'a = input("A? ")\nb = input("B? ")\nprint("never")', answerAfter(1500, ['x']));
+    expect(run.output).toBe('A? B? ');
+    expect(run.end?.ending).toEqual({ kind: 'limit', limit: 'sessionWait', value: 2000 });
   });
 });
