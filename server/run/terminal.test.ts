@@ -169,11 +169,13 @@ describe('programs waiting for input beside running ones', () => {
 
   it('a program waiting for input leaves the warm sandbox to others, up to the cap, then new sessions are busy', async () => {
     const first = await waitingSession();
-    // The one warm sandbox is held; a spare runs the next program.
+    // The one warm sandbox is held; a spare (started as the wait began) runs the next program.
+    const pool = () => waitingService().run.stats().pools.python!;
+    for (let i = 0; i < 200 && pool().idle < 1; i++) await sleep(100);
     const other = await consoleRun(waitingService().base, "print('hi')");
     expect([other.output, other.end?.ending]).toEqual(['hi\n', finished()]);
     const second = await waitingSession();
-    expect(waitingService().run.stats().pools.python).toMatchObject({ waitingForInput: 2 });
+    expect(pool()).toMatchObject({ waitingForInput: 2 });
     const refused = await consoleRun(waitingService().base, "print('hi')");
     expect(refused.end?.ending).toEqual({ kind: 'refused', reason: 'busy', waiting: 2 });
     // Answered, the waits are over and the next program runs.
