@@ -269,6 +269,8 @@ export class SandboxPool {
         }
         this.slots.push(slot);
         this.adopt(slot, box);
+        // The waits may have ended while it started.
+        this.retireSpares();
       },
       (err: unknown) => {
         this.startingSpares--;
