@@ -66,6 +66,21 @@ for (const theme of ['light', 'dark'] as const) {
       await shot(page, 'end-input-finished', theme);
     });
 
+    test('in Arabic the console says it waits for input, and the answer reads as typed', async ({ page }) => {
+      await page.goto('/');
+      await page.evaluate(() => localStorage.setItem('preferredLanguage', 'Arabic'));
+      await openApp(page);
+      await runInConsole(page, 'name = input("الاسم؟ ")\nprint("Hi", name)');
+      await expect(status(page)).toHaveText('في انتظار الإدخال');
+      await expect(page.locator('#output .console-eof')).toHaveText('إنهاء الإدخال');
+      await field(page).tap();
+      await page.keyboard.type('سارة');
+      await shot(page, 'arabic-waiting', theme);
+      await page.keyboard.press('Enter');
+      await expect(consoleLines(page)).toContainText('Hi سارة');
+      await expect(endLine(page)).toBeVisible();
+    });
+
     test('in Arabic a traceback shows in view, left to right, and its line leads to the code', async ({ page }) => {
       await page.goto('/');
       await page.evaluate(() => localStorage.setItem('preferredLanguage', 'Arabic'));
