@@ -1,10 +1,11 @@
-// Round trip through the run service against a cold start of the same interpreter, and
-// throughput with several clients at once. Starts its own service on loopback; bounded in
-// count and time. Run: npx tsx bench/run.ts
+// Round trip through the run service against a cold start of the same interpreter, throughput
+// with several clients at once, and another client's round trip while many programs wait for
+// input (BENCH_WAITING of them, 200 by default; 0 leaves it out). Starts its own service on
+// loopback; bounded in count and time. Run: npx tsx bench/run.ts
 // With `--against <checkout>` it also starts that checkout's run service and measures both in
 // turns (A B A B …) in the same run, so a change is judged against its base on a noisy machine.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, Agent, request, type Server } from 'node:http';
@@ -26,8 +27,17 @@ const plotRounds = 30;
 const rounds = 60;
 const throughputSeconds = 3;
 const turns = 2;
-// The bench is one client address with many connections: the per-address caps are lifted.
-const benchEnv = { ...process.env, RUN_RUNS_PER_ADDRESS: '100000' };
+/** Programs left waiting for input while another client runs print('hi'). */
+const waitingSessions = Number(process.env.BENCH_WAITING ?? 200);
+// The bench is one client address with many connections: the per-address caps are lifted, and
+// the host's cap on waiting programs is raised to the number it leaves waiting.
+const benchEnv = {
+  ...process.env,
+  RUN_RUNS_PER_ADDRESS: '100000',
+  RUN_WAITING_PER_ADDRESS: '100000',
+  // room for the other client's sessions beside those left waiting
+  RUN_WAITING_SESSIONS: String(waitingSessions + 16),
+};
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -176,6 +186,7 @@ async function main(): Promise<void> {
     for (const r of rows) console.log(`| ${r.join(' | ')} |`);
     await consoleTable(targets[targets.length - 1]!.port);
     await plotTable(targets[targets.length - 1]!.port, python);
+    if (waitingSessions > 0) await waitingTable(targets[targets.length - 1]!.port);
     console.log(
       `\nthroughput of print('hi'), ${throughputSeconds} s a turn, ${turns} turns each, services in turns (target ≥ 100 runs/s with 32 clients)`,
     );
@@ -278,6 +289,120 @@ async function consoleTable(port: number): Promise<void> {
     `| console: send to first output byte of print('hi') | ${firstMs.toFixed(2)} ms | ${(firstMs / getMs).toFixed(2)}× | ≤ 1.00× |`,
   );
   console.log(`| console: stdin echo round trip | ${echo.toFixed(2)} ms | ${(echo / getMs).toFixed(2)}× | < 5 ms |`);
+}
+
+// ---- programs waiting for input ----
+
+/** A console run of print('hi') from its own session: open, run, end. */
+async function consoleRoundTrip(port: number): Promise<number> {
+  const t = performance.now();
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${consolePath}`);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => sendRun(ws, printProgram));
+    ws.on('message', (raw) => {
+      const m = JSON.parse(frameText(raw)) as { type: string; ending?: { kind: string } };
+      if (m.type !== 'end') return;
+      if (m.ending?.kind === 'finished') resolve();
+      else reject(new Error(`print('hi') ended ${frameText(raw)}`));
+    });
+    ws.once('error', reject);
+  });
+  return performance.now() - t;
+}
+
+/** Proportional memory of every process this bench started (the services' sandboxes), in MiB. */
+function descendantsPssMiB(): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'latin1');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const ours = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, ppid] of parents) {
+      if (ours.has(pid) || !ours.has(ppid)) continue;
+      ours.add(pid);
+      grew = true;
+    }
+  }
+  ours.delete(process.pid);
+  let kib = 0;
+  for (const pid of ours) {
+    try {
+      const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'latin1'));
+      kib += m ? Number(m[1]) : 0;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return kib / 1024;
+}
+
+/** A session whose program waits for input, once the service says it waits. */
+async function waitingSession(port: number): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${consolePath}`);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  await new Promise<void>((resolve, reject) => {
+    ws.on('message', (raw) => {
+      const m = JSON.parse(frameText(raw)) as { type: string; state?: string };
+      if (m.type === 'state' && m.state === 'waiting') resolve();
+      if (m.type === 'end') reject(new Error(`a waiting session ended: ${frameText(raw)}`));
+    });
+    sendRun(ws, "name = input('Name? ')\nprint('Hi', name)");
+  });
+  return ws;
+}
+
+async function roundTripsOf(port: number): Promise<{ get: number; console: number }> {
+  const getTimes: number[] = [];
+  const consoleTimes: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    await get(port, '/pythonCompilerHttp', printProgram);
+    getTimes.push(performance.now() - t);
+    consoleTimes.push(await consoleRoundTrip(port));
+  }
+  return { get: median(getTimes), console: median(consoleTimes) };
+}
+
+async function waitingTable(port: number): Promise<void> {
+  const idle = await roundTripsOf(port);
+  const idleMiB = descendantsPssMiB();
+  const opened = performance.now();
+  const sessions: WebSocket[] = [];
+  // In groups, as learners arrive: each wait starts a spare sandbox.
+  for (let i = 0; i < waitingSessions; i += 20) {
+    sessions.push(...(await Promise.all(Array.from({ length: Math.min(20, waitingSessions - i) }, () => waitingSession(port)))));
+  }
+  const openedS = (performance.now() - opened) / 1000;
+  // The spares started for the last waits settle before the measure.
+  await new Promise((r) => setTimeout(r, 3000));
+  const heldMiB = descendantsPssMiB();
+  const busy = await roundTripsOf(port);
+  const answered = sessions.map(
+    (ws) =>
+      new Promise<void>((resolve) => {
+        ws.on('close', () => resolve());
+        ws.send(JSON.stringify({ v: 1, type: 'stdin', data: 'Ada\n' }));
+      }),
+  );
+  await Promise.all(answered);
+  console.log(`
+${waitingSessions} sessions waiting for input (opened in ${openedS.toFixed(1)} s), another client's print('hi'), medians of ${rounds}`);
+  console.log('| measure | idle | with the sessions waiting | ratio |');
+  console.log(`| GET round trip | ${idle.get.toFixed(2)} ms | ${busy.get.toFixed(2)} ms | ${ratio(busy.get, idle.get)} |`);
+  console.log(
+    `| console session: open, run, end | ${idle.console.toFixed(2)} ms | ${busy.console.toFixed(2)} ms | ${ratio(busy.console, idle.console)} |`,
+  );
+  console.log(
+    `| memory of the service's sandboxes (PSS) | ${idleMiB.toFixed(0)} MiB | ${heldMiB.toFixed(0)} MiB | ${((heldMiB - idleMiB) / waitingSessions).toFixed(1)} MiB a waiting session |`,
+  );
 }
 
 // ---- a plot ----

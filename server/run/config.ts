@@ -40,6 +40,22 @@ const runSettingsTable = {
     1024 * MiB,
   ),
   trustedProxies: trustedProxiesSetting,
+  inputWaitSeconds: intSetting('RUN_INPUT_WAIT_S', 'longest a console program may wait for one line of input, in seconds', 300, 1, 86400),
+  sessionWaitSeconds: intSetting('RUN_SESSION_WAIT_S', 'longest a console program may wait for input in all, in seconds', 1800, 1, 604800),
+  waitingSessions: intSetting(
+    'RUN_WAITING_SESSIONS',
+    'console programs that may wait for input at once, each holding its sandbox while a replacement serves other runs',
+    8 * cores,
+    1,
+    100000,
+  ),
+  waitingPerAddress: intSetting(
+    'RUN_WAITING_PER_ADDRESS',
+    'console programs one client address may have waiting for input at once',
+    16,
+    1,
+    100000,
+  ),
   runsPerAddress: intSetting('RUN_RUNS_PER_ADDRESS', 'runs one client address may have running or waiting at once', 16, 1, 100000),
   nice: intSetting('RUN_NICE', 'CPU priority of the sandboxes below the server (a nice value)', 10, 0, 19),
   watchIntervalMs: intSetting(
@@ -108,6 +124,9 @@ export interface RunLimits {
   scratchFiles: number;
   outputBytes: number;
   sourceBytes: number;
+  /** Waiting for input: the longest single wait, and all waits of a run together. */
+  inputWaitMs: number;
+  sessionWaitMs: number;
 }
 
 export function limitsOf(s: RunSettings): RunLimits {
@@ -123,6 +142,8 @@ export function limitsOf(s: RunSettings): RunLimits {
     scratchFiles: s.scratchFiles,
     outputBytes: s.outputKiB * KiB,
     sourceBytes: s.sourceKiB * KiB,
+    inputWaitMs: s.inputWaitSeconds * 1000,
+    sessionWaitMs: s.sessionWaitSeconds * 1000,
   };
 }
 

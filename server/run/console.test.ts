@@ -3,7 +3,7 @@
 // ends with the right end message, and the sandbox is clean for the run after it.
 import { describe, expect, it } from 'vitest';
 import type { ConsoleEnding } from './console.js';
-import { consoleRun, ConsoleClient } from './test-console.js';
+import { consoleRun, ConsoleClient, finished, type ConsoleCase } from './test-console.js';
 import { fastSettings, hostile, pythonPath, useService } from './test-service.js';
 
 const service = useService();
@@ -16,16 +16,7 @@ const leftovers = [
   "print(sorted(os.listdir('/tmp')) + sorted(os.listdir('/dev/shm')), sorted(p for p in os.listdir('/proc') if p.isdigit() and int(p) not in (1, me, parent)))",
 ].join('\n');
 
-interface Case {
-  name: string;
-  code: string;
-  act?: (c: ConsoleClient) => Promise<void> | void;
-  output: string | RegExp;
-  ending: ConsoleEnding;
-  kind?: 'python' | 'numpy';
-}
-
-const finished = (exitCode = 0): ConsoleEnding => ({ kind: 'finished', exitCode });
+type Case = ConsoleCase;
 
 const typeAfter = (prompt: string, text: string) => async (c: ConsoleClient) => {
   await c.untilOutput(prompt);
@@ -185,7 +176,8 @@ const cases: Case[] = [
 
 async function expectClean(kind: 'python' | 'numpy' = 'python'): Promise<void> {
   const next = await consoleRun(service().base, leftovers, () => {}, { kind });
-  expect([next.output, next.end?.ending]).toEqual(['[] []\n', finished()]);
+  // main.py is the run's own program, beside it as with python3 main.py.
+  expect([next.output, next.end?.ending]).toEqual(["['main.py'] []\n", finished()]);
 }
 
 describe('a console session', () => {

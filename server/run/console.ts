@@ -7,85 +7,35 @@ import type { Duplex } from 'node:stream';
 import { PassThrough } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  CONSOLE_PATH,
+  encodeMessage,
+  parseClientMessage,
+  type ClientMessage,
+  type Ending as ConsoleEnding,
+  type Limit,
+  type ServerMessage,
+  type SessionError,
+} from '../../protocol/console.js';
 import type { RunLimits } from './config.js';
 import type { Figure } from './figures.js';
 import { clientAddress } from '../addresses.js';
 import { poolFor } from './imports.js';
 import type { PoolAnswer } from './pool.js';
-import { describeEnding, type Endpoint, type RouteDeps } from './route.js';
-import type { Ending, Limit } from './texts.js';
+import { describeEnding, type RouteDeps } from './route.js';
+import type { Ending } from './texts.js';
 
-export const consolePath = '/pythonConsole';
-const protocolVersion = 1;
+export const consolePath = CONSOLE_PATH;
+export type { ClientMessage, ConsoleEnding, ServerMessage };
 /** How long a new session may take to send its program. */
 const programWaitMs = 10000;
 /** Standard input the program has not read yet; past it, more is refused. */
 const stdinBacklogBytes = 64 * 1024;
 
-export type ClientMessage =
-  | { v: 1; type: 'run'; code: string; kind?: Endpoint; tz?: string; columns?: number }
-  | { v: 1; type: 'stdin'; data: string }
-  | { v: 1; type: 'eof' }
-  | { v: 1; type: 'stop' };
-
-/** How a session ended. Limit values are in ms (time), s (cpu), a count (processes) or bytes. */
-export type ConsoleEnding =
-  | { kind: 'finished'; exitCode: number }
-  | { kind: 'limit'; limit: Limit; value: number }
-  | { kind: 'stopped' }
-  | { kind: 'killed'; signal: string }
-  | { kind: 'lost' }
-  | { kind: 'refused'; reason: 'tooLong'; value: number }
-  | { kind: 'refused'; reason: 'busy'; waiting: number }
-  | { kind: 'refused'; reason: 'unavailable' | 'noNumpy' | 'malformed' | 'noProgram' };
-
-export type SessionError = 'malformed' | 'unsupportedVersion' | 'oneRunPerSession' | 'notRunning' | 'stdinFull' | 'stdinClosed';
-
-export type ServerMessage =
-  | { v: 1; type: 'started'; pool: Endpoint }
-  | { v: 1; type: 'output'; data: string }
-  | { v: 1; type: 'figure'; mime: 'image/png'; data: string; width: number; height: number }
-  | { v: 1; type: 'error'; error: SessionError }
-  | { v: 1; type: 'end'; ending: ConsoleEnding; wallMs: number; peakMemoryBytes: number | null; outputBytes: number };
-
-type Outgoing = ServerMessage extends infer M ? (M extends ServerMessage ? Omit<M, 'v'> : never) : never;
-
-const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
-const optional = (x: unknown, ok: (x: unknown) => boolean): boolean => x === undefined || ok(x);
-const isEndpoint = (x: unknown): boolean => x === 'python' || x === 'numpy';
-const isString = (x: unknown): boolean => typeof x === 'string';
-const isNumber = (x: unknown): boolean => typeof x === 'number';
-
 /** The text of a frame, however ws handed it over. */
 export function frameText(raw: RawData): string {
   if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8');
   return (Buffer.isBuffer(raw) ? raw : Buffer.from(new Uint8Array(raw))).toString('utf8');
-}
-
-/** The message, 'version' for one of another protocol version, or null when it is not one of ours. */
-function parseClientMessage(raw: RawData, isBinary: boolean): ClientMessage | 'version' | null {
-  if (isBinary) return null;
-  let msg: unknown;
-  try {
-    msg = JSON.parse(frameText(raw));
-  } catch {
-    return null;
-  }
-  if (!isRecord(msg)) return null;
-  if (msg.v !== protocolVersion) return typeof msg.v === 'number' ? 'version' : null;
-  switch (msg.type) {
-    case 'run':
-      return isString(msg.code) && optional(msg.kind, isEndpoint) && optional(msg.tz, isString) && optional(msg.columns, isNumber)
-        ? (msg as ClientMessage)
-        : null;
-    case 'stdin':
-      return isString(msg.data) ? (msg as ClientMessage) : null;
-    case 'eof':
-    case 'stop':
-      return msg as ClientMessage;
-    default:
-      return null;
-  }
 }
 
 const zoneName = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+){0,2}$/;
@@ -106,7 +56,7 @@ function checkedColumns(columns: number | undefined): number | undefined {
   return columns !== undefined && Number.isInteger(columns) && columns >= 20 && columns <= 1000 ? columns : undefined;
 }
 
-function limitValue(limit: Exclude<Limit, 'scratchFiles' | 'openFiles'>, l: RunLimits): number {
+function limitValue(limit: Limit, l: RunLimits): number {
   switch (limit) {
     case 'time':
       return l.timeMs;
@@ -116,23 +66,29 @@ function limitValue(limit: Exclude<Limit, 'scratchFiles' | 'openFiles'>, l: RunL
       return l.memoryBytes;
     case 'processes':
       return l.processes;
+    case 'openFiles':
+      return l.openFiles;
     case 'fileSize':
       return l.fileSizeBytes;
     case 'scratch':
       return l.scratchBytes;
+    case 'scratchFiles':
+      return l.scratchFiles;
     case 'output':
       return l.outputBytes;
+    case 'inputWait':
+      return l.inputWaitMs;
+    case 'sessionWait':
+      return l.sessionWaitMs;
   }
 }
 
-function consoleEnding(e: Ending, limits: RunLimits): ConsoleEnding {
+/** How the console names a run's ending: limits by name and value, for the app to word. */
+export function consoleEnding(e: Ending, limits: RunLimits): ConsoleEnding {
   switch (e.state) {
     case 'finished':
       return { kind: 'finished', exitCode: e.exitCode };
     case 'stopped':
-      // The console's client names the scratch space but not the file count or open files yet.
-      if (e.limit === 'scratchFiles') return { kind: 'limit', limit: 'scratch', value: limits.scratchBytes };
-      if (e.limit === 'openFiles') return { kind: 'killed', signal: 'SIGKILL' };
       return { kind: 'limit', limit: e.limit, value: limitValue(e.limit, limits) };
     case 'cancelled':
       return { kind: 'stopped' };
@@ -174,13 +130,13 @@ class ConsoleSession {
     ws.on('error', () => {});
   }
 
-  private send(msg: Outgoing): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify({ v: protocolVersion, ...msg }));
+  private send(msg: ServerMessage): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeMessage(msg));
   }
 
   private onMessage(raw: RawData, isBinary: boolean): void {
     if (this.state === 'ended') return;
-    const msg = parseClientMessage(raw, isBinary);
+    const msg = isBinary ? null : parseClientMessage(frameText(raw));
     if (msg === null || msg === 'version') {
       if (this.state === 'waiting') this.finish({ ending: { kind: 'refused', reason: 'malformed' } });
       else this.send({ type: 'error', error: msg ? 'unsupportedVersion' : 'malformed' });
@@ -235,6 +191,13 @@ class ConsoleSession {
       this.deps.onRefused?.(endpoint, 'perAddress');
       return this.finish({ ending: { kind: 'refused', reason: 'busy', waiting: this.deps.addressRuns.most } });
     }
+    // Programs waiting for input have caps of their own; at either, a new session waits its turn.
+    const waiting = this.deps.waiting;
+    if (waiting && (waiting.host?.full || waiting.perAddress.count(this.address) >= waiting.perAddress.most)) {
+      this.deps.addressRuns.give(this.address);
+      this.deps.onRefused?.(endpoint, 'busy');
+      return this.finish({ ending: { kind: 'refused', reason: 'busy', waiting: waiting.host?.size ?? waiting.perAddress.most } });
+    }
     let answer: PoolAnswer;
     try {
       answer = await pool.run(
@@ -242,9 +205,16 @@ class ConsoleSession {
         (chunk) => this.output(chunk),
         this.stop.signal,
         () => this.send({ type: 'started', pool: endpoint }),
-        { stdin: this.stdin, timeZone: checkedTimeZone(msg.tz), columns: checkedColumns(msg.columns), figure: (f) => this.figure(f) },
+        {
+          stdin: this.stdin,
+          timeZone: checkedTimeZone(msg.tz),
+          columns: checkedColumns(msg.columns),
+          figure: (f) => this.figure(f),
+          onWaiting: (w) => this.waitingChanged(w),
+        },
       );
     } finally {
+      if (this.waitingCounted) this.waitingChanged(false, false);
       this.deps.addressRuns.give(this.address);
     }
     if (answer.kind !== 'ran' && answer.kind !== 'cancelled') this.deps.onRefused?.(endpoint, answer.kind);
@@ -259,6 +229,21 @@ class ConsoleSession {
     }
     log(`console ${endpoint} ${Math.round(answer.wallMs)} ms ${describeEnding(answer.ending)} ${answer.outputBytes} B`);
     this.finish({ ...answer, ending: consoleEnding(answer.ending, limits) });
+  }
+
+  private waitingCounted = false;
+
+  /** Tells the client, after the output written before; counts the address's waiting programs. */
+  private waitingChanged(waiting: boolean, tell = true): void {
+    const perAddress = this.deps.waiting?.perAddress;
+    if (waiting && !this.waitingCounted && perAddress?.take(this.address)) this.waitingCounted = true;
+    else if (!waiting && this.waitingCounted) {
+      this.waitingCounted = false;
+      perAddress?.give(this.address);
+    }
+    if (this.state !== 'running' || !tell) return;
+    this.flush();
+    this.send({ type: 'state', state: waiting ? 'waiting' : 'running' });
   }
 
   private output(chunk: Buffer): void {
@@ -312,7 +297,7 @@ export function consoleService(deps: RouteDeps): ConsoleService {
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => new ConsoleSession(ws, deps, clientAddress(req, deps.trustedProxies)));
   return {
     upgrade(req, socket, head) {
-      if ((req.url ?? '').split('?')[0] !== consolePath) return false;
+      if ((req.url ?? '').split('?')[0] !== CONSOLE_PATH) return false;
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
       return true;
     },

@@ -146,7 +146,7 @@ describe('figures in a run', () => {
     expect(c.end?.ending).toEqual({ kind: 'limit', limit: 'output', value: 256 * 1024 });
     // The sandbox is whole and clean for the next run.
     const next = await consoleRun(service().base, "import os\nprint(os.listdir('/tmp'))");
-    expect(next.output).toBe('[]\n');
+    expect(next.output).toBe("['main.py']\n");
   });
 
   it('leaves the numeric sandbox clean after its figures', async () => {
@@ -155,7 +155,7 @@ describe('figures in a run', () => {
       service().base,
       "import os, numpy, matplotlib.pyplot as plt\nprint(os.listdir('/tmp'), plt.get_fignums())",
     );
-    expect(next.output).toBe('[] []\n');
+    expect(next.output).toBe("['main.py'] []\n");
   });
 });
 

@@ -164,7 +164,8 @@ describe.each([pythonPath, numpyPath])('hostile programs on %s', (path) => {
     const parts = { A: 'CODE-7f3a', B: `-${token}`, C: 'OUT-91bc', D: `-${token}` };
     expect((await service.get(path, hostile('leave_traces', parts))).body).toBe(`${parts.C}${parts.D}\n`);
     const later = await service.get(path, hostile('look_for_traces', parts));
-    expect(later.body).toBe('files: []\nprocesses: []\nearlier program or output in memory: []\n');
+    // main.py is the later run's own program, beside it as with python3 main.py
+    expect(later.body).toBe("files: ['main.py']\nprocesses: []\nearlier program or output in memory: []\n");
   });
 });
 

@@ -8,7 +8,7 @@ import { SandboxCgroups, type CgroupFiles } from './cgroup-boxes.js';
 import { limitsOf, readRunSettings, type RunLimits } from './config.js';
 import { consoleService } from './console.js';
 import { probeIsolation, type Isolation } from './isolation.js';
-import { SandboxPool, type PoolStats } from './pool.js';
+import { SandboxPool, WaitingRuns, type PoolStats } from './pool.js';
 import {
   buildFontCache,
   describeLibraries,
@@ -183,20 +183,32 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   const python = { ...withFonts, numpyVersion: versionOf(libraries, 'numpy') };
   const base = { iso, python, limits, log, preload: settings.numpyPreload, nice: settings.nice, cgroups };
   const numpyCount = python.numpyVersion ? settings.numpyPoolSize : 0;
+  // Spares for programs waiting for input: up to two per waiting program may be alive at once
+  // (one retiring while the next starts), each with a uid of its own.
+  const spareCount = iso.kind === 'none' ? 0 : 2 * settings.waitingSessions;
   const watchdog =
     iso.kind === 'none'
       ? null
-      : new Watchdog(settings.poolSize + numpyCount, limits, settings.watchIntervalMs, !iso.scratchMounts, cgroups?.parent ?? null);
+      : new Watchdog(
+          settings.poolSize + numpyCount + spareCount,
+          limits,
+          settings.watchIntervalMs,
+          !iso.scratchMounts,
+          cgroups?.parent ?? null,
+        );
   const ended: Listeners<RunEnded> = new Set();
   const refused: Listeners<RunRefused> = new Set();
   const poolOptions = (endpoint: Endpoint) => ({
     watchdog,
+    waitingRuns,
     onEnded: (ending: Ending, durationMs: number) => {
       for (const l of ended) l({ endpoint, ending, durationMs });
     },
   });
   // A root server gives each sandbox a uid of its own, so the kernel counts its processes apart.
-  const uids = iso.asRoot && iso.kind !== 'none' ? claimUids(settings.poolSize + numpyCount, settings.uidBase, settings.uidCount) : null;
+  const uids =
+    iso.asRoot && iso.kind !== 'none' ? claimUids(settings.poolSize + numpyCount + spareCount, settings.uidBase, settings.uidCount) : null;
+  const waitingRuns = watchdog ? new WaitingRuns(settings.waitingSessions, uids?.slice(settings.poolSize + numpyCount) ?? null) : null;
   const pythonPool = new SandboxPool(
     profiles(uids, settings.poolSize, { ...base, numpy: false }),
     limits,
@@ -205,7 +217,7 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   );
   const numpyPool = numpyCount
     ? new SandboxPool(
-        profiles(uids?.slice(settings.poolSize) ?? null, numpyCount, { ...base, numpy: true }),
+        profiles(uids?.slice(settings.poolSize, settings.poolSize + numpyCount) ?? null, numpyCount, { ...base, numpy: true }),
         limits,
         settings.queueLimit,
         poolOptions('numpy'),
@@ -237,6 +249,7 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
     missing,
     log,
     addressRuns: new AddressRuns(settings.runsPerAddress),
+    waiting: { host: waitingRuns, perAddress: new AddressRuns(settings.waitingPerAddress) },
     trustedProxies: settings.trustedProxies,
     onRefused,
   };

@@ -6,6 +6,17 @@ import os
 import sys
 
 FONT_CACHE = "/run/quillora-fonts"
+# Libraries a learner may well have meant; any other missing module is Python's own error.
+KNOWN_LIBRARIES = set("""
+numpy pandas matplotlib scipy sympy PIL requests sklearn tensorflow torch torchvision keras cv2
+seaborn plotly bokeh dash streamlit flask django fastapi bs4 lxml selenium scrapy pygame pyglet
+arcade kivy wx PyQt5 PyQt6 PySide2 PySide6 nltk spacy gensim transformers statsmodels networkx
+skimage xgboost lightgbm catboost jax numba sqlalchemy pymongo psycopg2 mysql redis boto3 yaml
+openpyxl xlrd xlsxwriter docx pptx PyPDF2 pypdf fitz reportlab pytest tqdm rich colorama termcolor
+click typer pydantic attr dateutil pytz arrow pendulum emoji faker pyttsx3 speech_recognition
+pyautogui pynput keyboard mouse pyperclip win32api win32com discord telegram tweepy aiohttp httpx
+websockets serial usb RPi gpiozero
+""".split())
 SCREEN_MODULES = {"turtle": "turtle", "tkinter": "tkinter", "_tkinter": "tkinter"}
 TEXTS = {
     "screen": "{0} is not available on the run service: it needs a screen.",
@@ -96,6 +107,8 @@ def not_installed(exc):
     if not isinstance(exc, ModuleNotFoundError) or not exc.name:
         return None
     top = exc.name.split(".")[0]
+    if top not in KNOWN_LIBRARIES:
+        return None
     import importlib.util
     try:
         return top if importlib.util.find_spec(top) is None else None

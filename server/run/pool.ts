@@ -1,11 +1,58 @@
 // A pool of warm sandboxes for one endpoint, with a bounded queue in front. A sandbox goes back
 // to the pool once it has cleaned up after a run; one that was killed, crashed or could not
-// clean up is replaced by a fresh one in the same slot (and under the same uid).
+// clean up is replaced by a fresh one in the same slot (and under the same uid). A console
+// program waiting for input keeps its sandbox: while it waits, a replacement sandbox (a spare,
+// with a uid of its own) keeps the warm capacity for running programs, and once the waits are
+// over the sandboxes beyond it retire as their runs end.
 import type { RunLimits } from './config.js';
 import { WarmSandbox, type SandboxProfile } from './sandbox.js';
 import { runOn, type OutputSink, type RunIO, type RunReport } from './session.js';
 import type { Ending } from './texts.js';
 import type { Watchdog } from './watchdog.js';
+
+/**
+ * The programs of a host waiting for input, counted apart from running ones, up to a cap; and
+ * the uids its pools' spares may take. Shared by the host's pools.
+ */
+export class WaitingRuns {
+  private count = 0;
+  private readonly uids: Array<number | null>;
+
+  constructor(
+    readonly most: number,
+    uids: number[] | null,
+  ) {
+    this.uids = uids ? [...uids] : Array.from({ length: 2 * most }, () => null);
+  }
+
+  get size(): number {
+    return this.count;
+  }
+
+  get full(): boolean {
+    return this.count >= this.most;
+  }
+
+  /** Counts a waiting program in; false when the cap is reached (it then keeps its sandbox uncounted). */
+  take(): boolean {
+    if (this.full) return false;
+    this.count++;
+    return true;
+  }
+
+  give(): void {
+    this.count--;
+  }
+
+  /** A uid for a spare sandbox; undefined when none is free. */
+  takeUid(): number | null | undefined {
+    return this.uids.length ? this.uids.pop() : undefined;
+  }
+
+  giveUid(uid: number | null): void {
+    this.uids.push(uid);
+  }
+}
 
 export type PoolAnswer =
   | ({ kind: 'ran' } & RunReport)
@@ -23,6 +70,10 @@ export interface PoolStats {
   queueLimit: number;
   /** Sandboxes started again after one ended (killed at a limit, crashed, or cancelled). */
   restarts: number;
+  /** Programs waiting for input, each holding a sandbox beside the warm ones. */
+  waitingForInput: number;
+  /** Spare sandboxes started for them, alive now. */
+  spares: number;
   /** No sandbox idle and the queue full: the next run is answered busy. */
   full: boolean;
 }
@@ -31,11 +82,15 @@ export interface PoolOptions {
   watchdog?: Watchdog | null;
   /** Hears every run that got a sandbox, once it has ended. */
   onEnded?: (ending: Ending, durationMs: number) => void;
+  /** The host's count of programs waiting for input; without it a waiting program holds its sandbox. */
+  waitingRuns?: WaitingRuns | null;
 }
 
 interface Slot {
   profile: SandboxProfile;
   box: WarmSandbox | null;
+  /** A spare's slot goes away with its sandbox. */
+  spare: boolean;
 }
 
 type Waiter = (box: WarmSandbox | null | 'draining') => void;
@@ -44,7 +99,7 @@ const cleanupTimeoutMs = 5000;
 const restartDelayMs = 1000;
 
 export class SandboxPool {
-  private readonly slots: Slot[];
+  private slots: Slot[];
   private idle: WarmSandbox[] = [];
   private waiters: Waiter[] = [];
   private closed = false;
@@ -52,6 +107,10 @@ export class SandboxPool {
   private running = 0;
   private restarts = 0;
   private drained: Array<() => void> = [];
+  /** Of this pool's runs waiting for input, those the host counted in. */
+  private waitingCounted = 0;
+  private startingSpares = 0;
+  private readonly base: number;
 
   constructor(
     profiles: SandboxProfile[],
@@ -59,11 +118,13 @@ export class SandboxPool {
     private readonly queueLimit: number,
     private readonly options: PoolOptions = {},
   ) {
-    this.slots = profiles.map((profile) => ({ profile, box: null }));
+    this.slots = profiles.map((profile) => ({ profile, box: null, spare: false }));
+    this.base = this.slots.length;
   }
 
+  /** The warm sandboxes for running programs, spares not counted. */
   get size(): number {
-    return this.slots.length;
+    return this.base;
   }
 
   stats(): PoolStats {
@@ -75,6 +136,8 @@ export class SandboxPool {
       waiting,
       queueLimit: this.queueLimit,
       restarts: this.restarts,
+      waitingForInput: this.waitingCounted,
+      spares: this.slots.filter((s) => s.spare).length,
       full: this.idle.length === 0 && waiting >= this.queueLimit,
     };
   }
@@ -109,12 +172,29 @@ export class SandboxPool {
     if (!box) return this.closed ? { kind: 'unavailable' } : { kind: 'cancelled' };
     const started = Date.now();
     this.running++;
+    let counted = false;
+    const count = (waiting: boolean): void => {
+      if (waiting && !counted && this.options.waitingRuns?.take()) {
+        counted = true;
+        this.waitingCounted++;
+        this.addSpare();
+      } else if (!waiting && counted) {
+        counted = false;
+        this.waitingCounted--;
+        this.options.waitingRuns?.give();
+      }
+    };
+    const onWaiting = (waiting: boolean): void => {
+      count(waiting);
+      io.onWaiting?.(waiting);
+    };
     try {
       onStart();
-      const report = await runOn(box, code, this.limits, sink, { ...io, signal, watchdog: this.options.watchdog });
+      const report = await runOn(box, code, this.limits, sink, { ...io, signal, watchdog: this.options.watchdog, onWaiting });
       this.options.onEnded?.(report.ending, Date.now() - started);
       return { kind: 'ran', ...report };
     } finally {
+      count(false);
       this.running--;
       if (this.running === 0) for (const done of this.drained.splice(0)) done();
       void this.release(box);
@@ -153,6 +233,51 @@ export class SandboxPool {
   private async release(box: WarmSandbox): Promise<void> {
     if (await box.whenReady(cleanupTimeoutMs)) this.offer(box);
     else box.kill();
+    this.retireSpares();
+  }
+
+  /** Spares beyond what the waiting programs need go, idle ones first, once their runs ended. */
+  private retireSpares(): void {
+    let extra = this.slots.filter((s) => s.spare && s.box).length + this.startingSpares - this.waitingCounted;
+    for (const slot of this.slots) {
+      if (extra <= 0) return;
+      const box = slot.box;
+      if (!slot.spare || !box || !this.idle.includes(box)) continue;
+      this.idle = this.idle.filter((b) => b !== box);
+      box.kill();
+      extra--;
+    }
+  }
+
+  /** Starts a spare while a program waits for input, unless the sandboxes are already enough. */
+  private addSpare(): void {
+    if (this.closed || this.draining) return;
+    const spares = this.slots.filter((s) => s.spare && s.box).length + this.startingSpares;
+    if (spares >= this.waitingCounted) return;
+    const uid = this.options.waitingRuns?.takeUid();
+    if (uid === undefined) return;
+    const profile = { ...this.slots[0]!.profile, uid };
+    this.startingSpares++;
+    WarmSandbox.start(profile).then(
+      (box) => {
+        this.startingSpares--;
+        const slot: Slot = { profile, box: null, spare: true };
+        if (this.closed) {
+          box.kill();
+          void box.exited.then(() => this.options.waitingRuns?.giveUid(uid));
+          return;
+        }
+        this.slots.push(slot);
+        this.adopt(slot, box);
+        // The waits may have ended while it started.
+        this.retireSpares();
+      },
+      (err: unknown) => {
+        this.startingSpares--;
+        this.options.waitingRuns?.giveUid(uid);
+        profile.log(`run service: could not start a spare sandbox: ${(err as Error).message}`);
+      },
+    );
   }
 
   private offer(box: WarmSandbox): void {
@@ -168,6 +293,12 @@ export class SandboxPool {
     void box.exited.then(() => {
       this.idle = this.idle.filter((b) => b !== box);
       if (slot.box === box) slot.box = null;
+      if (slot.spare) {
+        // A spare is not replaced: while programs still wait, the next wait starts another.
+        this.slots = this.slots.filter((s) => s !== slot);
+        this.options.waitingRuns?.giveUid(slot.profile.uid);
+        return;
+      }
       if (!this.closed) {
         this.restarts++;
         void this.refill(slot);

@@ -6,7 +6,7 @@ import { clientAddress } from '../addresses.js';
 import { BodyTooLargeError, readBody, sendText, type Route } from '../http.js';
 import type { RunLimits } from './config.js';
 import { heldReply } from './held-reply.js';
-import type { SandboxPool } from './pool.js';
+import type { SandboxPool, WaitingRuns } from './pool.js';
 import { endingLine, texts, type Ending } from './texts.js';
 
 export type Endpoint = 'python' | 'numpy';
@@ -28,6 +28,9 @@ export interface RouteDeps {
   log: (line: string) => void;
   /** Hears each run refused with 503 (busy, shutting down, no sandbox) or 429. */
   onRefused?: (endpoint: Endpoint, reason: RefusalReason) => void;
+  /** Console programs waiting for input, on the host and per client address; past either cap a
+   *  new console session is answered busy. */
+  waiting?: { host: WaitingRuns | null; perAddress: AddressRuns };
 }
 
 export type RefusalReason = 'busy' | 'draining' | 'unavailable' | 'perAddress';
@@ -46,6 +49,10 @@ export class AddressRuns {
     if (count >= this.most) return false;
     this.counts.set(addr, count + 1);
     return true;
+  }
+
+  count(addr: string): number {
+    return this.counts.get(addr) ?? 0;
   }
 
   give(addr: string): void {

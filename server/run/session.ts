@@ -34,8 +34,62 @@ export interface RunIO {
   /** Where the run's figures go; they count against the output limit as text does. */
   figure?: (figure: Figure) => void;
   /** Measures the run against its budgets over all of its processes; without one only the
-   *  per-process limits hold. */
+   *  per-process limits hold (and no wait for input is seen). */
   watchdog?: Watchdog | null;
+  /** Hears when the program starts or stops waiting for its standard input. */
+  onWaiting?: (waiting: boolean) => void;
+}
+
+/**
+ * The run's wall clock, which stands still while the program waits for input; a wait has
+ * limits of its own: one wait (input ends it) and all waits together.
+ */
+class RunClock {
+  private runningMs = 0;
+  private since = performance.now();
+  private waitedMs = 0;
+  private waiting = false;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly limits: RunLimits,
+    private readonly stop: (limit: Limit) => void,
+  ) {
+    this.arm();
+  }
+
+  get isWaiting(): boolean {
+    return this.waiting;
+  }
+
+  set(waiting: boolean): void {
+    if (waiting === this.waiting) return;
+    this.account();
+    this.waiting = waiting;
+    this.arm();
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+  }
+
+  private account(): void {
+    const now = performance.now();
+    if (this.waiting) this.waitedMs += now - this.since;
+    else this.runningMs += now - this.since;
+    this.since = now;
+  }
+
+  private arm(): void {
+    clearTimeout(this.timer);
+    if (!this.waiting) {
+      this.timer = setTimeout(() => this.stop('time'), Math.max(0, this.limits.timeMs - this.runningMs));
+      return;
+    }
+    const sessionLeft = this.limits.sessionWaitMs - this.waitedMs;
+    const limit: Limit = sessionLeft < this.limits.inputWaitMs ? 'sessionWait' : 'inputWait';
+    this.timer = setTimeout(() => this.stop(limit), Math.max(0, Math.min(sessionLeft, this.limits.inputWaitMs)));
+  }
 }
 
 const signalNames = new Map(Object.entries(constants.signals).map(([name, n]) => [n, name]));
@@ -123,7 +177,15 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
     let outputBytes = 0;
     let settled = false;
 
-    const wallTimer = setTimeout(() => stop('time'), limits.timeMs);
+    const clock = new RunClock(limits, (limit) => stop(limit));
+    // Heard beside the pipe into the run, once that is in place: input ends the wait, and the
+    // watchdog tells the next one.
+    const onInput = (): void => {
+      if (settled || stoppedBy || !clock.isWaiting) return;
+      watch?.resume();
+      clock.set(false);
+      io.onWaiting?.(false);
+    };
     let drainTimer: NodeJS.Timeout | undefined;
 
     const figures = figureChannels({
@@ -142,7 +204,8 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
       const over = stoppedBy === 'output' || (outputDone() && (done !== null || exited || stoppedBy !== null));
       if (!over && !force) return;
       settled = true;
-      clearTimeout(wallTimer);
+      clock.end();
+      io.stdin?.off('data', onInput);
       clearTimeout(drainTimer);
       io.signal?.removeEventListener('abort', onAbort);
       const { peakTasks } = watch?.end() ?? { peakTasks: 0 };
@@ -164,7 +227,7 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
     };
 
     const stop = (limit: Limit | 'user'): void => {
-      if (stoppedBy || settled || ((limit === 'time' || limit === 'user') && done)) return;
+      if (stoppedBy || settled || (['time', 'inputWait', 'sessionWait', 'user'].includes(limit) && done)) return;
       stoppedBy = limit;
       box.kill();
       drainTimer = setTimeout(() => settle(true), drainMs);
@@ -191,6 +254,7 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
           settle();
         });
         feed(socket, code, io);
+        io.stdin?.on('data', onInput);
       },
       done(report) {
         done = report;
@@ -202,7 +266,17 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
       },
     });
     const target = box.watchTarget();
-    const watch = target && io.watchdog ? io.watchdog.watch(target, stop) : null;
+    const watch =
+      target && io.watchdog
+        ? io.watchdog.watch(target, {
+            over: stop,
+            waiting(waiting) {
+              if (settled || stoppedBy || waiting === clock.isWaiting) return;
+              clock.set(waiting);
+              io.onWaiting?.(waiting);
+            },
+          })
+        : null;
     const onAbort = (): void => stop('user');
     if (io.signal?.aborted) onAbort();
     else io.signal?.addEventListener('abort', onAbort, { once: true });

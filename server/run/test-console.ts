@@ -80,6 +80,18 @@ export class ConsoleClient {
   }
 }
 
+/** One row of a table of console cases: a program, what the client does, what it sees. */
+export interface ConsoleCase {
+  name: string;
+  code: string;
+  act?: (c: ConsoleClient) => Promise<void> | void;
+  output: string | RegExp;
+  ending: ConsoleEnding;
+  kind?: 'python' | 'numpy';
+}
+
+export const finished = (exitCode = 0): ConsoleEnding => ({ kind: 'finished', exitCode });
+
 /** Runs a program in a fresh session: sends it, then what `act` does, and waits for the end. */
 export async function consoleRun(
   base: string,

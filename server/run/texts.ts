@@ -1,7 +1,9 @@
 // How a run ends, and every text the run service shows its users, in one place.
 import type { RunLimits } from './config.js';
 
-export type Limit = 'time' | 'cpu' | 'memory' | 'processes' | 'openFiles' | 'fileSize' | 'scratch' | 'scratchFiles' | 'output';
+import type { Limit } from '../../protocol/console.js';
+
+export type { Limit };
 
 export type Ending =
   | { state: 'finished'; exitCode: number }
@@ -26,6 +28,13 @@ export function formatSeconds(ms: number): string {
   return `${Number((ms / 1000).toFixed(2))} s`;
 }
 
+/** A wait in whole minutes when it is one, else in seconds. */
+function formatWait(ms: number): string {
+  const minutes = ms / 60000;
+  if (Number.isInteger(minutes)) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return formatSeconds(ms);
+}
+
 function limitText(limit: Limit, l: RunLimits): string {
   switch (limit) {
     case 'time':
@@ -46,6 +55,10 @@ function limitText(limit: Limit, l: RunLimits): string {
       return `the limit of ${l.scratchFiles} temporary files`;
     case 'output':
       return `the output limit of ${formatBytes(l.outputBytes)}`;
+    case 'inputWait':
+      return `no input for ${formatWait(l.inputWaitMs)}`;
+    case 'sessionWait':
+      return `the wait for input of ${formatWait(l.sessionWaitMs)} in all`;
   }
 }
 
@@ -55,7 +68,9 @@ export function endingLine(ending: Ending, limits: RunLimits): string | null {
     case 'finished':
       return null;
     case 'stopped':
-      return `[stopped: ${limitText(ending.limit, limits)} was reached]`;
+      return ending.limit === 'inputWait'
+        ? `[stopped: ${limitText(ending.limit, limits)}]`
+        : `[stopped: ${limitText(ending.limit, limits)} was reached]`;
     case 'killed':
       return `[stopped: the program was killed by ${ending.signal}]`;
     case 'lost':

@@ -80,8 +80,18 @@ except ZeroDivisionError as e:
 """
 
 
+def terminal_builtins():
+    # quit, exit, help, copyright, credits and license, as the site module gives them; the site
+    # module itself stays out, with its path changes.
+    import site
+    site.setquit()
+    site.setcopyright()
+    site.sethelper()
+
+
 def preload():
     sys.path.extend(CFG["sitePaths"])
+    terminal_builtins()
     install_library_hooks()  # libraries.py
     install_figure_backend()  # figures.py
     import atexit, builtins, linecache, random, socket, threading, traceback, types  # noqa: F401
@@ -357,15 +367,25 @@ def run_child(note):
 
 
 def report(exc):
-    import traceback
     tb = exc.__traceback__
     while tb is not None and tb.tb_frame.f_code.co_filename != FILENAME:
         tb = tb.tb_next
     answer = service_answer(exc)  # libraries.py: one line where a library cannot work here
     if answer:
         print(answer, file=sys.stderr)
-    else:
+        return
+    exc.__traceback__ = tb
+    if not CFG["sandboxed"]:
+        # No main.py on disk outside a sandbox: the traceback module reads the lines from memory.
+        import traceback
         traceback.print_exception(type(exc), exc, tb)
+        return
+    try:
+        # The interpreter's own display, as a terminal shows it: hints, and carets placed from
+        # main.py as it is on disk. A program may have set a hook of its own.
+        sys.excepthook(type(exc), exc, tb)
+    except BaseException:
+        sys.__excepthook__(type(exc), exc, tb)
 
 
 def exit_status(exc):
@@ -395,6 +415,16 @@ def finish(status):
     return status
 
 
+def write_program(source):
+    # As with python3 main.py, the program is a file beside it: the traceback display reads its
+    # lines from there. Outside a sandbox the working folder is the server's, so it is not written.
+    try:
+        with open(FILENAME, "wb") as f:
+            f.write(source)
+    except OSError:
+        pass
+
+
 def execute(source):
     import builtins, linecache, types
     main = types.ModuleType("__main__")
@@ -405,6 +435,8 @@ def execute(source):
     sys.path.insert(0, os.getcwd())
     text = source.decode("utf-8", "replace")
     linecache.cache[FILENAME] = (len(text), None, text.splitlines(True), FILENAME)
+    if CFG["sandboxed"]:
+        write_program(source)
     status = 0
     try:
         exec(compile(source, FILENAME, "exec", dont_inherit=True), main.__dict__)

@@ -10,13 +10,17 @@ import { performance } from 'node:perf_hooks';
 import { setInterval } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { intervalMs, control, slotInts, budget, cgroupParent } = workerData;
+const { intervalMs, control, slotInts, budget, cgroupParent, readSyscalls } = workerData;
+const stdinReads = new Set(readSyscalls);
 const shared = new Int32Array(control);
 const GEN = 0;
 const INIT = 1;
 const BWRAP = 2;
 const PEAK = 3;
 const BOX = 4;
+const WAIT = 5;
+/** While a run waits for input, one look in this many intervals. */
+const waitingLookEvery = 10;
 const slots = shared.length / slotInts;
 /** What this thread knows of the run in each slot; a new generation there is a new run. */
 const runs = new Array(slots).fill(null);
@@ -63,7 +67,17 @@ function measure(run, withMemory) {
   } catch {
     return null;
   }
-  const m = { hostTicks: 0, runTicks: 0, tasks: 0, rssKiB: 0, fds: 0, pids: [], parentStopped: false };
+  const m = {
+    hostTicks: 0,
+    runTicks: 0,
+    tasks: 0,
+    rssKiB: 0,
+    fds: 0,
+    pids: [],
+    parentStopped: false,
+    readingStdin: false,
+    runnable: false,
+  };
   for (const name of names) {
     const c = name.charCodeAt(0);
     if (c < 48 || c > 57) continue;
@@ -80,6 +94,8 @@ function measure(run, withMemory) {
     m.runTicks += st.ticks;
     m.tasks += st.threads;
     m.pids.push(name);
+    if (st.state === 'R') m.runnable = true;
+    else if (st.state === 'S' && !m.readingStdin) m.readingStdin = readsStdin(`${root}/${name}`, st.threads);
     const status = withMemory ? read(`${root}/${name}/status`) : null;
     if (status) m.rssKiB += kB(status, 'RssAnon:') + kB(status, 'RssShmem:');
     try {
@@ -89,6 +105,28 @@ function measure(run, withMemory) {
     }
   }
   return m;
+}
+
+/** True when the process sleeps in a read of its standard input: input(), sys.stdin.read() and
+ *  os.read(0, …) alike. The file holds the syscall's number and its arguments in hex. */
+function blockedOnStdin(path) {
+  const text = read(path);
+  if (!text) return false;
+  const [nr, fd] = text.split(' ');
+  return stdinReads.has(Number(nr)) && Number(fd) === 0;
+}
+
+/** True when the process, or one of its threads, sleeps in a read of its standard input. */
+function readsStdin(proc, threads) {
+  if (blockedOnStdin(`${proc}/syscall`)) return true;
+  if (threads < 2) return false;
+  let tids;
+  try {
+    tids = readdirSync(`${proc}/task`);
+  } catch {
+    return false;
+  }
+  return tids.some((tid) => blockedOnStdin(`${proc}/task/${tid}/syscall`));
 }
 
 /** Proportional memory of the run's processes: forked pages shared with the parent count once. */
@@ -136,11 +174,22 @@ function cgroupUse(run) {
   return { cpuUsec: usec - run.baseUsec, oomKilled: keyed(events, 'oom_kill') > 0 || keyed(events, 'oom_group_kill') > 0 };
 }
 
+/** Says when the run starts or stops waiting for input; only changes are sent. The flag is
+ *  shared: the server clears it when it hands the run input, so the next wait is told again. */
+function noteWaiting(run, m) {
+  const waiting = m.readingStdin && !m.runnable;
+  const at = run.slot * slotInts + WAIT;
+  if (waiting === (Atomics.load(shared, at) === 1)) return;
+  Atomics.store(shared, at, waiting ? 1 : 0);
+  parentPort.postMessage({ slot: run.slot, gen: run.gen, waiting });
+}
+
 function check(run) {
   const inLeaf = run.box > 0;
   const m = measure(run, !inLeaf);
   if (!m) return;
   if (m.parentStopped) wakeParent(run);
+  noteWaiting(run, m);
   const at = run.slot * slotInts;
   if (Atomics.load(shared, at + GEN) === run.gen && m.tasks > Atomics.load(shared, at + PEAK)) Atomics.store(shared, at + PEAK, m.tasks);
   if (inLeaf) {
@@ -187,9 +236,13 @@ function tick() {
         baseUsec: null,
         parentPid: 0,
         over: false,
+        idleLooks: 0,
       };
       runs[slot] = run;
     }
+    // A run waiting for input is looked at less often: only input (which clears the flag) or a
+    // thread of its own can end the wait, and hundreds of learners may be thinking at once.
+    if (Atomics.load(shared, at + WAIT) === 1 && ++run.idleLooks % waitingLookEvery !== 0) continue;
     if (!run.over && now - run.since >= intervalMs) check(run);
   }
 }

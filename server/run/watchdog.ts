@@ -9,6 +9,12 @@ import type { Limit } from './texts.js';
 /** Clock ticks per second in /proc/<pid>/stat on Linux. */
 const clockTicks = 100;
 
+/** The syscalls a read of standard input blocks in: read, pread64, readv, preadv, recvfrom, recvmsg. */
+const readSyscalls: Partial<Record<NodeJS.Architecture, number[]>> = {
+  x64: [0, 17, 19, 295, 45, 47],
+  arm64: [63, 67, 65, 69, 207, 212],
+};
+
 export interface WatchTarget {
   /** Host pid of the sandbox's init and of the bubblewrap that started it. */
   initPid: number;
@@ -17,21 +23,31 @@ export interface WatchTarget {
   box: number;
 }
 
+export interface WatchHandlers {
+  /** Hears the budget spent, and must stop the run. */
+  over(limit: Limit): void;
+  /** Hears when the run starts (true) or stops (false) waiting for its standard input. */
+  waiting?(waiting: boolean): void;
+}
+
 export interface Watch {
   /** Stops watching; answers the most tasks the run was seen with. */
   end(): { peakTasks: number };
+  /** The run was handed input, so it runs: the next wait is heard anew. */
+  resume(): void;
 }
 
 // One slot per sandbox in shared memory: generation (0: free), init pid, bubblewrap pid, the
-// most tasks the watchdog saw the run with, and the sandbox's cgroup leaf.
-const slotInts = 5;
-const [GEN, INIT, BWRAP, PEAK, BOX] = [0, 1, 2, 3, 4];
+// most tasks the watchdog saw the run with, the sandbox's cgroup leaf, and whether the run
+// waits for input (set by the watchdog, cleared by the server when it passes input on).
+const slotInts = 6;
+const [GEN, INIT, BWRAP, PEAK, BOX, WAIT] = [0, 1, 2, 3, 4, 5];
 
 export class Watchdog {
   private readonly worker: Worker;
   private readonly control: Int32Array;
   private readonly free: number[];
-  private readonly handlers = new Map<string, (limit: Limit) => void>();
+  private readonly handlers = new Map<string, WatchHandlers>();
   private generation = 0;
 
   /** `cgroupParent`: the folder of the sandboxes' cgroup leaves, when they have them. */
@@ -49,17 +65,21 @@ export class Watchdog {
       countFiles,
     };
     this.worker = new Worker(new URL('./watchdog-worker.mjs', import.meta.url), {
-      workerData: { intervalMs, control, slotInts, budget, cgroupParent },
+      workerData: { intervalMs, control, slotInts, budget, cgroupParent, readSyscalls: readSyscalls[process.arch] ?? [] },
     });
-    this.worker.on('message', (msg: { slot: number; gen: number; limit: Limit }) =>
-      this.handlers.get(`${msg.slot}:${msg.gen}`)?.(msg.limit),
-    );
+    this.worker.on('message', (msg: { slot: number; gen: number; limit?: Limit; waiting?: boolean }) => {
+      const handlers = this.handlers.get(`${msg.slot}:${msg.gen}`);
+      if (msg.limit) handlers?.over(msg.limit);
+      // A wait the server has since ended by passing input on is out of date.
+      else if (msg.waiting !== undefined && (Atomics.load(this.control, msg.slot * slotInts + WAIT) === 1) === msg.waiting)
+        handlers?.waiting?.(msg.waiting);
+    });
     this.worker.on('error', (err) => console.error('run service: the watchdog failed:', err));
     this.worker.unref();
   }
 
-  /** Watches one run until `end`; `onOver` hears the budget spent, and must stop the run. */
-  watch(target: WatchTarget, onOver: (limit: Limit) => void): Watch {
+  /** Watches one run until `end`. */
+  watch(target: WatchTarget, handlers: WatchHandlers): Watch {
     const slot = this.free.pop();
     if (slot === undefined) throw new RangeError('more runs watched than sandboxes');
     const gen = (this.generation = (this.generation % 0x7ffffffe) + 1);
@@ -68,9 +88,10 @@ export class Watchdog {
     Atomics.store(this.control, at + BWRAP, target.bwrapPid);
     Atomics.store(this.control, at + PEAK, 0);
     Atomics.store(this.control, at + BOX, target.box);
+    Atomics.store(this.control, at + WAIT, 0);
     Atomics.store(this.control, at + GEN, gen);
     const key = `${slot}:${gen}`;
-    this.handlers.set(key, onOver);
+    this.handlers.set(key, handlers);
     let ended = false;
     return {
       end: () => {
@@ -81,6 +102,9 @@ export class Watchdog {
         this.handlers.delete(key);
         this.free.push(slot);
         return { peakTasks };
+      },
+      resume: () => {
+        if (!ended) Atomics.store(this.control, at + WAIT, 0);
       },
     };
   }

@@ -6,7 +6,7 @@ import { icons, type IconName } from '../assets/icons';
 import { folderUpImage } from '../files/folder-icons';
 import { ThemeController } from '../appearance/theme-page';
 import { noAppOpenShowUntilResume } from '../ads/app-open-flags';
-import { getLanguageText } from '../appearance/localization';
+import { getLanguageText, onLanguageApplied } from '../appearance/localization';
 import { runProgram } from '../run/run';
 import { readAndroidVersion, rootDirFor } from './android';
 import { loadSampleProgram, SAMPLE_PROGRAM } from './program';
@@ -266,6 +266,14 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
   slider.el.addEventListener('scroll', () => {
     if (slider.el.scrollLeft !== 0) slider.el.scrollLeft = 0;
   });
+  // The slider learns the page's direction when it is made, which may be before the language
+  // sets it: it follows every later change, so in a right-to-left language both panes stay in view.
+  const followDirection = (): void => {
+    slider.changeLanguageDirection(document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr');
+    slider.slideTo(slider.activeIndex, 0, false);
+  };
+  followDirection();
+  onLanguageApplied(followDirection);
   initPageHeight();
   onDocumentState(showDocumentTitle);
   void startDocument(SAMPLE_PROGRAM).catch((err: unknown) => {

@@ -8,7 +8,7 @@ let pane: ConsolePane;
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="output"></div>';
-  actions = { stop: vi.fn(), input: vi.fn(), goToLine: vi.fn(), openLink: vi.fn() };
+  actions = { stop: vi.fn(), input: vi.fn(), endInput: vi.fn(), runAgain: vi.fn(), goToLine: vi.fn(), openLink: vi.fn() };
   pane = new ConsolePane(document.getElementById('output')!, actions as unknown as PaneActions);
 });
 
@@ -177,5 +177,41 @@ describe('lines in columns', () => {
 
   it('the pane has no width to tell before it is laid out', () => {
     expect(pane.columns()).toBeUndefined();
+  });
+});
+
+describe('what the program is doing, and the end of input', () => {
+  const status = (): string => document.querySelector('.console-status')!.textContent.trim();
+
+  it('says Running…, and Waiting for input while the program waits', () => {
+    expect(status()).toBe('Running…');
+    pane.setState('waiting');
+    expect(status()).toBe('Waiting for input');
+    expect(document.querySelector('.console')!.getAttribute('data-run')).toBe('waiting');
+    pane.setState('running');
+    expect(status()).toBe('Running…');
+  });
+
+  it.each([
+    ['End input', () => document.querySelector<HTMLElement>('.console-eof')!.click()],
+    ['Ctrl-D', (field: HTMLInputElement) => field.dispatchEvent(new KeyboardEvent('keydown', { key: 'd', ctrlKey: true, bubbles: true }))],
+  ])('%s sends what is typed without a line feed, then the end, echoed as ^D', async (_, press) => {
+    const field = document.querySelector<HTMLInputElement>('.console-field')!;
+    field.value = 'last words';
+    press(field);
+    await settle();
+    expect(actions.input).toHaveBeenCalledWith('last words');
+    expect(actions.endInput).toHaveBeenCalledTimes(1);
+    expect(shown()).toBe('last words^D\n');
+    expect(field.disabled).toBe(true);
+  });
+
+  it('offers Run again once the run has ended', async () => {
+    const again = document.querySelector<HTMLElement>('.console-again')!;
+    pane.finish('Finished in 0.01 s');
+    await settle();
+    expect(document.querySelector('.console')!.getAttribute('data-state')).toBe('ended');
+    again.click();
+    expect(actions.runAgain).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,12 +1,14 @@
 // The OUTPUT console of one run: output as it arrives, in the pane's monospace style (tabs at
 // 8 columns, "\r" back to the line start, ANSI colours through ansi_up, nothing read as HTML),
-// a running indicator with Stop, an input line while the program runs, traceback lines that
-// lead to the code, figures in order with the text, and the end line. Output goes into blocks
+// what the program is doing (running, or waiting for input) with Stop, an input line with End
+// input while the program runs, traceback lines that lead to the code, figures in order with
+// the text, the end line and Run again. Output goes into blocks
 // of lines that the browser lays out only when they are in view, appended in short slices so
 // a long output never holds up the screen. Lines laid out in columns (tables, aligned numbers,
 // indented lines) never wrap: a run of them scrolls sideways on its own. It loads on the first run.
 import { AnsiUp } from 'ansi_up';
 import { port } from '../platform';
+import type { RunState } from '../../protocol/console';
 import type { FigureSize } from './console-session';
 import { fill } from './console-text';
 import './console.css';
@@ -34,6 +36,9 @@ export const inColumns = (line: string): boolean => COLUMNS_IN_LINE.test(line);
 export interface PaneActions {
   stop(): void;
   input(text: string): void;
+  /** End of standard input, as Ctrl-D at a terminal. */
+  endInput(): void;
+  runAgain(): void;
   goToLine(line: number): void;
   openLink(url: string): void;
 }
@@ -65,18 +70,22 @@ function pieces(text: string): string[] {
   return out;
 }
 
+const STATE_KEYS: Record<RunState, string> = { running: 'trConsoleRunning', waiting: 'trConsoleWaiting' };
+
 function paneHtml(): string {
   return `<div class="console-bar">
-    <span class="console-status" role="status"><span class="console-dot"></span><span class="trConsoleRunning">${fill('trConsoleRunning')}</span></span>
+    <span class="console-status" role="status"><span class="console-dot"></span><span class="console-state trConsoleRunning">${fill('trConsoleRunning')}</span></span>
     <button type="button" class="console-stop"><span class="console-stop-icon"></span><span class="trConsoleStop">${fill('trConsoleStop')}</span></button>
+    <button type="button" class="console-again"><span class="console-again-icon" aria-hidden="true">↻</span><span class="trConsoleRunAgain">${fill('trConsoleRunAgain')}</span></button>
   </div>
   <div class="console-scroll" role="log">
     <div class="console-lines"></div><div class="console-live"></div><div class="console-end" hidden></div>
   </div>
   <button type="button" class="console-jump" hidden><span class="trConsoleJumpToEnd">${fill('trConsoleJumpToEnd')}</span></button>
   <form class="console-input">
-    <input type="text" class="console-field trConsoleInputHint" placeholder="${escapeHtml(fill('trConsoleInputHint'))}" aria-label="${escapeHtml(fill('trConsoleInputHint'))}"
+    <input type="text" dir="auto" class="console-field trConsoleInputHint" placeholder="${escapeHtml(fill('trConsoleInputHint'))}" aria-label="${escapeHtml(fill('trConsoleInputHint'))}"
       enterkeyhint="send" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false">
+    <button type="button" class="console-eof"><span class="trConsoleEndInput">${fill('trConsoleEndInput')}</span></button>
     <button type="submit" class="console-send" aria-label="${escapeHtml(fill('trConsoleSend'))}">⏎</button>
   </form>`;
 }
@@ -118,6 +127,7 @@ export class ConsolePane {
     this.root = document.createElement('div');
     this.root.className = 'console';
     this.root.dataset.state = 'running';
+    this.root.dataset.run = 'running';
     this.root.innerHTML = paneHtml();
     const $ = <T extends HTMLElement>(sel: string): T => this.root.querySelector<T>(sel)!;
     this.scroller = $('.console-scroll');
@@ -143,6 +153,16 @@ export class ConsolePane {
 
   private wire(): void {
     this.listen(this.root.querySelector<HTMLElement>('.console-stop')!, 'click', () => this.actions.stop());
+    this.listen(this.root.querySelector<HTMLElement>('.console-again')!, 'click', () => this.actions.runAgain());
+    const eof = this.root.querySelector<HTMLElement>('.console-eof')!;
+    this.listen(eof, 'pointerdown', (e) => e.preventDefault());
+    this.listen(eof, 'click', () => this.endInput());
+    this.listen(this.field, 'keydown', (e) => {
+      if (e.ctrlKey && !e.altKey && !e.metaKey && (e.key === 'd' || e.key === 'D')) {
+        e.preventDefault();
+        this.endInput();
+      }
+    });
     this.listen(this.jumpButton, 'click', () => this.jumpToEnd());
     this.listen(this.root.querySelector<HTMLElement>('.console-input')!, 'submit', (e) => {
       e.preventDefault();
@@ -221,7 +241,30 @@ export class ConsolePane {
   }
 
   focusInput(): void {
-    this.field.focus({ preventScroll: true });
+    if (this.root.dataset.state === 'running' && !this.field.disabled) this.field.focus({ preventScroll: true });
+  }
+
+  /** Running, or waiting for input: the status says which, and a wait takes the keyboard to the input line. */
+  setState(state: RunState): void {
+    if (this.root.dataset.state !== 'running') return;
+    this.root.dataset.run = state;
+    const label = this.root.querySelector<HTMLElement>('.console-state')!;
+    label.className = `console-state ${STATE_KEYS[state]}`;
+    label.textContent = fill(STATE_KEYS[state]);
+    if (state === 'waiting' && this.inView()) this.focusInput();
+  }
+
+  /** The pane is shown again with its run still going: at the end, and the input line ready if it waits. */
+  resume(): void {
+    if (this.stuck) this.scrollToEnd();
+    this.updateJump();
+    if (this.root.dataset.run === 'waiting') this.focusInput();
+  }
+
+  /** Whether the pane is on the screen (not slid away behind CODE). */
+  private inView(): boolean {
+    const r = this.root.getBoundingClientRect();
+    return r.width > 0 && r.right > 1 && r.left < window.innerWidth - 1;
   }
 
   destroy(): void {
@@ -239,6 +282,19 @@ export class ConsolePane {
     this.queue.push({ kind: 'echo', text });
     this.schedule();
     this.actions.input(text);
+  }
+
+  /** Like Ctrl-D at a terminal: what is typed goes without a line feed, then the end of input. */
+  private endInput(): void {
+    if (this.root.dataset.state !== 'running' || this.field.disabled) return;
+    const typed = this.field.value;
+    this.field.value = '';
+    this.field.disabled = true;
+    this.root.dataset.input = 'ended';
+    this.queue.push({ kind: 'echo', text: `${typed}^D\n` });
+    this.schedule();
+    if (typed) this.actions.input(typed);
+    this.actions.endInput();
   }
 
   private onTap(e: MouseEvent): void {

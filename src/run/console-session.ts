@@ -1,7 +1,15 @@
 // One console session: a WebSocket for one run. It sends the program, standard input and
 // Stop, and hands each message of the service to the run that opened it. A socket that never
-// opens means the host offers no console (or no connection): the caller falls back to GET.
-import { encodeClientMessage, parseServerMessage, type ClientMessage, type EndMessage, type PoolKind } from './protocol';
+// opens is either no connection (the phone is offline, the host unreachable) or a host without
+// a console; an ordinary request to the same address tells them apart.
+import {
+  encodeMessage,
+  parseServerMessage,
+  type ClientMessage,
+  type EndMessage,
+  type PoolKind,
+  type RunState,
+} from '../../protocol/console';
 
 /** A socket that has not opened by then is taken as no console on this host. */
 const OPEN_TIMEOUT_MS = 5000;
@@ -10,13 +18,17 @@ export const MESSAGE_TOO_BIG = 1009;
 
 export interface SessionEvents {
   started(pool: PoolKind): void;
+  /** The program runs, or waits for its standard input. */
+  state(state: RunState): void;
   output(text: string): void;
   figure(mime: string, base64: string, size?: FigureSize): void;
   /** The service refused a message (input it could not pass on, for one). */
   refused(error: string): void;
   end(message: EndMessage): void;
-  /** The socket never opened. */
+  /** The socket never opened, yet the host answered over HTTP: it has no console. */
   unavailable(): void;
+  /** The socket never opened and the host could not be reached: no connection. */
+  offline(): void;
   /** The socket closed before the end message. */
   lost(closeCode: number): void;
 }
@@ -42,13 +54,41 @@ export interface ConsoleSession {
   close(): void;
 }
 
+/** How long the request that tells no connection from no console may take. */
+const PROBE_TIMEOUT_MS = 5000;
+
+/**
+ * Whether the host answered an ordinary request to the console's address: then it is there but
+ * did not take the upgrade (no console); otherwise there is no connection to it.
+ */
+async function hostAnswers(url: string): Promise<boolean> {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
+  try {
+    // An opaque answer is enough: any HTTP reply at all says the host is reachable.
+    await fetch(url.replace(/^ws/, 'http'), { mode: 'no-cors', cache: 'no-store', signal: abort.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function openConsoleSession(url: string, request: RunRequest, events: SessionEvents): ConsoleSession {
   let ws: WebSocket;
   let opened = false;
   let over = false;
   const send = (m: ClientMessage): void => {
-    if (!over && ws.readyState === WebSocket.OPEN) ws.send(encodeClientMessage(m));
+    if (!over && ws.readyState === WebSocket.OPEN) ws.send(encodeMessage(m));
   };
+  const notOpened = (): void => {
+    void hostAnswers(url).then((answers) => {
+      if (!closedByCaller) (answers ? events.unavailable : events.offline)();
+    });
+  };
+  let closedByCaller = false;
   const finish = (report: () => void): void => {
     if (over) return;
     over = true;
@@ -56,7 +96,7 @@ export function openConsoleSession(url: string, request: RunRequest, events: Ses
     report();
   };
   const openTimer = setTimeout(() => {
-    finish(() => events.unavailable());
+    finish(notOpened);
     ws.close();
   }, OPEN_TIMEOUT_MS);
   try {
@@ -65,7 +105,12 @@ export function openConsoleSession(url: string, request: RunRequest, events: Ses
     // a malformed address or a blocked scheme
     clearTimeout(openTimer);
     queueMicrotask(() => events.unavailable());
-    return { sendInput() {}, endInput() {}, stop() {}, close() {} };
+    return {
+      sendInput() {},
+      endInput() {},
+      stop() {},
+      close() {},
+    };
   }
   ws.addEventListener('open', () => {
     opened = true;
@@ -77,13 +122,14 @@ export function openConsoleSession(url: string, request: RunRequest, events: Ses
     const m = parseServerMessage(e.data);
     if (!m) return console.warn('console: a message this app does not know was left out');
     if (m.type === 'started') events.started(m.pool);
+    else if (m.type === 'state') events.state(m.state);
     else if (m.type === 'output') events.output(m.data);
     else if (m.type === 'figure') events.figure(m.mime, m.data, m.width && m.height ? { width: m.width, height: m.height } : undefined);
     else if (m.type === 'error') events.refused(m.error);
     else finish(() => events.end(m));
   });
   ws.addEventListener('close', (e: CloseEvent) => {
-    finish(() => (opened ? events.lost(e.code) : events.unavailable()));
+    finish(() => (opened ? events.lost(e.code) : notOpened()));
   });
   return {
     sendInput: (text) => send({ type: 'stdin', data: text }),
@@ -91,6 +137,7 @@ export function openConsoleSession(url: string, request: RunRequest, events: Ses
     stop: () => send({ type: 'stop' }),
     close() {
       over = true;
+      closedByCaller = true;
       clearTimeout(openTimer);
       ws.close();
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endingText } from './console-text';
-import type { Ending } from './protocol';
+import type { Ending } from '../../protocol/console';
 
 describe('the end line of each ending', () => {
   it.each<[Ending, number, string]>([
@@ -15,6 +15,15 @@ describe('the end line of each ending', () => {
     [{ kind: 'limit', limit: 'fileSize', value: 16 * 2 ** 20 }, 80, 'Stopped after 0.08 s: the file size limit of 16 MiB was reached'],
     [{ kind: 'limit', limit: 'scratch', value: 64 * 2 ** 20 }, 80, 'Stopped after 0.08 s: the temporary space limit of 64 MiB was reached'],
     [{ kind: 'limit', limit: 'output', value: 2 ** 20 }, 80, 'Stopped after 0.08 s: the output limit of 1 MiB was reached'],
+    [{ kind: 'limit', limit: 'openFiles', value: 256 }, 80, 'Stopped after 0.08 s: the limit of 256 open files was reached'],
+    [{ kind: 'limit', limit: 'scratchFiles', value: 16384 }, 80, 'Stopped after 0.08 s: the limit of 16384 temporary files was reached'],
+    [{ kind: 'limit', limit: 'inputWait', value: 300000 }, 301000, 'Stopped after 301.0 s: no input for 5 minutes'],
+    [{ kind: 'limit', limit: 'inputWait', value: 1500 }, 1600, 'Stopped after 1.60 s: no input for 1.50 s'],
+    [
+      { kind: 'limit', limit: 'sessionWait', value: 1800000 },
+      1900000,
+      'Stopped after 1900.0 s: the limit of 30 minutes waiting for input in all was reached',
+    ],
     [{ kind: 'killed', signal: 'SIGSEGV' }, 10, 'Stopped after 0.01 s: the program was killed by SIGSEGV'],
     [{ kind: 'lost' }, 10, 'Stopped after 0.01 s: the sandbox ended before the program did'],
     [

@@ -1,7 +1,7 @@
 // The console's texts for an ending, in the language in force: the service says how a run
 // ended in numbers and names, and the app words it.
 import { getLanguageText } from '../appearance/language';
-import type { EndMessage, Ending, Limit } from './protocol';
+import type { EndMessage, Ending, Limit } from '../../protocol/console';
 
 export type TextKey = string;
 
@@ -25,24 +25,52 @@ function formatBytes(bytes: number): string {
   return `${bytes} bytes`;
 }
 
-const LIMIT_KEYS: Record<Limit, TextKey> = {
+const LIMIT_KEYS: Record<Exclude<Limit, 'inputWait'>, TextKey> = {
   time: 'trLimitTime',
   cpu: 'trLimitCpu',
   memory: 'trLimitMemory',
   processes: 'trLimitProcesses',
+  openFiles: 'trLimitOpenFiles',
   fileSize: 'trLimitFileSize',
   scratch: 'trLimitScratch',
+  scratchFiles: 'trLimitScratchFiles',
   output: 'trLimitOutput',
+  sessionWait: 'trLimitSessionWait',
 };
 
-function limitValue(limit: Limit, value: number): string {
-  if (limit === 'time') return formatSeconds(value).replace(/\.0+ s$/, ' s');
-  if (limit === 'cpu') return `${value} s`;
-  if (limit === 'processes') return String(value);
-  return formatBytes(value);
+/** A wait in the page's language: whole minutes as minutes, anything else in seconds. */
+function formatWait(ms: number): string {
+  const minutes = ms / 60000;
+  const lang = document.documentElement.lang || 'en';
+  try {
+    if (Number.isInteger(minutes))
+      return new Intl.NumberFormat(lang, { style: 'unit', unit: 'minute', unitDisplay: 'long' }).format(minutes);
+  } catch {
+    // a runtime without unit formatting
+  }
+  return formatSeconds(ms).replace(/\.0+ s$/, ' s');
 }
 
-const limitText = (limit: Limit, value: number): string => fill(LIMIT_KEYS[limit], { value: limitValue(limit, value) });
+function limitValue(limit: Limit, value: number): string {
+  switch (limit) {
+    case 'time':
+      return formatSeconds(value).replace(/\.0+ s$/, ' s');
+    case 'inputWait':
+    case 'sessionWait':
+      return formatWait(value);
+    case 'cpu':
+      return `${value} s`;
+    case 'processes':
+    case 'openFiles':
+    case 'scratchFiles':
+      return String(value);
+    default:
+      return formatBytes(value);
+  }
+}
+
+const limitText = (limit: Exclude<Limit, 'inputWait'>, value: number): string =>
+  fill(LIMIT_KEYS[limit], { value: limitValue(limit, value) });
 
 /** What the end line says; a refusal says why the run did not start. */
 export function endingText(ending: Ending, wallMs: number): string {
@@ -51,6 +79,7 @@ export function endingText(ending: Ending, wallMs: number): string {
     case 'finished':
       return ending.exitCode === 0 ? fill('trConsoleFinished', { time }) : fill('trConsoleExitCode', { code: ending.exitCode, time });
     case 'limit':
+      if (ending.limit === 'inputWait') return fill('trConsoleNoInput', { time, value: limitValue('inputWait', ending.value) });
       return fill('trConsoleLimit', { time, limit: limitText(ending.limit, ending.value) });
     case 'stopped':
       return fill('trConsoleStopped', { time });

@@ -152,9 +152,9 @@ describe('runProgram', () => {
   describe('in the console', () => {
     beforeEach(() => vi.stubGlobal('WebSocket', FakeSocket));
 
+    /** A new run, as Run again starts one: never the run still going. */
     async function startRun(): Promise<FakeSocket> {
-      const done = run.runProgram();
-      await done;
+      await run.runProgram(undefined, true);
       return FakeSocket.all.at(-1)!;
     }
 
@@ -178,16 +178,49 @@ describe('runProgram', () => {
       expect(document.querySelector('#output .console-end')!.textContent).toBe('Finished in 0.01 s');
     });
 
-    it('falls back to GET when the host has no console, and keeps to GET for the next run', async () => {
+    it('falls back to GET when the host answers over HTTP but not as a console, and keeps to GET for the next run', async () => {
       const fake = await screenWith('print(1)');
       const fetchMock = vi.fn(async (..._args: unknown[]) => new Response('1\n'));
       vi.stubGlobal('fetch', fetchMock);
       (await startRun()).fail();
       await settle();
-      expect(fetchMock).toHaveBeenCalledTimes(1);
+      // the request that tells no console from no connection, then the run
+      expect(fetchMock.mock.calls.map(([url]) => String(url).replace(/\?.*/, ''))).toEqual([
+        expect.stringMatching(/^http:\/\/.*\/pythonConsole$/),
+        expect.stringMatching(/\/pythonCompilerHttp$/),
+      ]);
       expect(fake.dialogs[0]).toMatchObject({ kind: 'preloader', closed: true });
       await run.runProgram();
-      expect([FakeSocket.all.length, fetchMock.mock.calls.length]).toEqual([1, 2]);
+      expect([FakeSocket.all.length, fetchMock.mock.calls.length]).toEqual([1, 3]);
+    });
+
+    it('with no connection shows the connection error, and the next run tries the console again', async () => {
+      await screenWith('print(1)');
+      const fetchMock = vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')));
+      vi.stubGlobal('fetch', fetchMock);
+      (await startRun()).fail();
+      await settle();
+      expect(document.querySelector('#output .outputError')!.textContent).toBe('Please check your internet connection');
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      await run.runProgram();
+      expect(FakeSocket.all).toHaveLength(2);
+    });
+
+    it('going back to OUTPUT with the program unchanged shows the run still going; a changed program starts anew', async () => {
+      await screenWith('print(input())');
+      const first = await startRun();
+      first.open();
+      first.deliver({ type: 'output', data: 'asked\n' });
+      first.deliver({ type: 'state', state: 'waiting' });
+      await run.runProgram();
+      expect([FakeSocket.all.length, first.closed]).toEqual([1, false]);
+      await settle();
+      expect(document.querySelector('#output .console-lines')!.textContent).toBe('asked\n');
+      expect(document.querySelector('#output .console-state')!.textContent).toBe('Waiting for input');
+      const { share } = await import('../editor/share');
+      share.editorView!.dispatch({ changes: { from: 0, insert: '# changed\n' } });
+      await run.runProgram();
+      expect([FakeSocket.all.length, first.closed]).toEqual([2, true]);
     });
 
     it('a newer run closes the older session, and what the older one still receives changes nothing', async () => {

@@ -1,7 +1,8 @@
 // Runs the program and shows what it prints in the OUTPUT pane: live in the console when the
 // run service offers its session, otherwise over the GET endpoints as before (POST once the
 // address would pass 8 KB). Each run owns the pane: a newer run cancels the older one, and
-// nothing an older run receives reaches the pane or a spinner.
+// nothing an older run receives reaches the pane or a spinner. A console run still going when
+// OUTPUT comes back with the same program is shown again rather than started anew.
 import { showSpinner, showToast, stopSpinner } from '../app/ui';
 import { uiText } from '../app/texts';
 import { appConfig } from '../config';
@@ -11,14 +12,14 @@ import { port } from '../platform';
 import { MESSAGE_TOO_BIG, openConsoleSession, type ConsoleSession } from './console-session';
 import { endLine, fill, formatSeconds } from './console-text';
 import { showLine } from './line-flash';
-import { CONSOLE_PATH, type PoolKind } from './protocol';
+import { CONSOLE_PATH, type PoolKind } from '../../protocol/console';
 
 export const GENERAL_PATH = '/pythonCompilerHttp';
 export const NUMPY_PATH = '/pythonNumpyHttpCompiler';
 export const CONNECTION_ERROR_TEXT = 'Please check your internet connection';
 /** Longest address sent as a GET; past it the program goes in a POST body. */
 export const MAX_GET_URL = 8192;
-/** After a host answered without a console, runs take GET for this long before trying again. */
+/** After a host answered over HTTP but not as a console, runs take GET for this long before trying again. */
 export const NO_CONSOLE_RETRY_MS = 5 * 60 * 1000;
 const NUMPY_IMPORT = /import +numpy/;
 const READS_INPUT = /\binput\s*\(|\bsys\.stdin\b/;
@@ -67,7 +68,7 @@ function outputElement(): HTMLElement {
   return el;
 }
 
-function showOutput(escaped: string): void {
+function showOutput(escaped: string, note = ''): void {
   const output = outputElement();
   output.replaceChildren();
   const frame = document.createElement('iframe');
@@ -77,7 +78,12 @@ function showOutput(escaped: string): void {
   output.appendChild(frame);
   const body = frame.contentDocument?.body;
   if (!body) throw new Error('the output frame has no document');
-  body.innerHTML = `<div class="outputText" style="color:white;font-family:ui-monospace,'DejaVu Sans Mono',Menlo,monospace;font-size:14px;line-height:1.45;padding:12px;word-break:break-word;">${escaped}</div>`;
+  // Each line keeps its own direction, left to right unless it is written in a right-to-left script.
+  const noteText = note.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+  const noteHtml = note
+    ? `<div class="outputNote" dir="auto" style="color:#ffb74d;margin-top:8px;font:13px/1.4 system-ui,Roboto,sans-serif;unicode-bidi:isolate;text-align:start;">${noteText}</div>`
+    : '';
+  body.innerHTML = `<div class="outputText" dir="ltr" style="color:white;font-family:ui-monospace,'DejaVu Sans Mono',Menlo,monospace;font-size:14px;line-height:1.45;padding:12px;word-break:break-word;unicode-bidi:plaintext;text-align:left;">${escaped}${noteHtml}</div>`;
   body.style.margin = '0';
 }
 
@@ -92,6 +98,14 @@ function showConnectionError(): void {
 let runCount = 0;
 let cancelCurrent: () => void = () => {};
 let noConsoleUntil = 0;
+
+/** The console run that owns the pane while it is still going. */
+interface LiveRun {
+  text: string;
+  ended: boolean;
+  resume(): void;
+}
+let liveRun: LiveRun | null = null;
 
 function timeZone(): string | undefined {
   try {
@@ -133,7 +147,8 @@ async function runOverGet(text: string, isCurrent: () => boolean): Promise<void>
   if (!isCurrent()) return;
   stopSpinner();
   try {
-    showOutput(escapeOutput(reply));
+    // Over GET a program's input() reads an empty stdin; the pane says so after the output.
+    showOutput(escapeOutput(reply), READS_INPUT.test(text) ? fill('trConsoleNoInputOverGet') : '');
   } catch (err) {
     console.error('output could not be shown', err);
     showConnectionError();
@@ -146,9 +161,13 @@ function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: P
   const kind = kindOf(text);
   const started = performance.now();
   let session: ConsoleSession | null = null;
+  const live: LiveRun = { text, ended: false, resume: () => pane.resume() };
+  liveRun = live;
   const pane = new ConsolePane(outputElement(), {
     stop: () => session?.stop(),
     input: (t) => session?.sendInput(t),
+    endInput: () => session?.endInput(),
+    runAgain: () => void runProgram(screen, true),
     goToLine: (line) => goToLine(screen, line),
     openLink: (url) =>
       void port('links')
@@ -169,40 +188,56 @@ function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: P
     { code: text, kind, tz: timeZone(), columns: pane.columns() },
     {
       started: () => {},
+      state: mine((state) => pane.setState(state)),
       output: mine((t) => pane.write(t)),
       figure: mine((mime, data, size) => pane.figure(mime, data, size)),
       refused: mine((error) => {
         if (error === 'stdinFull' || error === 'stdinClosed') void showToast(fill('trConsoleInputNotTaken'));
       }),
       end: mine((m) => {
+        live.ended = true;
         const { text: line, refused } = endLine(m);
         pane.finish(line, refused);
       }),
       unavailable: mine(() => {
+        live.ended = true;
         noConsoleUntil = Date.now() + NO_CONSOLE_RETRY_MS;
         pane.destroy();
         void runOverGet(text, isCurrent);
       }),
+      // No connection says so; the next run tries the console again.
+      offline: mine(() => {
+        live.ended = true;
+        pane.destroy();
+        showConnectionError();
+      }),
       lost: mine((code) => {
+        live.ended = true;
         const time = formatSeconds(performance.now() - started);
         pane.finish(code === MESSAGE_TOO_BIG ? fill('trConsoleTooLongPlain') : fill('trConsoleConnectionLost', { time }), true);
       }),
     },
   );
   cancelCurrent = () => {
+    live.ended = true;
     session?.close();
     pane.destroy();
   };
   if (READS_INPUT.test(text)) pane.focusInput();
 }
 
-/** Called every time OUTPUT becomes the active pane. */
-export async function runProgram(screen: RunScreen = { showCode() {} }): Promise<void> {
+/**
+ * Called every time OUTPUT becomes the active pane, and by Run again (`again`). A console run
+ * still going with the same program is shown again instead of started anew.
+ */
+export async function runProgram(screen: RunScreen = { showCode() {} }, again = false): Promise<void> {
+  const text = wellFormed(blankInterpreterLine(getEditorText()));
+  if (!again && liveRun && !liveRun.ended && liveRun.text === text) return liveRun.resume();
+  liveRun = null;
   cancelCurrent();
   cancelCurrent = () => {};
   const id = ++runCount;
   const isCurrent = (): boolean => id === runCount;
-  const text = wellFormed(blankInterpreterLine(getEditorText()));
   if (typeof WebSocket === 'undefined' || Date.now() < noConsoleUntil) return runOverGet(text, isCurrent);
   let pane: PaneModule;
   try {
