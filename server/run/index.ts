@@ -22,7 +22,7 @@ import {
 import { AddressRuns, runRoute, type Endpoint, type RefusalReason } from './route.js';
 import { removeStaleFolders, type SandboxProfile } from './sandbox.js';
 import { claimUids, releaseUids } from './uids.js';
-import { formatBytes, formatSeconds, texts, type Ending } from './texts.js';
+import { secondsText, sizeText, texts, type Ending } from './texts.js';
 import { Watchdog } from './watchdog.js';
 
 export interface RunEnded {
@@ -112,12 +112,12 @@ function describeIsolation(iso: Isolation): string {
 
 function describeLimits(l: RunLimits): string {
   return [
-    `time ${formatSeconds(l.timeMs)}`,
+    `time ${secondsText(l.timeMs)}`,
     `CPU ${l.cpuSeconds} s`,
-    `memory ${formatBytes(l.memoryBytes)}`,
+    `memory ${sizeText(l.memoryBytes)}`,
     `processes ${l.processes}`,
-    `file size ${formatBytes(l.fileSizeBytes)}`,
-    `output ${formatBytes(l.outputBytes)}`,
+    `file size ${sizeText(l.fileSizeBytes)}`,
+    `output ${sizeText(l.outputBytes)}`,
   ].join(', ');
 }
 

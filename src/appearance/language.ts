@@ -1,5 +1,6 @@
 // The language in force and the texts it gives: the user's stored pick, else the device language
 // read at page start, else English. Tagged elements carry their localization key as a class.
+import { fillIn } from '../app/markup';
 import { port } from '../platform';
 import { DEVICE_LANGUAGE_MAP, localizationSettings, type LanguageName } from './localization-table';
 
@@ -35,7 +36,7 @@ const takesPlaceholder = (el: Element): el is HTMLInputElement | HTMLTextAreaEle
 
 /** The key's text with each {name} replaced by its value. */
 export function formatLanguageText(key: string, values: Readonly<Record<string, string | number>>): string {
-  return getLanguageText(key).replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+  return fillIn(getLanguageText(key), values);
 }
 
 /** The language's own name, for texts that name it to its speakers. */

@@ -3,6 +3,7 @@
 // colours through ansi_up, nothing read as HTML, traceback places as links), and finished lines
 // become batches for the blocks the pane lays out.
 import { AnsiUp } from 'ansi_up';
+import { escapeHtml } from '../app/markup';
 
 /** Lines in one block; the browser lays out only the blocks in view. */
 export const BLOCK_LINES = 200;
@@ -15,9 +16,6 @@ const HIDDEN_CONTROLS = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]/g;
 const COLUMNS_IN_LINE = /\S(?: {2,}|\t)\S|^(?: {2,}|\t)\S/;
 
 export const inColumns = (line: string): boolean => COLUMNS_IN_LINE.test(line);
-
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#x27;' })[c]!);
 
 /** Traceback places in the user's program become links to the line. */
 const linkTracebacks = (html: string): string =>

@@ -7,6 +7,7 @@
 // a long output never holds up the screen. Lines laid out in columns (tables, aligned numbers,
 // indented lines) never wrap: a run of them scrolls sideways on its own. It loads on the first run.
 import type { RunState } from '../../protocol/console';
+import { escapeHtml } from '../app/markup';
 import { ConsoleBlocks } from './console-blocks';
 import { LineBatches, OutputLines, pieces } from './console-lines';
 import { ConsoleInput } from './console-input';
@@ -32,9 +33,6 @@ export interface PaneActions {
 }
 
 type Item = { kind: 'output'; text: string } | { kind: 'echo'; text: string } | { kind: 'figure'; src: string; size?: FigureSize };
-
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#x27;' })[c]!);
 
 const STATE_KEYS: Record<RunState, string> = { running: 'trConsoleRunning', waiting: 'trConsoleWaiting' };
 
