@@ -3,7 +3,7 @@
 import { closeBrackets, closeBracketsKeymap } from '@codemirror/autocomplete';
 import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
 import { bracketMatching, defaultHighlightStyle, indentOnInput, indentUnit, syntaxHighlighting } from '@codemirror/language';
-import { EditorState, type Extension, type Transaction } from '@codemirror/state';
+import { EditorState, Prec, type Extension, type Transaction } from '@codemirror/state';
 import {
   drawSelection,
   EditorView,
@@ -16,6 +16,7 @@ import {
 } from '@codemirror/view';
 import { port } from '../platform';
 import { getUiApp } from '../app/shell';
+import { getLanguageText, onLanguageApplied } from '../appearance/language';
 import { deferredSlot } from './deferred';
 import { pinchFontSize, setEditorFontSize } from './font-size';
 import { chooseFormat, languageSlots, type EditorFormat } from './language';
@@ -36,6 +37,7 @@ export interface EditorOptions {
 
 export const CODE_CONTAINER_ID = 'htmlEditorContainer';
 const FONT_SIZE_DELAY_MS = 100;
+const TAB_LEAVES_MS = 2000;
 
 /** Python's indent is four spaces, as in every tutorial; markup keeps two. */
 export const indentFor = (format: EditorFormat): string => (format === 'python' ? '    ' : '  ');
@@ -50,6 +52,31 @@ export const cursorScrollExtension: Extension = EditorState.transactionExtender.
   (tr.selection || tr.docChanged) && keyboardDriven(tr)
     ? { effects: EditorView.scrollIntoView(tr.newSelection.main.head, { y: 'center' }) }
     : null,
+);
+
+/** The editor's name for a screen reader, in the language in force: a language change updates the
+ *  view so the name is read anew. */
+export const editorName: Extension = [
+  EditorView.contentAttributes.of(() => ({ 'aria-label': getLanguageText('trEditorName') })),
+  ViewPlugin.define((view) => {
+    const stop = onLanguageApplied(() => view.dispatch({}));
+    return { destroy: stop };
+  }),
+];
+
+/** Escape in the editor, when nothing in it took the key (a completion list closes first): it closes
+ *  a find or go-to-line panel, and else lets Tab leave the editor for two seconds, as Tab indents.
+ *  Either way it is the editor's key, not a press of the app's back button. */
+export const editorEscape: Extension = Prec.lowest(
+  EditorView.domEventHandlers({
+    keydown(e, view) {
+      if (e.key !== 'Escape') return false;
+      const close = view.dom.querySelector<HTMLElement>('.cm-panels .tool-panel-close');
+      if (close) close.click();
+      else view.setTabFocusMode(TAB_LEAVES_MS);
+      return true;
+    },
+  }),
 );
 
 /** The caret in the palette's caret colour: black on the light editor, white on the dark one. */
@@ -86,7 +113,7 @@ function editorFeatures(options: EditorOptions): Extension[] {
   if (options.readOnly === true) features.push(EditorState.readOnly.of(true), EditorView.editable.of(false));
   // touch helpers: the symbol row above the keyboard and pinch for the font size
   features.push(symbolRow, pinchFontSize);
-  features.push(blackCursorTheme);
+  features.push(blackCursorTheme, editorName, editorEscape);
   return features;
 }
 

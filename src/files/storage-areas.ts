@@ -1,6 +1,7 @@
 // The storage names a save request may give, the folder check and existence test in an area,
 // and the permission dialog that the folder check raises.
 import { _packageid, getUiApp } from '../app/shell';
+import { nameDialog } from '../app/ui';
 import { appConfig } from '../config';
 import { port } from '../platform';
 import type { StorageArea } from '../platform/files/port';
@@ -70,8 +71,8 @@ function permissionFullDenied(): void {
     openAppInfoSetting();
   };
   try {
-    getUiApp()
-      .dialog.create({
+    nameDialog(
+      getUiApp().dialog.create({
         cssClass: 'custom-toast',
         title: 'Permission Denied',
         text: `${PERMISSION_TEXT}<br><a href="#" id="open-settings" class="toast-link">Open app settings</a>.`,
@@ -85,8 +86,8 @@ function permissionFullDenied(): void {
             el.remove();
           },
         },
-      })
-      .open();
+      }),
+    ).open();
   } catch (err) {
     console.error('permission dialog not shown', err);
   }
