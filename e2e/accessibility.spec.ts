@@ -297,3 +297,82 @@ test('after A+ the console is as large as the code, and Undo, Redo and the symbo
   await expect(page.locator('#output .console-field')).toHaveAccessibleName('Input for the program');
   await expect(page.locator('#output .console-field')).toHaveAccessibleDescription('?');
 });
+
+/** Labels on the screen and in the menu that do not fit their box, or reach past the page's edges. */
+const cutLabels = (page: Page) =>
+  page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '.navbar-action-label, .document-name, .editor-tabbar .tab-link span, .menu-entry span, .menu-font-size-label, .font-size-step',
+      ),
+    ]
+      .filter((el) => el.getClientRects().length > 0)
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        // a name kept for screen readers alone is not a label cut off
+        if (r.width <= 1 && r.height <= 1) return false;
+        return el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1 || r.left < 0 || r.right > innerWidth;
+      })
+      .map((el) => el.textContent),
+  );
+
+/** Controls of the navbar and the tab bar that overlap one another or leave the page. */
+const crowdedControls = (page: Page) =>
+  page.evaluate(() => {
+    const boxes = [...document.querySelectorAll<HTMLElement>('.editor-navbar .navbar-action, #documentTitle, .editor-tabbar .tab-link')]
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => ({ id: el.id, r: el.getBoundingClientRect() }));
+    const faults: string[] = [];
+    for (const a of boxes) if (a.r.left < 0 || a.r.right > innerWidth + 0.5) faults.push(`${a.id} leaves the page`);
+    for (const [i, a] of boxes.entries())
+      for (const b of boxes.slice(i + 1))
+        if (a.r.left < b.r.right - 0.5 && b.r.left < a.r.right - 0.5 && a.r.top < b.r.bottom - 0.5 && b.r.top < a.r.bottom - 0.5)
+          faults.push(`${a.id} overlaps ${b.id}`);
+    return faults;
+  });
+
+for (const locale of ['en-US', 'ar-EG', 'fr-FR', 'hi-IN', 'id-ID', 'pt-BR', 'es-ES', 'ta-IN']) {
+  test.describe(`on a ${locale} phone`, () => {
+    test.use({ locale });
+
+    test('no label of the navbar, the tabs or the menu is cut off, in either theme', async ({ page }) => {
+      for (const theme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: theme });
+        await openApp(page);
+        expect(await cutLabels(page), `screen, ${theme}`).toEqual([]);
+        expect(await crowdedControls(page), `screen, ${theme}`).toEqual([]);
+        if (locale === 'hi-IN' || locale === 'ta-IN') {
+          await page.screenshot({ path: `test-results/navbar-${locale}-${theme}.png`, clip: { x: 0, y: 0, width: 390, height: 120 } });
+        }
+        await page.locator('#btnMenu').tap();
+        await settled(page, '#popoverMenu');
+        expect(await cutLabels(page), `menu, ${theme}`).toEqual([]);
+      }
+    });
+  });
+}
+
+// Text at 200 %: the page zoomed twofold on this phone is a page half as wide, at twice the pixels.
+test.describe('at 200 % text', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`every control stays on the page and usable (${theme} theme)`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: theme });
+      await openApp(page);
+      expect(await crowdedControls(page)).toEqual([]);
+      expect(await cutLabels(page)).toEqual([]);
+      await page.screenshot({ path: `test-results/text-200-${theme}.png` });
+      await page.locator('#btnMenu').tap();
+      await settled(page, '#popoverMenu');
+      expect(await cutLabels(page)).toEqual([]);
+      await page.screenshot({ path: `test-results/text-200-menu-${theme}.png` });
+      await page.keyboard.press('Escape');
+      const pane = await runInConsole(page, 'print("zoomed")\ninput("more? ")\n');
+      await expect(consoleLines(page)).toContainText('zoomed');
+      for (const part of ['.console-stop', '.console-field', '.console-send'])
+        await expect(pane.locator(part)).toBeInViewport({ ratio: 1 });
+      await page.screenshot({ path: `test-results/text-200-output-${theme}.png` });
+    });
+  }
+});

@@ -64,20 +64,26 @@ export const editorName: Extension = [
   }),
 ];
 
-/** Escape in the editor, when nothing in it took the key (a completion list closes first): it closes
- *  a find or go-to-line panel, and else lets Tab leave the editor for two seconds, as Tab indents.
- *  Either way it is the editor's key, not a press of the app's back button. */
-export const editorEscape: Extension = Prec.lowest(
-  EditorView.domEventHandlers({
-    keydown(e, view) {
-      if (e.key !== 'Escape') return false;
-      const close = view.dom.querySelector<HTMLElement>('.cm-panels .tool-panel-close');
-      if (close) close.click();
-      else view.setTabFocusMode(TAB_LEAVES_MS);
-      return true;
-    },
-  }),
-);
+/** Escape in the editor closes a find or go-to-line panel; else the next Tab (which indents) may
+ *  leave the editor for two seconds, whatever else Escape did (closing a completion list, dropping
+ *  a selection). Either way the key is the editor's, not a press of the app's back button. */
+export const editorEscape: Extension = [
+  Prec.highest(
+    EditorView.domEventHandlers({
+      keydown(e, view) {
+        if (e.key !== 'Escape') return false;
+        const close = view.dom.querySelector<HTMLElement>('.cm-panels .tool-panel-close');
+        if (close) {
+          close.click();
+          return true;
+        }
+        view.setTabFocusMode(TAB_LEAVES_MS);
+        return false;
+      },
+    }),
+  ),
+  Prec.lowest(EditorView.domEventHandlers({ keydown: (e) => e.key === 'Escape' })),
+];
 
 /** The caret in the palette's caret colour: black on the light editor, white on the dark one. */
 export const blackCursorTheme: Extension = EditorView.theme({
