@@ -184,6 +184,16 @@ test('New, Open, Save, Find, the theme chooser and Run, with the keyboard alone'
   await putStoredFile(page, 'Quillora/kept.py', Buffer.from('print("kept")\n'));
   expect(await tabOrder(page)).toEqual(['btnTranslate', 'btnTheme', 'btnUndo', 'btnRedo', 'btnMenu', 't1', 't2', 'editor']);
 
+  // The menu: Enter opens it on its first entry, Escape closes it and gives the focus back to its button.
+  await tabTo(page, '#btnMenu');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('new');
+  await settled(page, '#popoverMenu');
+  await page.screenshot({ path: 'test-results/focus-ring-light.png' });
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#popoverMenu')).toBeHidden();
+  await expect.poll(() => active(page)).toBe('#btnMenu');
+
   // The theme chooser: Enter opens it with the focus on the theme in force; Space picks another.
   await tabTo(page, '#btnTheme');
   await page.keyboard.press('Enter');
@@ -375,4 +385,29 @@ test.describe('at 200 % text', () => {
       await page.screenshot({ path: `test-results/text-200-output-${theme}.png` });
     });
   }
+});
+
+test.describe('with reduced motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('overlays come and go without moving, and the running dot stands still', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#btnMenu').tap();
+    await expect(page.locator('#popoverMenu')).toBeVisible();
+    const longest = () =>
+      page.evaluate(() =>
+        Math.max(
+          ...[...document.querySelectorAll('#popoverMenu, #popoverMenu *, .popover-backdrop')].flatMap((el) => {
+            const s = getComputedStyle(el);
+            return [...s.transitionDuration.split(','), ...s.animationDuration.split(',')].map(
+              (d) => parseFloat(d) * (d.endsWith('ms') ? 1 : 1000),
+            );
+          }),
+        ),
+      );
+    expect(await longest()).toBeLessThan(1);
+    await page.keyboard.press('Escape');
+    await runInConsole(page, 'input("wait ")\n');
+    await expect(page.locator('#output .console-dot')).toHaveCSS('animation-name', 'none');
+  });
 });
