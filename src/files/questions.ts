@@ -2,6 +2,7 @@
 // question any other way than by a button (the back button) gives its cautious answer.
 import { loadUiComponents } from '../app/components';
 import { getUiApp } from '../app/shell';
+import { nameDialog } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
 
 export type KeepChoice = 'save' | 'discard' | 'cancel';
@@ -23,8 +24,8 @@ async function ask<T>(cssClass: string, title: string, text: string, choices: Ar
   await loadUiComponents();
   return new Promise((resolve) => {
     let answer = otherwise;
-    getUiApp()
-      .dialog.create({
+    nameDialog(
+      getUiApp().dialog.create({
         cssClass,
         title,
         text,
@@ -45,8 +46,9 @@ async function ask<T>(cssClass: string, title: string, text: string, choices: Ar
             resolve(answer);
           },
         },
-      })
-      .open();
+      }),
+      title,
+    ).open();
   });
 }
 

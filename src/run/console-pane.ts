@@ -30,6 +30,11 @@ const COLUMNS_IN_LINE = /\S(?: {2,}|\t)\S|^(?: {2,}|\t)\S/;
 /** The narrowest and widest pane width the run is told of, in characters. */
 const MIN_COLUMNS = 20;
 const MAX_COLUMNS = 1000;
+/** What a screen reader is given of one slice of output, at most; past it, the rest is on the screen. */
+const ANNOUNCE_CHARS = 600;
+/** Said texts kept in the live log; older ones leave the page unsaid again. */
+const ANNOUNCE_KEPT = 20;
+let paneCount = 0;
 
 export const inColumns = (line: string): boolean => COLUMNS_IN_LINE.test(line);
 
@@ -72,19 +77,20 @@ function pieces(text: string): string[] {
 
 const STATE_KEYS: Record<RunState, string> = { running: 'trConsoleRunning', waiting: 'trConsoleWaiting' };
 
-function paneHtml(): string {
+function paneHtml(id: string): string {
   return `<div class="console-bar">
     <span class="console-status" role="status"><span class="console-dot"></span><span class="console-state trConsoleRunning">${fill('trConsoleRunning')}</span></span>
     <button type="button" class="console-stop"><span class="console-stop-icon"></span><span class="trConsoleStop">${fill('trConsoleStop')}</span></button>
     <button type="button" class="console-again"><span class="console-again-icon" aria-hidden="true">↻</span><span class="trConsoleRunAgain">${fill('trConsoleRunAgain')}</span></button>
   </div>
-  <div class="console-scroll" role="log">
-    <div class="console-lines"></div><div class="console-live"></div><div class="console-end" hidden></div>
+  <div class="console-scroll" role="region" tabindex="0" aria-label="${escapeHtml(fill('trConsoleOutputName'))}">
+    <div class="console-lines"></div><div class="console-live" id="${id}-live"></div><div class="console-end" hidden></div>
   </div>
+  <div class="console-announce visually-hidden" role="log" aria-live="polite" aria-relevant="additions"></div>
   <button type="button" class="console-jump" hidden><span class="trConsoleJumpToEnd">${fill('trConsoleJumpToEnd')}</span></button>
   <form class="console-input">
-    <input type="text" dir="auto" class="console-field trConsoleInputHint" placeholder="${escapeHtml(fill('trConsoleInputHint'))}" aria-label="${escapeHtml(fill('trConsoleInputHint'))}"
-      enterkeyhint="send" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false">
+    <input type="text" dir="auto" class="console-field trConsoleInputHint" placeholder="${escapeHtml(fill('trConsoleInputHint'))}" aria-label="${escapeHtml(fill('trConsoleInputName'))}"
+      aria-describedby="${id}-live" enterkeyhint="send" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false">
     <button type="button" class="console-eof"><span class="trConsoleEndInput">${fill('trConsoleEndInput')}</span></button>
     <button type="submit" class="console-send" aria-label="${escapeHtml(fill('trConsoleSend'))}">⏎</button>
   </form>`;
@@ -98,6 +104,9 @@ export class ConsolePane {
   private readonly endEl: HTMLElement;
   private readonly jumpButton: HTMLElement;
   private readonly field: HTMLInputElement;
+  private readonly announcer: HTMLElement;
+  /** Lines finished since the screen reader was last given output. */
+  private unsaid: string[] = [];
   private readonly ansi = new AnsiUp();
   private queue: Item[] = [];
   private pumpTimer: ReturnType<typeof setTimeout> | undefined;
@@ -128,7 +137,7 @@ export class ConsolePane {
     this.root.className = 'console';
     this.root.dataset.state = 'running';
     this.root.dataset.run = 'running';
-    this.root.innerHTML = paneHtml();
+    this.root.innerHTML = paneHtml(`console-${++paneCount}`);
     const $ = <T extends HTMLElement>(sel: string): T => this.root.querySelector<T>(sel)!;
     this.scroller = $('.console-scroll');
     this.linesEl = $('.console-lines');
@@ -136,6 +145,7 @@ export class ConsolePane {
     this.endEl = $('.console-end');
     this.jumpButton = $('.console-jump');
     this.field = $('.console-field');
+    this.announcer = $('.console-announce');
     this.ansi.use_classes = false;
     host.replaceChildren(this.root);
     this.wire();
@@ -232,8 +242,13 @@ export class ConsolePane {
       this.endEl.innerHTML = `<span class="console-end-text">${escapeHtml(text)}</span>${nothing}`;
       this.endEl.classList.toggle('is-refused', refused);
       this.endEl.hidden = false;
+      // the last lines first, then how the run ended: said once, when it ends
+      this.sayOutput();
+      this.say(text);
+      if (nothing) this.say(fill('trConsoleNothingPrinted'));
       this.root.dataset.state = 'ended';
-      if (document.activeElement === this.field) this.field.blur();
+      // the field goes away: the focus moves to the output, not to nowhere
+      if (document.activeElement === this.field) this.scroller.focus({ preventScroll: true });
       if (this.stuck) this.scrollToEnd();
       this.updateJump();
     };
@@ -355,6 +370,7 @@ export class ConsolePane {
       this.flushBlock();
       this.renderLive();
       this.capLines();
+      this.sayOutput();
       if (this.stuck) this.scrollToEnd();
       this.updateJump();
     } catch (err) {
@@ -372,10 +388,11 @@ export class ConsolePane {
     if (item.kind === 'echo') {
       this.liveHtml += `<span class="console-echo">${escapeHtml(item.text.slice(0, -1))}</span>`;
       this.liveText += item.text.slice(0, -1);
-      this.finishLine();
+      this.finishLine(true);
     } else if (item.kind === 'figure') {
       this.printed = true;
       this.placeFigure(item.src, item.size);
+      this.unsaid.push(fill('trConsoleFigure'));
     } else {
       this.printed = true;
       this.takeText(item.text);
@@ -403,7 +420,9 @@ export class ConsolePane {
     });
   }
 
-  private finishLine(): void {
+  private finishLine(echo = false): void {
+    // what the user typed was heard as typed
+    if (!echo) this.unsaid.push(this.liveText);
     const wide = inColumns(this.liveText);
     if (wide !== this.blockHtmlWide) {
       this.flushBlock();
@@ -450,6 +469,25 @@ export class ConsolePane {
       this.block = null;
       this.wide = null;
     }
+  }
+
+  // ---- what a screen reader hears ----
+
+  /** The lines finished in this slice, once each and in order; the unfinished line is the input's description. */
+  private sayOutput(): void {
+    if (this.unsaid.length === 0) return;
+    let text = this.unsaid.join('\n');
+    this.unsaid = [];
+    if (!text.trim()) return;
+    if (text.length > ANNOUNCE_CHARS) text = `${text.slice(0, ANNOUNCE_CHARS)}…`;
+    this.say(text);
+  }
+
+  private say(text: string): void {
+    const line = document.createElement('div');
+    line.textContent = text;
+    this.announcer.appendChild(line);
+    while (this.announcer.childElementCount > ANNOUNCE_KEPT) this.announcer.firstElementChild!.remove();
   }
 
   private renderLive(): void {
