@@ -55,7 +55,7 @@ test.describe('theme', () => {
     await openApp(page);
     await pickTheme(page, 'dark');
     // Toasts come one at a time: let the first one and its cooldown pass.
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.locator('.platform-toast')).toHaveCount(0);
     await page.waitForTimeout(150);
     await pickTheme(page, 'light');
     await expect(page.getByRole('status')).toHaveText('Light theme enabled');
@@ -208,7 +208,7 @@ test.describe('screenshots', () => {
     await expect.poll(() => chooser.evaluate((el) => el.getAnimations().length)).toBe(0);
     await page.screenshot({ path: 'docs/theme-chooser.png' });
     await chooser.locator('.theme-option[data-theme="dark"]').tap();
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.locator('.platform-toast')).toHaveCount(0);
     await page.screenshot({ path: 'docs/editor-dark.png' });
     await pickTheme(page, 'light');
     await page.locator('#btnTranslate').tap();

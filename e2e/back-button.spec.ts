@@ -69,12 +69,17 @@ test('presses while the spinner is up do nothing and are not counted', async ({ 
   expect(minimised.count()).toBe(0);
 });
 
-test('the find panel stays open and the press counts towards leaving', async ({ page }) => {
+test('Back leaves the find panel open and counts towards leaving; Escape in it closes it instead', async ({ page }) => {
   await page.locator('#btnMenu').click();
   await page.locator('#popoverMenu [data-action="find"]').click();
   const panel = page.locator('.findReplacePopup');
   await expect(panel).toBeVisible();
-  await page.keyboard.press('Escape');
+  await page.goBack();
   await expect(toast(page)).toHaveText(EXIT);
   await expect(panel).toBeVisible();
+  // the keyboard's Escape is the panel's own key: it closes, the editor has the focus again, no press counts
+  await page.locator('.findInput').focus();
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
+  await expect(page.locator('#htmlEditorContainer .cm-content')).toBeFocused();
 });

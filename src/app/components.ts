@@ -1,5 +1,7 @@
 // The UI framework's overlay components (dialogs, popover, popup, sheet, preloader) are not
 // needed to draw the first screen, so they load right after it and install into the live app.
+import { followModalFocus } from './modal-a11y';
+import { getUiApp, hasUiApp } from './shell';
 import { installUiComponent } from './ui-framework';
 
 let loading: Promise<void> | null = null;
@@ -16,6 +18,7 @@ export function loadUiComponents(): Promise<void> {
       import('./components.less'),
     ]);
     for (const m of [dialog, popover, popup, sheet, preloader, input]) await installUiComponent(m.default);
+    if (hasUiApp()) followModalFocus(getUiApp());
   })();
   return loading;
 }

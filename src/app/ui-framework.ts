@@ -9,6 +9,10 @@ type Framework7App = InstanceType<typeof Framework7>;
 interface NavbarEvents {
   navbarTransparentShow: () => void;
   navbarTransparentHide: () => void;
+  // every overlay kind, as the modal base class emits them
+  modalOpen: (modal: { el: HTMLElement }) => void;
+  modalOpened: (modal: { el: HTMLElement }) => void;
+  modalClosed: (modal: { el: HTMLElement }) => void;
 }
 
 interface Closer<T> {

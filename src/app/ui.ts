@@ -4,6 +4,7 @@ import type { Dialog } from 'framework7/types';
 import { port } from '../platform';
 import type { ToastDuration } from '../platform/toast/port';
 import { loadUiComponents } from './components';
+import { labelModal } from './modal-a11y';
 import { getUiApp } from './shell';
 import { uiText } from './texts';
 
@@ -108,6 +109,12 @@ const LIFECYCLE = {
   beforeDestroy: 'beforeDestroyCallback',
 } as const;
 
+/** A framework dialog as a screen reader meets it: a dialog named by its title, else by the text given. */
+export function nameDialog<D extends { el: HTMLElement }>(dialog: D, name = ''): D {
+  labelModal(dialog.el, dialog.el.querySelector<HTMLElement>('.dialog-title') ?? name);
+  return dialog;
+}
+
 /** Creates a dialog with its lifecycle callbacks connected; the caller opens it. */
 export function makeDialogPopup(options: DialogOptions = {}): F7Dialog {
   const o = { dialogClass: '', htmlContent: '', closeByBackdropClick: false, ...options };
@@ -116,26 +123,30 @@ export function makeDialogPopup(options: DialogOptions = {}): F7Dialog {
     const cb = o[field];
     if (typeof cb === 'function') on[event] = (d) => cb(d);
   }
-  return getUiApp().dialog.create({
-    cssClass: o.dialogClass,
-    content: o.htmlContent,
-    closeByBackdropClick: o.closeByBackdropClick,
-    title: o.title,
-    on,
-  });
+  return nameDialog(
+    getUiApp().dialog.create({
+      cssClass: o.dialogClass,
+      content: o.htmlContent,
+      closeByBackdropClick: o.closeByBackdropClick,
+      title: o.title,
+      on,
+    }),
+  );
 }
 
 /** The framework's own dialog buttons, in the language in force. */
 function localizeDialogButtons(app: ReturnType<typeof getUiApp>): void {
-  const params = app.params as { dialog?: { buttonOk?: string; buttonCancel?: string } } | undefined;
+  const params = app.params as { dialog?: { buttonOk?: string; buttonCancel?: string; keyboardActions?: boolean } } | undefined;
   if (!params) return;
-  params.dialog = { ...params.dialog, buttonOk: uiText('trOk', 'OK'), buttonCancel: uiText('trCancel', 'Cancel') };
+  // The framework's own Enter-means-OK would answer OK with the focus on Cancel: the focused
+  // button answers Enter and Space, the back button's Escape answers Cancel.
+  params.dialog = { ...params.dialog, buttonOk: uiText('trOk', 'OK'), buttonCancel: uiText('trCancel', 'Cancel'), keyboardActions: false };
 }
 
 export function showAlertBox(title: string, text: string): void {
   const app = getUiApp();
   localizeDialogButtons(app);
-  app.dialog.alert(text, title);
+  nameDialog(app.dialog.alert(text, title), text);
 }
 
 const present = (label: unknown): label is string => typeof label === 'string' && label.trim() !== '';
@@ -147,18 +158,19 @@ export function confirmDialog(title = '', text: string, confirmLabel?: string, d
     localizeDialogButtons(app);
     // closed any other way (the back button): declined; the first answer is the one that counts
     if (!present(confirmLabel) && !present(declineLabel)) {
-      app.dialog
-        .confirm(
+      nameDialog(
+        app.dialog.confirm(
           text,
           title,
           () => resolve(true),
           () => resolve(false),
-        )
-        .once('closed', () => resolve(false));
+        ),
+        text,
+      ).once('closed', () => resolve(false));
       return;
     }
-    app.dialog
-      .create({
+    nameDialog(
+      app.dialog.create({
         title,
         text,
         buttons: [
@@ -166,8 +178,9 @@ export function confirmDialog(title = '', text: string, confirmLabel?: string, d
           { text: present(declineLabel) ? declineLabel : uiText('trCancel', 'Cancel'), strong: true, onClick: () => resolve(false) },
         ],
         on: { closed: () => resolve(false) },
-      })
-      .open();
+      }),
+      text,
+    ).open();
   });
 }
 

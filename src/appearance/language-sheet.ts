@@ -2,6 +2,7 @@
 import './language-sheet.css';
 import type { Sheet } from 'framework7/types';
 import { loadUiComponents } from '../app/components';
+import { labelModal } from '../app/modal-a11y';
 import { getUiApp } from '../app/shell';
 import { showAlertBox, showToast } from '../app/ui';
 import { getCssVar, getTextColorByBgColor } from './colors';
@@ -32,7 +33,7 @@ function rowsHtml(languages: string[]): { html: string; ownNameMissing: boolean 
     const label = own[language];
     if (!label) ownNameMissing = true;
     const active = language === current;
-    return `<li class="clsLanguageSelectButton ripple${active ? ' active' : ''}" data-language="${language}" role="menuitemradio" aria-checked="${active}"><span class="language-row-label">${label || language}</span><span class="language-row-check" aria-hidden="true">✓</span></li>`;
+    return `<li class="clsLanguageSelectButton ripple${active ? ' active' : ''}" data-language="${language}" role="menuitemradio" tabindex="0" aria-checked="${active}"><span class="language-row-label">${label || language}</span><span class="language-row-check" aria-hidden="true">✓</span></li>`;
   });
   return { html: rows.join(''), ownNameMissing };
 }
@@ -94,6 +95,7 @@ export async function showLanguageSlectPopup(): Promise<void> {
       },
     },
   });
+  labelModal(sheet.el, sheet.el.querySelector<HTMLElement>('.language-sheet-title'));
   _notiPopupSheetModal = sheet;
   sheet.open();
 }

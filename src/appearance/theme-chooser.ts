@@ -52,6 +52,7 @@ function onOpen(dialog: Dialog.Dialog): void {
     const option = OPTIONS.find((o) => o.mode === el.dataset.theme);
     if (!option) continue;
     el.classList.toggle('active', option.mode === mode);
+    el.setAttribute('aria-current', String(option.mode === mode));
     const handler = (): void => {
       tapHandlers.delete(el);
       pick(dialog, option);

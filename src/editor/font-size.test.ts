@@ -24,6 +24,24 @@ describe('A− and A+', () => {
     expect(fontSize.stepEditorFontSize(direction as -1 | 1)).toBe(expected);
     expect(localStorage.getItem('selectedEditorFontSize')).toBe(String(expected));
     expect(document.querySelector<HTMLElement>('.cm-line')!.style.fontSize).toBe(`${expected}px`);
+    // the console reads the same size
+    expect(document.documentElement.style.getPropertyValue('--code-font-size')).toBe(`${expected}px`);
+  });
+
+  it('each step is named by what it shows, then what it does, in the language in force', async () => {
+    const menu = document.createElement('ul');
+    menu.innerHTML = fontSize.fontSizeMenuRow();
+    const names = () => [...menu.querySelectorAll('.font-size-step')].map((b) => [b.textContent, b.getAttribute('aria-label')]);
+    expect(names()).toEqual([
+      ['A−', 'A− Smaller text'],
+      ['A+', 'A+ Larger text'],
+    ]);
+    localStorage.setItem('preferredLanguage', 'French');
+    fontSize.nameFontSteps(menu);
+    expect(names()).toEqual([
+      ['A−', 'A− Texte plus petit'],
+      ['A+', 'A+ Texte plus grand'],
+    ]);
   });
 
   it('an unreadable stored size counts as the default 14', () => {

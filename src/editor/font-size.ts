@@ -26,6 +26,8 @@ export function setEditorFontSize(size?: number | null): void {
   } else {
     px = `${port('store').getItem(FONT_SIZE_KEY) ?? DEFAULT_FONT_SIZE}px`;
   }
+  // the console's output and input follow the code's size
+  document.documentElement.style.setProperty('--code-font-size', px);
   for (const el of document.querySelectorAll<HTMLElement>('.cm-editor .cm-content, .cm-editor .cm-gutters, .cm-editor .cm-line')) {
     el.style.fontSize = px;
   }
@@ -33,12 +35,27 @@ export function setEditorFontSize(size?: number | null): void {
   for (const el of document.querySelectorAll<HTMLElement>('.cm-editor')) EditorView.findFromDOM(el)?.requestMeasure();
 }
 
+const STEPS = [
+  { action: 'fontSmaller', shown: 'A−', key: 'trFontSmaller' },
+  { action: 'fontLarger', shown: 'A+', key: 'trFontLarger' },
+] as const;
+
+/** A step's name starts with what it shows, so a voice command naming "A+" finds it too. */
+const stepName = (step: (typeof STEPS)[number]): string => `${step.shown} ${getLanguageText(step.key)}`;
+
 /** The menu's text-size row: a label and the A− / A+ steps. */
 export function fontSizeMenuRow(): string {
-  const step = (action: string, label: string, key: string): string =>
-    `<button type="button" class="font-size-step" dir="ltr" data-action="${action}" aria-label="${getLanguageText(key)}">${label}</button>`;
+  const steps = STEPS.map(
+    (s) =>
+      `<button type="button" class="font-size-step" dir="ltr" data-action="${s.action}" aria-label="${stepName(s)}">${s.shown}</button>`,
+  );
   return `<li class="menu-font-size"><span class="menu-font-size-label trTextSize">${getLanguageText('trTextSize')}</span>
-    ${step('fontSmaller', 'A−', 'trFontSmaller')}${step('fontLarger', 'A+', 'trFontLarger')}</li>`;
+    ${steps.join('')}</li>`;
+}
+
+/** The steps' names in the language in force (the row is built once, with the screen). */
+export function nameFontSteps(root: ParentNode): void {
+  for (const s of STEPS) root.querySelector(`[data-action="${s.action}"]`)?.setAttribute('aria-label', stepName(s));
 }
 
 const clampSize = (size: number): number => Math.round(Math.min(MAX_FONT_SIZE, Math.max(MIN_FONT_SIZE, size)));

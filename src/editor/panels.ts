@@ -96,6 +96,14 @@ export function buildPanel(view: EditorView, kind: PanelClass): HTMLElement {
   const panel = document.createElement('div');
   panel.className = `${kind} tool-panel`;
   panel.innerHTML = PANEL_HTML[kind]();
+  panel.setAttribute('role', kind === FIND_PANEL_CLASS ? 'search' : 'form');
+  panel.setAttribute('aria-label', getLanguageText(kind === FIND_PANEL_CLASS ? 'trFind' : 'trGoToLine'));
+  // Escape in a field closes the panel, as in the editor itself
+  panel.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    hidePanel(panel);
+  });
   let panels = built.get(view);
   if (!panels) built.set(view, (panels = new Map<PanelClass, HTMLElement>()));
   panels.set(kind, panel);
@@ -132,10 +140,14 @@ export function hideToolPanel(view: EditorView, kind: PanelClass): void {
   if (shownPanelOf(view) === kind) setShownPanel(view, null);
 }
 
+/** Hides the panel; the focus it held goes back to the editor, not to nowhere. */
 export function hidePanel(panel: HTMLElement): void {
   const view = viewOf(panel);
   const kind = panel.classList.contains(FIND_PANEL_CLASS) ? FIND_PANEL_CLASS : GOTO_PANEL_CLASS;
-  if (view) hideToolPanel(view, kind);
+  const hadFocus = panel.contains(document.activeElement);
+  if (!view) return;
+  hideToolPanel(view, kind);
+  if (hadFocus) view.focus();
 }
 
 export const isPanelShown = (panel: HTMLElement): boolean => panel.isConnected && !!panel.closest('.cm-panels');

@@ -1,6 +1,9 @@
 // The editor screen: navbar, CODE/OUTPUT tabs, the two-pane slider, the menu and the folder
 // popup. It loads the sample program and dispatches every button to its owner.
 import Swiper from 'swiper';
+import { announce, liveRegion } from '../app/announce';
+import { pressWithKeys } from '../app/keys';
+import { labelModal } from '../app/modal-a11y';
 import { getStoreId } from '../app/shell';
 import { icons, type IconName } from '../assets/icons';
 import { folderUpImage } from '../files/folder-icons';
@@ -14,7 +17,7 @@ import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
 import { loadDeferredFeatures } from './deferred';
 import { onDocumentState, type DocumentSnapshot } from './document';
 import { startDocument } from './drafts';
-import { fontSizeMenuRow, stepEditorFontSize } from './font-size';
+import { fontSizeMenuRow, nameFontSteps, stepEditorFontSize } from './font-size';
 import { share } from './share';
 
 const PRO_PACKAGE_ID = 'quillora.pro';
@@ -69,8 +72,8 @@ export function editorPageHtml(): string {
         <div class="subnavbar-inner">
           <div class="editor-tabbar" id="editorTab" role="tablist">
             <div class="editor-tabbar-inner">
-              <a href="#" role="tab" class="tab-link tab-link-active AD" id="t1"><span class="trCodeCaps">Code</span></a>
-              <a href="#" role="tab" class="tab-link AD" id="t2"><span class="trOutput">Output</span></a>
+              <a href="#" role="tab" class="tab-link tab-link-active AD" id="t1" aria-selected="true" aria-controls="tab-1"><span class="trCodeCaps">Code</span></a>
+              <a href="#" role="tab" class="tab-link AD" id="t2" aria-selected="false" aria-controls="tab-2"><span class="trOutput">Output</span></a>
             </div>
           </div>
         </div>
@@ -80,8 +83,8 @@ export function editorPageHtml(): string {
   <div class="page-content editor-page-content pageCls">
     <div class="swiper editor-slider" id="editorSlider">
       <div class="swiper-wrapper">
-        <div class="swiper-slide" id="tab-1"><div id="${CODE_CONTAINER_ID}" class="code-container"></div></div>
-        <div class="swiper-slide editorMainDiv" id="tab-2"><div id="output" class="output-container"></div></div>
+        <div class="swiper-slide" id="tab-1" role="tabpanel" aria-labelledby="t1"><div id="${CODE_CONTAINER_ID}" class="code-container"></div></div>
+        <div class="swiper-slide editorMainDiv" id="tab-2" role="tabpanel" aria-labelledby="t2" inert><div id="output" class="output-container"></div></div>
       </div>
     </div>
   </div>
@@ -167,16 +170,23 @@ function syncEditorTabs(slider: Swiper): void {
   const bar = document.getElementById('editorTab');
   if (!bar) return;
   const links = [...bar.querySelectorAll<HTMLElement>('.tab-link')];
-  links.forEach((link, i) => link.classList.toggle('tab-link-active', i === slider.activeIndex));
+  links.forEach((link, i) => {
+    link.classList.toggle('tab-link-active', i === slider.activeIndex);
+    link.setAttribute('aria-selected', String(i === slider.activeIndex));
+  });
+  // The pane out of sight is out of reach too: Tab and a screen reader skip it.
+  slider.slides.forEach((slide, i) => (slide.inert = i !== slider.activeIndex));
   const active = links[slider.activeIndex];
   const row = bar.querySelector<HTMLElement>('.editor-tabbar-inner');
   if (!active || !row) return;
   const offset = active.getBoundingClientRect().left - row.getBoundingClientRect().left;
-  row.scrollTo({ left: row.scrollLeft + offset - TAB_SCROLL_OFFSET_PX, behavior: 'smooth' });
+  const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  row.scrollTo({ left: row.scrollLeft + offset - TAB_SCROLL_OFFSET_PX, behavior: still ? 'auto' : 'smooth' });
 }
 
 function onPaneChange(slider: Swiper, pageEl: HTMLElement): void {
   syncEditorTabs(slider);
+  announce(getLanguageText(slider.activeIndex === 0 ? 'trCodeShown' : 'trOutputShown'));
   pageEl.querySelector('.page-content')?.scrollTo({ top: 0 });
   initPageHeight();
   const right = document.getElementById('rightDiv');
@@ -230,7 +240,19 @@ function wireButtons(pageEl: HTMLElement, openMenu: (target: HTMLElement) => voi
   on('btnPro', () => openProEdition());
   on('btnUndo', () => runEditorTool(3));
   on('btnRedo', () => runEditorTool(4));
-  on('btnMenu', (el) => openMenu(el));
+  // A tap on Undo or Redo leaves the focus in the editor, so the phone keeps its keyboard open.
+  for (const id of ['btnUndo', 'btnRedo']) {
+    const button = pageEl.querySelector<HTMLElement>(`#${id}`);
+    for (const type of ['pointerdown', 'mousedown'] as const) button?.addEventListener(type, (e) => e.preventDefault());
+  }
+  on('btnMenu', (el) => {
+    const menu = pageEl.querySelector<HTMLElement>('#popoverMenu');
+    if (menu) {
+      labelModal(menu, getLanguageText('trMenu'));
+      nameFontSteps(menu);
+    }
+    openMenu(el);
+  });
   pageEl.querySelector('#popoverMenu')?.addEventListener('click', (e) => {
     const entry = (e.target as HTMLElement).closest<HTMLElement>('[data-action]');
     const action = entry && MENU_ACTIONS[entry.dataset.action ?? ''];
@@ -275,6 +297,8 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
   followDirection();
   onLanguageApplied(followDirection);
   initPageHeight();
+  liveRegion();
+  pressWithKeys();
   onDocumentState(showDocumentTitle);
   void startDocument(SAMPLE_PROGRAM).catch((err: unknown) => {
     console.error('the program could not be restored', err);

@@ -162,3 +162,35 @@ describe('initPageHeight', () => {
     }
   });
 });
+
+describe('for a screen reader and a keyboard', () => {
+  const escape = () => {
+    const e = new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true, cancelable: true });
+    share.editorView!.contentDOM.dispatchEvent(e);
+    return e;
+  };
+
+  it('names the editor in the language in force, anew when the language changes', async () => {
+    setup.appendCode('a = 1', 'htmlEditorContainer', false, { format: 'python' });
+    const content = () => share.editorView!.contentDOM.getAttribute('aria-label');
+    expect(content()).toBe('Python program');
+    (await import('../appearance/language')).setLanguage('Spanish');
+    expect(content()).toBe('Programa de Python');
+  });
+
+  it('Escape closes a tool panel first; else it is the editor key that lets Tab leave, never a back press', () => {
+    setup.appendCode('a = 1', 'htmlEditorContainer', false, { format: 'python' });
+    const view = share.editorView!;
+    const panel = document.createElement('div');
+    panel.className = 'cm-panels';
+    panel.innerHTML = '<button class="tool-panel-close"></button>';
+    const closed = vi.fn();
+    panel.querySelector('button')!.addEventListener('click', closed);
+    view.dom.appendChild(panel);
+    expect(escape().defaultPrevented).toBe(true);
+    expect(closed).toHaveBeenCalledTimes(1);
+    panel.remove();
+    expect(escape().defaultPrevented).toBe(true);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+});

@@ -3,7 +3,7 @@
 import { closeBrackets, closeBracketsKeymap } from '@codemirror/autocomplete';
 import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
 import { bracketMatching, defaultHighlightStyle, indentOnInput, indentUnit, syntaxHighlighting } from '@codemirror/language';
-import { EditorState, type Extension, type Transaction } from '@codemirror/state';
+import { EditorState, Prec, type Extension, type Transaction } from '@codemirror/state';
 import {
   drawSelection,
   EditorView,
@@ -16,6 +16,7 @@ import {
 } from '@codemirror/view';
 import { port } from '../platform';
 import { getUiApp } from '../app/shell';
+import { getLanguageText, onLanguageApplied } from '../appearance/language';
 import { deferredSlot } from './deferred';
 import { pinchFontSize, setEditorFontSize } from './font-size';
 import { chooseFormat, languageSlots, type EditorFormat } from './language';
@@ -36,6 +37,7 @@ export interface EditorOptions {
 
 export const CODE_CONTAINER_ID = 'htmlEditorContainer';
 const FONT_SIZE_DELAY_MS = 100;
+const TAB_LEAVES_MS = 2000;
 
 /** Python's indent is four spaces, as in every tutorial; markup keeps two. */
 export const indentFor = (format: EditorFormat): string => (format === 'python' ? '    ' : '  ');
@@ -51,6 +53,37 @@ export const cursorScrollExtension: Extension = EditorState.transactionExtender.
     ? { effects: EditorView.scrollIntoView(tr.newSelection.main.head, { y: 'center' }) }
     : null,
 );
+
+/** The editor's name for a screen reader, in the language in force: a language change updates the
+ *  view so the name is read anew. */
+export const editorName: Extension = [
+  EditorView.contentAttributes.of(() => ({ 'aria-label': getLanguageText('trEditorName') })),
+  ViewPlugin.define((view) => {
+    const stop = onLanguageApplied(() => view.dispatch({}));
+    return { destroy: stop };
+  }),
+];
+
+/** Escape in the editor closes a find or go-to-line panel; else the next Tab (which indents) may
+ *  leave the editor for two seconds, whatever else Escape did (closing a completion list, dropping
+ *  a selection). Either way the key is the editor's, not a press of the app's back button. */
+export const editorEscape: Extension = [
+  Prec.highest(
+    EditorView.domEventHandlers({
+      keydown(e, view) {
+        if (e.key !== 'Escape') return false;
+        const close = view.dom.querySelector<HTMLElement>('.cm-panels .tool-panel-close');
+        if (close) {
+          close.click();
+          return true;
+        }
+        view.setTabFocusMode(TAB_LEAVES_MS);
+        return false;
+      },
+    }),
+  ),
+  Prec.lowest(EditorView.domEventHandlers({ keydown: (e) => e.key === 'Escape' })),
+];
 
 /** The caret in the palette's caret colour: black on the light editor, white on the dark one. */
 export const blackCursorTheme: Extension = EditorView.theme({
@@ -86,7 +119,7 @@ function editorFeatures(options: EditorOptions): Extension[] {
   if (options.readOnly === true) features.push(EditorState.readOnly.of(true), EditorView.editable.of(false));
   // touch helpers: the symbol row above the keyboard and pinch for the font size
   features.push(symbolRow, pinchFontSize);
-  features.push(blackCursorTheme);
+  features.push(blackCursorTheme, editorName, editorEscape);
   return features;
 }
 

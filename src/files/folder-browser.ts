@@ -2,6 +2,7 @@
 // in the app's own folder, with the path and an Up control. Folders and Python files can be
 // tapped; the device's file chooser is offered beside it where the platform has one.
 import { loadUiComponents } from '../app/components';
+import { labelModal } from '../app/modal-a11y';
 import { getUiApp } from '../app/shell';
 import { showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
@@ -48,6 +49,7 @@ function cellOf(entry: FolderEntry): HTMLElement | null {
   if (tappable) {
     cell.classList.add('is-tappable');
     cell.setAttribute('role', 'button');
+    cell.tabIndex = 0;
     cell.dataset.type = entry.type;
     cell.dataset.name = entry.name;
     cell.dataset.path = join(location, entry.name);
@@ -118,6 +120,7 @@ export async function showFolderContent(): Promise<void> {
   showPathBar();
   await loadUiComponents();
   listenWhileOpen(popup);
+  labelModal(popup, document.getElementById('folderPath'));
   if (!popup.classList.contains('modal-in')) openPopup(POPUP_ID);
 }
 

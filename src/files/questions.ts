@@ -3,6 +3,7 @@
 import { loadUiComponents } from '../app/components';
 import { escapeHtml, fillIn } from '../app/markup';
 import { getUiApp } from '../app/shell';
+import { nameDialog } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
 
 export type KeepChoice = 'save' | 'discard' | 'cancel';
@@ -20,8 +21,8 @@ async function ask<T>(cssClass: string, title: string, text: string, choices: Ar
   await loadUiComponents();
   return new Promise((resolve) => {
     let answer = otherwise;
-    getUiApp()
-      .dialog.create({
+    nameDialog(
+      getUiApp().dialog.create({
         cssClass,
         title,
         text,
@@ -42,8 +43,9 @@ async function ask<T>(cssClass: string, title: string, text: string, choices: Ar
             resolve(answer);
           },
         },
-      })
-      .open();
+      }),
+      title,
+    ).open();
   });
 }
 

@@ -3,7 +3,7 @@
 // dialog that a refusal raises.
 import { loadUiComponents } from '../app/components';
 import { getUiApp } from '../app/shell';
-import { showToast } from '../app/ui';
+import { nameDialog, showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
 import { port } from '../platform';
 import type { StorageArea } from '../platform/files/port';
@@ -115,8 +115,8 @@ async function permissionFullDenied(): Promise<void> {
   };
   try {
     await loadUiComponents();
-    getUiApp()
-      .dialog.create({
+    nameDialog(
+      getUiApp().dialog.create({
         cssClass: 'custom-toast',
         title: escapeHtml(getLanguageText('trPermissionDenied')),
         text: `${escapeHtml(getLanguageText('trPermissionText'))}<br><a href="#" id="open-settings" class="toast-link">${escapeHtml(getLanguageText('trOpenAppSettings'))}</a>.`,
@@ -130,8 +130,8 @@ async function permissionFullDenied(): Promise<void> {
             el.remove();
           },
         },
-      })
-      .open();
+      }),
+    ).open();
   } catch (err) {
     console.error('permission dialog not shown', err);
     void showToast(getLanguageText('trPermissionText'), 'long');

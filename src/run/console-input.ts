@@ -37,9 +37,9 @@ export class ConsoleInput {
     if (this.root.dataset.state === 'running' && !this.field.disabled) this.field.focus({ preventScroll: true });
   }
 
-  /** The run has ended: the keyboard goes with the field. */
-  release(): void {
-    if (document.activeElement === this.field) this.field.blur();
+  /** The run has ended: the field goes, and the focus it had moves to `next`. */
+  release(next: HTMLElement): void {
+    if (document.activeElement === this.field) next.focus({ preventScroll: true });
   }
 
   private submit(): void {

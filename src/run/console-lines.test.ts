@@ -47,7 +47,9 @@ describe('chunks become lines as a terminal shows them', () => {
     const out = new OutputLines();
     out.write('Name? ');
     out.echo('<Ada>');
-    expect(out.take()).toEqual([{ html: 'Name? <span class="console-echo">&lt;Ada&gt;</span>', text: 'Name? <Ada>', wide: false }]);
+    expect(out.take()).toEqual([
+      { html: 'Name? <span class="console-echo">&lt;Ada&gt;</span>', text: 'Name? <Ada>', wide: false, typed: true },
+    ]);
   });
 
   it('ends a part line only when something is on it', () => {
@@ -80,7 +82,7 @@ describe('long text is cut into pieces', () => {
 });
 
 describe('lines are batched into blocks and runs in columns', () => {
-  const line = (text: string): Line => ({ html: text, text, wide: inColumns(text) });
+  const line = (text: string): Line => ({ html: text, text, wide: inColumns(text), typed: false });
   /** Each batch as "block+ / run+" marks, its lines joined by "|", for lines added with flushes at "/". */
   function batchesOf(script: string[]): string[] {
     const batches = new LineBatches();

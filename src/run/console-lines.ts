@@ -39,6 +39,8 @@ export interface Line {
   html: string;
   text: string;
   wide: boolean;
+  /** Whether it ends with what the user typed. */
+  typed: boolean;
 }
 
 /** Turns output chunks into lines; the line still being written is `live`. */
@@ -78,12 +80,12 @@ export class OutputLines {
   echo(typed: string): void {
     this.liveHtml += `<span class="console-echo">${escapeHtml(typed)}</span>`;
     this.liveText += typed;
-    this.endLine();
+    this.endLine(true);
   }
 
   /** Ends the line being written, even an empty one. */
-  endLine(): void {
-    this.done.push({ html: linkTracebacks(this.liveHtml), text: this.liveText, wide: inColumns(this.liveText) });
+  endLine(typed = false): void {
+    this.done.push({ ...this.live, typed });
     this.liveHtml = '';
     this.liveText = '';
   }
@@ -101,7 +103,7 @@ export class OutputLines {
   }
 
   get live(): Line {
-    return { html: linkTracebacks(this.liveHtml), text: this.liveText, wide: inColumns(this.liveText) };
+    return { html: linkTracebacks(this.liveHtml), text: this.liveText, wide: inColumns(this.liveText), typed: false };
   }
 
   /** The raw markup of the live line, to tell cheaply whether it changed. */

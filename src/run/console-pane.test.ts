@@ -191,3 +191,41 @@ describe('what the program is doing, and the end of input', () => {
     expect(actions.runAgain).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('what a screen reader hears', () => {
+  const said = (): string[] => [...document.querySelectorAll('.console-announce > div')].map((d) => d.textContent ?? '');
+
+  it('says each finished line once, not the prompt or the echo, then the end once', async () => {
+    await writeAll('50%\r100%\n', 'Name? ');
+    expect(said()).toEqual(['100%']);
+    // the unfinished line, the prompt, is what the input field is described by
+    const field = document.querySelector<HTMLInputElement>('.console-field')!;
+    expect(document.getElementById(field.getAttribute('aria-describedby')!)!.textContent).toBe('Name? ');
+    field.value = 'Ada';
+    field.form!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await writeAll('Hello Ada\nbye');
+    pane.finish('Ended in 0.05 s');
+    await settle();
+    expect(said()).toEqual(['100%', 'Hello Ada', 'bye', 'Ended in 0.05 s']);
+  });
+
+  it('a run that printed nothing says so after its end; a flood is cut to a readable length', async () => {
+    pane.finish('Ended in 0.01 s');
+    await settle();
+    expect(said()).toEqual(['Ended in 0.01 s', 'Nothing was printed.']);
+    pane.destroy();
+    pane = new ConsolePane(document.getElementById('output')!, actions as unknown as PaneActions);
+    await writeAll('x'.repeat(5000) + '\n');
+    expect(said()).toHaveLength(1);
+    expect(said()[0]!.length).toBeLessThan(700);
+    expect(said()[0]!.endsWith('…')).toBe(true);
+  });
+
+  it('keeps the focus in the pane when the input field goes away at the end', async () => {
+    const field = document.querySelector<HTMLInputElement>('.console-field')!;
+    field.focus();
+    pane.finish('Ended');
+    await settle();
+    expect(document.activeElement).toBe(document.querySelector('.console-scroll'));
+  });
+});

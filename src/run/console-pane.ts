@@ -8,6 +8,7 @@
 // indented lines) never wrap: a run of them scrolls sideways on its own. It loads on the first run.
 import type { RunState } from '../../protocol/console';
 import { escapeHtml } from '../app/markup';
+import { ConsoleAnnouncer } from './console-announce';
 import { ConsoleBlocks } from './console-blocks';
 import { LineBatches, OutputLines, pieces } from './console-lines';
 import { ConsoleInput } from './console-input';
@@ -21,6 +22,7 @@ const SLICE_MS = 8;
 /** The narrowest and widest pane width the run is told of, in characters. */
 const MIN_COLUMNS = 20;
 const MAX_COLUMNS = 1000;
+let paneCount = 0;
 
 export interface PaneActions {
   stop(): void;
@@ -36,19 +38,20 @@ type Item = { kind: 'output'; text: string } | { kind: 'echo'; text: string } | 
 
 const STATE_KEYS: Record<RunState, string> = { running: 'trConsoleRunning', waiting: 'trConsoleWaiting' };
 
-function paneHtml(): string {
+function paneHtml(id: string): string {
   return `<div class="console-bar">
     <span class="console-status" role="status"><span class="console-dot"></span><span class="console-state trConsoleRunning">${fill('trConsoleRunning')}</span></span>
     <button type="button" class="console-stop"><span class="console-stop-icon"></span><span class="trConsoleStop">${fill('trConsoleStop')}</span></button>
     <button type="button" class="console-again"><span class="console-again-icon" aria-hidden="true">↻</span><span class="trConsoleRunAgain">${fill('trConsoleRunAgain')}</span></button>
   </div>
-  <div class="console-scroll" role="log">
-    <div class="console-lines"></div><div class="console-live"></div><div class="console-end" hidden></div>
+  <div class="console-scroll" role="region" tabindex="0" aria-label="${escapeHtml(fill('trConsoleOutputName'))}">
+    <div class="console-lines"></div><div class="console-live" id="${id}-live"></div><div class="console-end" hidden></div>
   </div>
+  <div class="console-announce visually-hidden" role="log" aria-live="polite" aria-relevant="additions"></div>
   <button type="button" class="console-jump" hidden><span class="trConsoleJumpToEnd">${fill('trConsoleJumpToEnd')}</span></button>
   <form class="console-input">
-    <input type="text" dir="auto" class="console-field trConsoleInputHint" placeholder="${escapeHtml(fill('trConsoleInputHint'))}" aria-label="${escapeHtml(fill('trConsoleInputHint'))}"
-      enterkeyhint="send" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false">
+    <input type="text" dir="auto" class="console-field trConsoleInputHint" placeholder="${escapeHtml(fill('trConsoleInputHint'))}" aria-label="${escapeHtml(fill('trConsoleInputName'))}"
+      aria-describedby="${id}-live" enterkeyhint="send" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false">
     <button type="button" class="console-eof"><span class="trConsoleEndInput">${fill('trConsoleEndInput')}</span></button>
     <button type="submit" class="console-send" aria-label="${escapeHtml(fill('trConsoleSend'))}">⏎</button>
   </form>`;
@@ -56,6 +59,7 @@ function paneHtml(): string {
 
 export class ConsolePane {
   readonly root: HTMLElement;
+  private readonly announcer: ConsoleAnnouncer;
   private readonly scroller: HTMLElement;
   private readonly liveEl: HTMLElement;
   private readonly endEl: HTMLElement;
@@ -79,11 +83,12 @@ export class ConsolePane {
     this.root.className = 'console';
     this.root.dataset.state = 'running';
     this.root.dataset.run = 'running';
-    this.root.innerHTML = paneHtml();
+    this.root.innerHTML = paneHtml(`console-${++paneCount}`);
     const $ = <T extends HTMLElement>(sel: string): T => this.root.querySelector<T>(sel)!;
     this.scroller = $('.console-scroll');
     this.liveEl = $('.console-live');
     this.endEl = $('.console-end');
+    this.announcer = new ConsoleAnnouncer($('.console-announce'));
     this.blocks = new ConsoleBlocks($('.console-lines'), this.scroller);
     host.replaceChildren(this.root);
     this.wire();
@@ -96,7 +101,7 @@ export class ConsolePane {
     };
     listen(this.root.querySelector<HTMLElement>('.console-stop')!, 'click', () => this.actions.stop());
     listen(this.root.querySelector<HTMLElement>('.console-again')!, 'click', () => this.actions.runAgain());
-    listen(this.scroller, 'click', (e) => this.onTap(e));
+    listen(this.scroller, 'click', (e) => onTap(e, this.actions));
     const echo = (text: string): void => {
       this.queue.push({ kind: 'echo', text });
       this.schedule();
@@ -146,8 +151,13 @@ export class ConsolePane {
       this.endEl.innerHTML = `<span class="console-end-text">${escapeHtml(text)}</span>${nothing}`;
       this.endEl.classList.toggle('is-refused', refused);
       this.endEl.hidden = false;
+      // the last lines first, then how the run ended: said once, when it ends
+      this.announcer.sayOutput();
+      this.announcer.say(text);
+      if (nothing) this.announcer.say(fill('trConsoleNothingPrinted'));
       this.root.dataset.state = 'ended';
-      this.input.release();
+      // the field goes away: the focus moves to the output, not to nowhere
+      this.input.release(this.scroller);
       this.scroll.settle();
     };
     this.schedule();
@@ -187,19 +197,6 @@ export class ConsolePane {
 
   // ---- the user ----
 
-  private onTap(e: MouseEvent): void {
-    const target = e.target as Element;
-    const link = target.closest<HTMLAnchorElement>('a');
-    if (link) {
-      e.preventDefault();
-      if (link.classList.contains('console-link')) this.actions.goToLine(Number(link.dataset.line));
-      else if (link.getAttribute('href')) this.actions.openLink(link.getAttribute('href')!);
-      return;
-    }
-    const img = target.closest<HTMLImageElement>('.console-figure img');
-    if (img) openViewer(img.src);
-  }
-
   // ---- output onto the page, in short slices ----
 
   private schedule(): void {
@@ -214,6 +211,7 @@ export class ConsolePane {
       this.placeLines();
       this.renderLive();
       this.blocks.cap();
+      this.announcer.sayOutput();
       this.scroll.settle();
     } catch (err) {
       console.error('console: output could not be shown', err);
@@ -234,6 +232,7 @@ export class ConsolePane {
       this.lines.endPartLine();
       this.placeLines(true);
       this.blocks.figure(item.src, item.size, () => this.scroll.follow());
+      this.announcer.add(fill('trConsoleFigure'));
     } else {
       this.printed = true;
       this.lines.write(item.text);
@@ -242,7 +241,11 @@ export class ConsolePane {
 
   /** The lines finished so far onto the page; `close` ends the open block. */
   private placeLines(close = false): void {
-    for (const line of this.lines.take()) this.batches.add(line);
+    for (const line of this.lines.take()) {
+      this.batches.add(line);
+      // what the user typed was heard as typed
+      if (!line.typed) this.announcer.add(line.text);
+    }
     this.batches.flush(close);
     for (const batch of this.batches.take()) this.blocks.place(batch);
   }
@@ -268,4 +271,18 @@ function measureColumns(linesEl: HTMLElement, scroller: HTMLElement): number | u
   const width = scroller.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
   if (!(charWidth > 0) || !(width > 0)) return undefined;
   return Math.min(MAX_COLUMNS, Math.max(MIN_COLUMNS, Math.floor(width / charWidth)));
+}
+
+/** A link in the output leads to its line or out of the app; a figure opens full size. */
+function onTap(e: MouseEvent, actions: PaneActions): void {
+  const target = e.target as Element;
+  const link = target.closest<HTMLAnchorElement>('a');
+  if (link) {
+    e.preventDefault();
+    if (link.classList.contains('console-link')) actions.goToLine(Number(link.dataset.line));
+    else if (link.getAttribute('href')) actions.openLink(link.getAttribute('href')!);
+    return;
+  }
+  const img = target.closest<HTMLImageElement>('.console-figure img');
+  if (img) openViewer(img.src);
 }

@@ -3,6 +3,7 @@
 import type { Dialog } from 'framework7/types';
 import { loadUiComponents } from '../app/components';
 import { getAppDetails, getStoreId, getUiApp, type AppDetails } from '../app/shell';
+import { labelModal } from '../app/modal-a11y';
 import { makeDialogPopup, showSpinner, showToast, stopSpinner } from '../app/ui';
 import { emailValidate, setBugReportPageLoadTime, validateSmartComment } from './comment-checks';
 import { BUG_REPORT_PATH, postForm, replyPieces } from './maker-service';
@@ -137,6 +138,7 @@ export async function bugReportPopup(): Promise<Dialog.Dialog> {
     // After the framework's own closed handlers, which take the element out of the page.
     closedCallback: (d) => setTimeout(() => d.destroy(), 0),
   });
+  labelModal(dialog.el, dialog.el.querySelector<HTMLElement>('.bug-report-title'));
   dialog.open();
   return dialog;
 }

@@ -3,7 +3,7 @@
 import { loadUiComponents } from '../app/components';
 import { escapeHtml } from '../app/markup';
 import { _huaweiAppid, getAppDetails, getiOSAppId, getStoreId, getUiApp } from '../app/shell';
-import { showAlertBox, showToast } from '../app/ui';
+import { nameDialog, showAlertBox, showToast } from '../app/ui';
 import { uiText } from '../app/texts';
 import { port } from '../platform';
 import { acceptCallback, alertIntegrator, closeLeftPanel, runTempCallBackMethod } from './leaving';
@@ -82,8 +82,8 @@ export async function showExternalLinkPopup(kind: string, link: string, text?: s
   const { appName } = await appDetailsOrEmpty();
   const texts = linkDialogTexts(kind, appName, text);
   await loadUiComponents();
-  getUiApp()
-    .dialog.create({
+  nameDialog(
+    getUiApp().dialog.create({
       title: escapeHtml(texts.title),
       text: escapeHtml(texts.text),
       cssClass: 'external-link-dialog',
@@ -99,8 +99,9 @@ export async function showExternalLinkPopup(kind: string, link: string, text?: s
           },
         },
       ],
-    })
-    .open();
+    }),
+    texts.title,
+  ).open();
 }
 
 export async function rateUs(callback: unknown): Promise<void> {
