@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BRAND_COLOR } from './src/styles/brand.ts';
@@ -26,6 +29,50 @@ export const materialColors = (hexColor = '', colorScheme = 'default') => {
   if (colorScheme !== 'default' || !table[key]) console.warn('colour scheme not precomputed:', hexColor, colorScheme);
   return table[key] ?? table[${JSON.stringify(first)}];
 };`;
+    },
+  };
+}
+
+/** Files worth compressing: text, which shrinks to a third or less. Pictures and fonts already are compressed. */
+const TEXT_ASSET = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
+
+function textAssets(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && TEXT_ASSET.test(e.name))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, for the
+ * server to send whichever the client accepts. It runs last, after the service worker is written,
+ * so that the worker is compressed too; a copy that would not be smaller is not written.
+ */
+function precompressedAssets(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompressed-assets',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of textAssets(outDir)) {
+          const bytes = readFileSync(file);
+          const brotli = brotliCompressSync(bytes, {
+            params: {
+              [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          });
+          const gzip = gzipSync(bytes, { level: zlib.Z_BEST_COMPRESSION });
+          if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
+          if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
+        }
+      },
     },
   };
 }
@@ -115,7 +162,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       precomputedMaterialColors([BRAND_COLOR]),
       // The shell serves the app from its own files and iOS web views have no service worker.
-      ...(native ? [requireServiceHosts(loadEnv(mode, process.cwd(), 'VITE_'))] : installableApp()),
+      ...(native ? [requireServiceHosts(loadEnv(mode, process.cwd(), 'VITE_'))] : [...installableApp(), precompressedAssets()]),
     ],
     build: {
       target: 'es2022',
