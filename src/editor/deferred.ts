@@ -1,10 +1,18 @@
-// Editor features the first screen can do without for a moment: the completion pop-up, the
-// search facility and its keys. Each editor holds a slot for them in its feature list, so their
-// order is kept; the slots fill as soon as the code has loaded, right after the first editor.
+// Editor features the first screen can do without for a moment: the undo history, the keys,
+// closing brackets as they are typed, the completion pop-up, the search facility and the symbol
+// row. Each editor holds a slot for them in its feature list, so their order is kept; the slots
+// fill as soon as the code has loaded, right after the first frame (long before a learner types).
+// A filled editor says so in its `data-editing` attribute.
 import { Compartment, type Extension } from '@codemirror/state';
-import { keymap, ViewPlugin, type EditorView } from '@codemirror/view';
+import { EditorView, keymap, ViewPlugin } from '@codemirror/view';
+import { afterNextFrame } from '../app/frames';
 
 export interface DeferredFeatures {
+  history: Extension;
+  keys: Extension;
+  symbolRow: Extension;
+  closeBrackets: Extension;
+  bracketKeys: Extension;
   completion: Extension;
   searchKeys: Extension;
   search: Extension;
@@ -13,6 +21,11 @@ export interface DeferredFeatures {
 type Kind = keyof DeferredFeatures;
 
 const slots: Record<Kind, Compartment> = {
+  history: new Compartment(),
+  keys: new Compartment(),
+  symbolRow: new Compartment(),
+  closeBrackets: new Compartment(),
+  bracketKeys: new Compartment(),
   completion: new Compartment(),
   searchKeys: new Compartment(),
   search: new Compartment(),
@@ -23,8 +36,21 @@ let loading: Promise<DeferredFeatures> | null = null;
 const waiting = new Set<EditorView>();
 
 async function load(): Promise<DeferredFeatures> {
-  const [completion, search] = await Promise.all([import('@codemirror/autocomplete'), import('@codemirror/search')]);
+  const [commands, completion, search, row] = await Promise.all([
+    import('@codemirror/commands'),
+    import('@codemirror/autocomplete'),
+    import('@codemirror/search'),
+    import('./symbol-row'),
+  ]);
   return {
+    history: commands.history(),
+    keys: [
+      keymap.of([commands.indentWithTab, ...commands.defaultKeymap, ...commands.historyKeymap]),
+      EditorView.editorAttributes.of({ 'data-editing': 'full' }),
+    ],
+    symbolRow: row.symbolRow,
+    closeBrackets: completion.closeBrackets(),
+    bracketKeys: keymap.of(completion.closeBracketsKeymap),
     completion: completion.autocompletion(),
     searchKeys: keymap.of(search.searchKeymap),
     search: search.search({ top: true }),
@@ -50,9 +76,7 @@ const filler = ViewPlugin.define((view) => {
   if (!loaded) {
     waiting.add(view);
     // after the first frame, so the editor is on screen before anything else loads
-    requestAnimationFrame(() =>
-      setTimeout(() => loadDeferredFeatures().catch((err: unknown) => console.error('editor features failed to load', err))),
-    );
+    afterNextFrame(() => void loadDeferredFeatures().catch((err: unknown) => console.error('editor features failed to load', err)));
   }
   return { destroy: () => void waiting.delete(view) };
 });

@@ -1,8 +1,12 @@
-// Language support for the editor. Python is bundled with the first screen; HTML and PHP are
-// large and load on first use into a compartment of the editor that asked for them.
-import { python } from '@codemirror/lang-python';
+// Language support for the editor, loaded into a compartment of the editor that asked for it.
+// Python's full support (indentation rules, folding, completions) loads right after the first
+// frame; until then the program is highlighted by the Python parser alone, which is all a
+// first frame shows. HTML and PHP are large and load on first use.
+import { LRLanguage } from '@codemirror/language';
 import { Compartment, type Extension } from '@codemirror/state';
 import { ViewPlugin } from '@codemirror/view';
+import { parser } from '@lezer/python';
+import { afterNextFrame } from '../app/frames';
 
 export type EditorFormat = 'html' | 'php' | 'python';
 
@@ -18,7 +22,11 @@ export function chooseFormat(format: string | undefined, syntaxHighLight: boolea
   return format === 'python' || format === 'php' ? format : 'html';
 }
 
-async function loadMarkup(format: 'html' | 'php'): Promise<LanguageSlots> {
+/** The first frame's Python: the parser's own highlighting, nothing else. */
+const firstFramePython = LRLanguage.define({ name: 'python', parser });
+
+async function loadSupport(format: EditorFormat): Promise<LanguageSlots> {
+  if (format === 'python') return { tagClosing: [], language: (await import('@codemirror/lang-python')).python() };
   const html = await import('@codemirror/lang-html');
   if (format === 'php') {
     const { php } = await import('@codemirror/lang-php');
@@ -27,26 +35,26 @@ async function loadMarkup(format: 'html' | 'php'): Promise<LanguageSlots> {
   return { tagClosing: html.autoCloseTags, language: html.html() };
 }
 
-function lazySlots(format: 'html' | 'php'): LanguageSlots {
+export function languageSlots(format: EditorFormat): LanguageSlots {
   const tagClosing = new Compartment();
   const language = new Compartment();
   const loader = ViewPlugin.define((view) => {
     let alive = true;
-    loadMarkup(format).then(
-      (slots) => {
-        if (!alive) return;
-        view.dispatch({
-          effects: [tagClosing.reconfigure(slots.tagClosing), language.reconfigure(slots.language)],
-        });
-      },
-      (err: unknown) => console.error(`${format} support failed to load`, err),
-    );
+    const load = (): void => {
+      if (!alive) return;
+      loadSupport(format).then(
+        (slots) => {
+          if (!alive) return;
+          view.dispatch({
+            effects: [tagClosing.reconfigure(slots.tagClosing), language.reconfigure(slots.language)],
+          });
+        },
+        (err: unknown) => console.error(`${format} support failed to load`, err),
+      );
+    };
+    if (format === 'python') afterNextFrame(load);
+    else load();
     return { destroy: () => void (alive = false) };
   });
-  return { tagClosing: tagClosing.of([]), language: [language.of([]), loader] };
-}
-
-export function languageSlots(format: EditorFormat): LanguageSlots {
-  if (format === 'python') return { tagClosing: [], language: python() };
-  return lazySlots(format);
+  return { tagClosing: tagClosing.of([]), language: [language.of(format === 'python' ? firstFramePython : []), loader] };
 }
