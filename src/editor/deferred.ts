@@ -1,11 +1,12 @@
 // Editor features the first screen can do without for a moment: the undo history, the keys,
-// closing brackets as they are typed, the completion pop-up, the search facility and the symbol
-// row. Each editor holds a slot for them in its feature list, so their order is kept; the slots
-// fill as soon as the code has loaded, right after the first frame (long before a learner types).
-// A filled editor says so in its `data-editing` attribute.
+// closing brackets as they are typed, the completion pop-up, the search facility, the symbol
+// row and Python's full support. Each editor holds a slot for them in its feature list, so their
+// order is kept; the slots fill as soon as the code has loaded, right after the first frame
+// (long before a learner types). A filled editor says so in its `data-editing` attribute.
 import { Compartment, type Extension } from '@codemirror/state';
 import { EditorView, keymap, ViewPlugin } from '@codemirror/view';
 import { afterNextFrame } from '../app/frames';
+import { loadPythonSupport } from './language';
 
 export interface DeferredFeatures {
   history: Extension;
@@ -41,6 +42,8 @@ async function load(): Promise<DeferredFeatures> {
     import('@codemirror/autocomplete'),
     import('@codemirror/search'),
     import('./symbol-row'),
+    // with the rest, so that an editor made from now on starts complete
+    loadPythonSupport(),
   ]);
   return {
     history: commands.history(),

@@ -25,8 +25,16 @@ export function chooseFormat(format: string | undefined, syntaxHighLight: boolea
 /** The first frame's Python: the parser's own highlighting, nothing else. */
 const firstFramePython = LRLanguage.define({ name: 'python', parser });
 
+let fullPython: Extension | null = null;
+
+/** Python's full support, loaded once; editors made after it start with it. */
+export async function loadPythonSupport(): Promise<Extension> {
+  fullPython ??= (await import('@codemirror/lang-python')).python();
+  return fullPython;
+}
+
 async function loadSupport(format: EditorFormat): Promise<LanguageSlots> {
-  if (format === 'python') return { tagClosing: [], language: (await import('@codemirror/lang-python')).python() };
+  if (format === 'python') return { tagClosing: [], language: await loadPythonSupport() };
   const html = await import('@codemirror/lang-html');
   if (format === 'php') {
     const { php } = await import('@codemirror/lang-php');
@@ -36,6 +44,7 @@ async function loadSupport(format: EditorFormat): Promise<LanguageSlots> {
 }
 
 export function languageSlots(format: EditorFormat): LanguageSlots {
+  if (format === 'python' && fullPython) return { tagClosing: [], language: fullPython };
   const tagClosing = new Compartment();
   const language = new Compartment();
   const loader = ViewPlugin.define((view) => {
