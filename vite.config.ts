@@ -50,7 +50,7 @@ function textAssets(dir: string): string[] {
  * so that the worker is compressed too; a copy that would not be smaller is not written. The gzip
  * copies come from zopfli, which writes standard gzip some 5 % smaller than zlib's best.
  */
-function precompressedAssets(): Plugin {
+export function precompressedAssets(): Plugin {
   let outDir = '';
   return {
     name: 'precompressed-assets',

@@ -26,6 +26,7 @@ async function useEverythingOnce(
   await page.locator('#btnTheme').tap();
   const chooser = page.locator('.theme-chooser-dialog');
   await expect(chooser).toBeVisible();
+  await page.waitForTimeout(500); // the dialog fades in: the picture shows it settled
   await page.screenshot({ path: `test-results/first-use-${shot}-dialog.png` });
   await chooser.locator('.theme-option[data-theme="dark"]').tap();
   await expect(chooser).toHaveCount(0);

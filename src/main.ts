@@ -6,8 +6,10 @@ import { startCommon } from './start/startup';
 import { loadDeviceLanguage, registerLocalization } from './appearance/localization';
 import { createUiApp } from './start/ui-app';
 import { afterFirstScreen } from './start/first-screen';
+import { readDraftEarly } from './editor/drafts';
 
 await selectPlatform();
+readDraftEarly();
 startCommon();
 registerLocalization();
 // the texts of the language in force alone, so that the first screen shows in it

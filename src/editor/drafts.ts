@@ -104,6 +104,16 @@ function isDraft(value: unknown): value is Draft {
 /** `?drafts=off` turns drafts off for this page, so that their cost can be measured side by side. */
 const draftsOff = (): boolean => new URLSearchParams(location.search).get('drafts') === 'off';
 
+let earlyRead: Promise<Draft | null> | null = null;
+
+/** Starts reading the kept draft at once, so that opening the store overlaps the rest of the start. */
+export function readDraftEarly(): void {
+  if (draftsOff()) return;
+  earlyRead ??= port('drafts').read();
+  // a failure is reported where the draft is used
+  earlyRead.catch(() => {});
+}
+
 /** The start of the editor: the kept draft, or the sample program when there is none. */
 export async function startDocument(sample: string): Promise<void> {
   if (draftsOff()) {
@@ -112,7 +122,9 @@ export async function startDocument(sample: string): Promise<void> {
   }
   let draft: Draft | null = null;
   try {
-    draft = await port('drafts').read();
+    const read = earlyRead ?? port('drafts').read();
+    earlyRead = null;
+    draft = await read;
   } catch (err) {
     console.warn('no draft could be read', err);
   }
