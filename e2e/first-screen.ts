@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 /** Gzip'd bytes of JS and CSS that may load before the editor shows its program. */
 export const FIRST_SCREEN_BUDGET_BYTES = 200_000;
 
-export const SAMPLE_FIRST_LINE = '# This program adds two numbers';
+const SAMPLE_FIRST_LINE = '# This program adds two numbers';
 
 /** An init script that notes the moment the sample program's first line is in the editor. */
 export const WATCH_EDITOR = `(() => {
