@@ -198,7 +198,9 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       reportCompressedSize: true,
       outDir: native ? 'dist-native' : 'dist',
-      rolldownOptions: { output: { codeSplitting: { groups: [{ name: firstScreenChunk() }] } } },
+      rolldownOptions: { output: { codeSplitting: { groups: [{ name: firstScreenChunk(), debugName: 'first-screen' }] } } },
+      // the first screen's chunk is one file by design; its gzip'd size has a budget of its own (e2e/first-screen.ts)
+      chunkSizeWarningLimit: 800,
     },
   };
 });
