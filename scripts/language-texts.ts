@@ -27,12 +27,26 @@ function column(table: Table, language: string): Record<string, string> {
   return texts;
 }
 
+/**
+ * A script for the page's head that asks for the likely language's texts at once, while the
+ * app's own code still loads: the stored pick, else the browser's language. It is only a hint;
+ * the app loads the language it settles on either way.
+ */
+function preloadHint(files: Record<string, string>, codes: Record<string, string>, key: string): string {
+  const byName = Object.fromEntries(Object.entries(codes).map(([code, name]) => [name, code]));
+  return `(function(){var f=${JSON.stringify(files)},n=${JSON.stringify(byName)},c;try{c=n[localStorage.getItem(${JSON.stringify(key)})]}catch(e){}if(!c)c=(navigator.language||'').toLowerCase().split(/[-_]/)[0];var l=document.createElement('link');l.rel='modulepreload';l.href=f[c]||f.en;document.head.appendChild(l)})()`;
+}
+
 export function languageTexts(root: string): Plugin {
   const dir = resolve(root, 'src/appearance');
   const tableFile = resolve(dir, 'localization-table.ts');
   const languagesFile = resolve(dir, 'languages.ts');
+  let base = '/';
   return {
     name: 'language-texts',
+    configResolved(config) {
+      base = config.base;
+    },
     resolveId(id) {
       return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : null;
     },
@@ -47,6 +61,24 @@ export function languageTexts(root: string): Plugin {
       const table = (await evaluate(tableFile)).localizationSettings as Table | undefined;
       if (!table) throw new Error(`${tableFile} exports no localizationSettings`);
       return `export default ${JSON.stringify(column(table, language))};`;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const files: Record<string, string> = {};
+        for (const chunk of Object.values(ctx.bundle)) {
+          const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
+          if (id?.startsWith(RESOLVED)) files[id.slice(RESOLVED.length)] = base + chunk.fileName;
+        }
+        const languages = await evaluate(languagesFile);
+        const hint = preloadHint(
+          files,
+          languages.DEVICE_LANGUAGE_MAP as Record<string, string>,
+          languages.PREFERRED_LANGUAGE_KEY as string,
+        );
+        return [{ tag: 'script', children: hint, injectTo: 'head' }];
+      },
     },
   };
 }

@@ -2,7 +2,7 @@
 // read at page start, else English. Tagged elements carry their localization key as a class.
 // Only the languages in use have their texts loaded (language-texts.ts).
 import { port } from '../platform';
-import { DEVICE_LANGUAGE_MAP, type LanguageName } from './languages';
+import { DEVICE_LANGUAGE_MAP, PREFERRED_LANGUAGE_KEY, type LanguageName } from './languages';
 import { languageTexts, loadLanguageTexts, type Texts } from './language-texts';
 
 /** A table's own entry: names such as "constructor" must not find inherited members. */
@@ -10,7 +10,7 @@ export function own<V>(table: Readonly<Record<string, V>>, key: string): V | und
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-export const PREFERRED_LANGUAGE_KEY = 'preferredLanguage';
+export { PREFERRED_LANGUAGE_KEY };
 let defaultLanguage: LanguageName = 'English';
 
 export function getLanguage(): string {

@@ -15,3 +15,6 @@ export const DEVICE_LANGUAGE_MAP: Readonly<Record<string, LanguageName>> = {
   es: 'Spanish',
   ta: 'Tamil',
 };
+
+/** Where the user's pick of a language is kept (the device key-value store). */
+export const PREFERRED_LANGUAGE_KEY = 'preferredLanguage';
