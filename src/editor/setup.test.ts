@@ -10,6 +10,8 @@ let share: typeof import('./share').share;
 beforeEach(async () => {
   vi.useFakeTimers();
   await freshPlatform();
+  // the editor as a learner meets it, with the features that load after the first frame
+  await (await import('./deferred')).loadDeferredFeatures();
   setup = await import('./setup');
   share = (await import('./share')).share;
   document.body.innerHTML = '<div id="htmlEditorContainer"></div><div id="other"></div><div class="editorMainDiv"></div>';
