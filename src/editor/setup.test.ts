@@ -176,7 +176,7 @@ describe('for a screen reader and a keyboard', () => {
     setup.appendCode('a = 1', 'htmlEditorContainer', false, { format: 'python' });
     const content = () => share.editorView!.contentDOM.getAttribute('aria-label');
     expect(content()).toBe('Python program');
-    (await import('../appearance/language')).setLanguage('Spanish');
+    await (await import('../appearance/language')).setLanguage('Spanish');
     expect(content()).toBe('Programa de Python');
   });
 
