@@ -1,7 +1,12 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
+import { gzipAsync } from '@gfx/zopfli';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BRAND_COLOR } from './src/styles/brand.ts';
+import { languageTexts } from './scripts/language-texts.ts';
 
 /**
  * The UI framework derives its Material colour scheme from the accent colour at run time with a
@@ -28,6 +33,76 @@ export const materialColors = (hexColor = '', colorScheme = 'default') => {
 };`;
     },
   };
+}
+
+/** Files worth compressing: text, which shrinks to a third or less. Pictures and fonts already are compressed. */
+const TEXT_ASSET = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
+
+function textAssets(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && TEXT_ASSET.test(e.name))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, for the
+ * server to send whichever the client accepts. It runs last, after the service worker is written,
+ * so that the worker is compressed too; a copy that would not be smaller is not written. The gzip
+ * copies come from zopfli, which writes standard gzip some 5 % smaller than zlib's best.
+ */
+export function precompressedAssets(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompressed-assets',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await Promise.all(
+          textAssets(outDir).map(async (file) => {
+            const bytes = readFileSync(file);
+            const brotli = brotliCompressSync(bytes, {
+              params: {
+                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            });
+            const gzip = await gzipAsync(bytes, {});
+            if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
+            if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
+          }),
+        );
+      },
+    },
+  };
+}
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null;
+}
+
+/**
+ * Puts every module the page's entry imports statically, directly or through others, into one
+ * chunk: the code of the first screen. One file compresses better than the thirty small shared
+ * chunks the default splitting makes of it, and needs one request. What loads later stays split.
+ */
+function firstScreenChunk(): (id: string, graph: ModuleGraph) => string | null {
+  const reached = new Map<string, boolean>();
+  const isReached = (id: string, graph: ModuleGraph): boolean => {
+    const known = reached.get(id);
+    if (known !== undefined) return known;
+    reached.set(id, false); // an import cycle does not reach the entry through itself
+    const info = graph.getModuleInfo(id);
+    const result = !!info && (info.isEntry || info.importers.some((importer) => isReached(importer, graph)));
+    reached.set(id, result);
+    return result;
+  };
+  return (id, graph) => (isReached(id, graph) ? 'first-screen' : null);
 }
 
 /** The build for the native shell: `vite build --mode native` (what `npm run native:sync` runs). */
@@ -114,14 +189,18 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       precomputedMaterialColors([BRAND_COLOR]),
+      languageTexts(import.meta.dirname),
       // The shell serves the app from its own files and iOS web views have no service worker.
-      ...(native ? [requireServiceHosts(loadEnv(mode, process.cwd(), 'VITE_'))] : installableApp()),
+      ...(native ? [requireServiceHosts(loadEnv(mode, process.cwd(), 'VITE_'))] : [...installableApp(), precompressedAssets()]),
     ],
     build: {
       target: 'es2022',
       sourcemap: false,
       reportCompressedSize: true,
       outDir: native ? 'dist-native' : 'dist',
+      rolldownOptions: { output: { codeSplitting: { groups: [{ name: firstScreenChunk(), debugName: 'first-screen' }] } } },
+      // the first screen's chunk is one file by design; its gzip'd size has a budget of its own (e2e/first-screen.ts)
+      chunkSizeWarningLimit: 800,
     },
   };
 });

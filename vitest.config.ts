@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { languageTexts } from './scripts/language-texts.ts';
 
 export default defineConfig({
+  plugins: [languageTexts(import.meta.dirname)],
   test: {
     projects: [
       {

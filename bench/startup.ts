@@ -2,22 +2,29 @@
 // editor, median of 10, unthrottled, at 4× CPU slowdown and on an emulated slow mobile network.
 // A first visit is a fresh context; a second visit opens the app again in the same context once
 // the first has finished (with the installable app, once its service worker holds the app
-// shell). Also the gzip size of the JS and CSS the page loaded before the editor showed.
-// Run: npx tsx bench/startup.ts
+// shell). Beside this build: a reference page of the bench's own (bench/reference: the same
+// sample program in the code editor with its Python support and nothing else, built minified
+// and precompressed as the app is) and, given BASELINE_DIST, another build of the app. Also the
+// bytes on the wire of a first visit, and the gzip'd JS and CSS fetched before the editor showed
+// against the first screen's budget.
+// Run: npx tsx bench/startup.ts   (BENCH_RUNS=n for fewer rounds while trying it out)
 // Side by side with another build (e.g. the one before a change), in the same run:
 //   BASELINE_DIST=/path/to/its/dist npx tsx bench/startup.ts
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'vite';
 import { buildIfStale } from '../server/build';
 import { staticRoute, notFound } from '../server/static';
 import { chromiumLaunchOptions } from '../e2e/chromium';
+import { editorShownAt, FIRST_SCREEN_BUDGET_BYTES, scriptsAndStylesBefore, WATCH_EDITOR } from '../e2e/first-screen';
+import { precompressedAssets } from '../vite.config';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const RUNS = 10;
-const SAMPLE_FIRST_LINE = '# This program adds two numbers';
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 
 interface Condition {
   name: string;
@@ -48,32 +55,46 @@ function serve(dist: string): Promise<{ server: Server; origin: string }> {
   );
 }
 
-// Records the moment the sample program's first line is in the editor.
-const WATCH_EDITOR = `(() => {
-  const seen = () => {
-    const line = document.querySelector('#htmlEditorContainer .cm-line');
-    if (line && line.textContent === ${JSON.stringify(SAMPLE_FIRST_LINE)}) {
-      window.__editorShownAt = performance.now();
-      return true;
-    }
-    return false;
-  };
-  new MutationObserver((_, obs) => { if (seen()) obs.disconnect(); })
-    .observe(document, { childList: true, subtree: true, characterData: true });
-})();`;
+/** The reference page, built minified and precompressed into a folder of its own. */
+async function buildReference(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'quillora-reference-'));
+  await build({
+    root: join(ROOT, 'bench/reference'),
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [precompressedAssets()],
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: true, modulePreload: { polyfill: false } },
+  });
+  return outDir;
+}
 
 interface Sample {
   ms: number;
-  files: string[];
+  /** Bytes on the wire of the page's own requests (the service worker's precache is not among them). */
+  wire: number;
 }
 
-async function visit(context: BrowserContext, origin: string, condition: Condition): Promise<{ page: Page; sample: Sample }> {
+/** Sums the encoded bytes of every finished request of the page. */
+function countWireBytes(cdp: CDPSession): () => number {
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    bytes += e.encodedDataLength;
+  });
+  return () => bytes;
+}
+
+async function visit(
+  context: BrowserContext,
+  origin: string,
+  condition: Condition,
+): Promise<{ page: Page; ms: number; wire: () => number }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const wire = countWireBytes(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuRate });
   if (condition.network) {
     const { latency, throughput } = condition.network;
-    await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency,
@@ -82,19 +103,7 @@ async function visit(context: BrowserContext, origin: string, condition: Conditi
     });
   }
   await page.goto(origin + '/');
-  await page.waitForFunction(() => (window as unknown as { __editorShownAt?: number }).__editorShownAt !== undefined, null, {
-    timeout: 60000,
-  });
-  const sample = await page.evaluate(() => {
-    const shown = (window as unknown as { __editorShownAt: number }).__editorShownAt;
-    const files = performance
-      .getEntriesByType('resource')
-      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= shown)
-      .map((e) => new URL(e.name).pathname)
-      .filter((p) => p.endsWith('.js') || p.endsWith('.css'));
-    return { ms: shown, files };
-  });
-  return { page, sample };
+  return { page, ms: await editorShownAt(page), wire };
 }
 
 /** Waits until the first visit is over: the page loaded and a service worker, if any, in control. */
@@ -102,7 +111,7 @@ async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('load');
   await page.evaluate(async () => {
     if (!('serviceWorker' in navigator)) return;
-    // The page registers its service worker shortly after load; none within 3 s means there is none.
+    // The page registers its service worker shortly after the editor shows; none within 3 s means there is none.
     const registered = await Promise.race([
       navigator.serviceWorker.ready.then(() => true),
       new Promise<boolean>((done) => setTimeout(() => done(false), 3000)),
@@ -114,15 +123,43 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
 async function firstAndSecond(browser: Browser, origin: string, condition: Condition): Promise<{ first: Sample; second: Sample }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext(phone);
   try {
     await context.addInitScript(WATCH_EDITOR);
     const one = await visit(context, origin, condition);
     await settle(one.page);
+    const first = { ms: one.ms, wire: one.wire() };
     await one.page.close();
     const two = await visit(context, origin, condition);
-    return { first: one.sample, second: two.sample };
+    await two.page.waitForLoadState('load');
+    return { first, second: { ms: two.ms, wire: two.wire() } };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The gzip'd size of what the page fetched before the editor showed, as the server sends it. */
+async function firstScreenGzip(browser: Browser, origin: string): Promise<{ files: Array<[string, number]>; total: number }> {
+  const context = await browser.newContext(phone);
+  try {
+    await context.addInitScript(WATCH_EDITOR);
+    const page = await context.newPage();
+    await page.goto(origin + '/');
+    const paths = await scriptsAndStylesBefore(page, await editorShownAt(page));
+    const files: Array<[string, number]> = [];
+    for (const path of paths) {
+      const reply = await page.request.get(origin + path, { headers: { 'Accept-Encoding': 'gzip' } });
+      // a server that sends it uncompressed: what gzip would have made of it
+      const sent =
+        reply.headers()['content-encoding'] === 'gzip'
+          ? Number(reply.headers()['content-length'])
+          : gzipSync(await reply.body(), { level: 9 }).length;
+      files.push([path, sent]);
+    }
+    return { files, total: files.reduce((a, [, n]) => a + n, 0) };
   } finally {
     await context.close();
   }
@@ -133,75 +170,99 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 
-interface Build {
+interface Target {
   name: string;
   dist: string;
   origin: string;
-  first: Record<string, number[]>;
-  second: Record<string, number[]>;
+  first: Record<string, Sample[]>;
+  second: Record<string, Sample[]>;
+}
+
+const kb = (bytes: number): string => (bytes / 1000).toFixed(1);
+const cell = (xs: number[]): string => `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+const ms = (samples: Sample[]): number[] => samples.map((s) => s.ms);
+
+function printTimes(targets: Target[]): void {
+  console.log(`start to the sample program in the editor, ms (median of ${RUNS}; min–max)`);
+  const columns = targets.flatMap((t) => [`${t.name}: first visit`, `${t.name}: second visit`]);
+  console.log(`| condition | ${columns.join(' | ')} |`);
+  console.log(`|---|${columns.map(() => '---').join('|')}|`);
+  for (const { name } of CONDITIONS) {
+    const cells = targets.flatMap((t) => [cell(ms(t.first[name]!)), cell(ms(t.second[name]!))]);
+    console.log(`| ${name} | ${cells.join(' | ')} |`);
+  }
+}
+
+function printRatios(app: Target, against: Target[]): void {
+  console.log(`\n${app.name} / other, median of the first visit (second visit)`);
+  console.log(`| condition | ${against.map((t) => `/ ${t.name}`).join(' | ')} |`);
+  console.log(`|---|${against.map(() => '---').join('|')}|`);
+  for (const { name } of CONDITIONS) {
+    const ratio = (t: Target, visit: 'first' | 'second'): string =>
+      (median(ms(app[visit][name]!)) / median(ms(t[visit][name]!))).toFixed(2);
+    console.log(`| ${name} | ${against.map((t) => `${ratio(t, 'first')} (${ratio(t, 'second')})`).join(' | ')} |`);
+  }
+}
+
+function printWire(targets: Target[]): void {
+  console.log("\nbytes on the wire of the page, KB (median, unthrottled; the service worker's precache not counted)");
+  console.log('| | first visit, to the editor and settled | second visit |');
+  console.log('|---|---|---|');
+  for (const t of targets) {
+    const first = t.first[CONDITIONS[0]!.name]!.map((s) => s.wire);
+    const second = t.second[CONDITIONS[0]!.name]!.map((s) => s.wire);
+    console.log(`| ${t.name} | ${kb(median(first))} | ${kb(median(second))} |`);
+  }
 }
 
 async function main(): Promise<void> {
   buildIfStale(ROOT);
-  const dists: Array<[string, string]> = [['this build', join(ROOT, 'dist')]];
-  if (process.env.BASELINE_DIST) dists.unshift(['baseline', resolve(process.env.BASELINE_DIST)]);
+  const reference = await buildReference();
+  const dists: Array<[string, string]> = [['reference page', reference]];
+  if (process.env.BASELINE_DIST) dists.push(['baseline', resolve(process.env.BASELINE_DIST)]);
+  dists.push(['this build', join(ROOT, 'dist')]);
+  for (const [, dist] of dists) statSync(join(dist, 'index.html'));
   const servers: Server[] = [];
-  const builds: Build[] = [];
+  const targets: Target[] = [];
   for (const [name, dist] of dists) {
     const { server, origin } = await serve(dist);
     servers.push(server);
-    builds.push({ name, dist, origin, first: {}, second: {} });
+    targets.push({ name, dist, origin, first: {}, second: {} });
   }
   const browser = await chromium.launch(chromiumLaunchOptions);
-  let files: string[] = [];
+  const gzipped: Array<[string, Awaited<ReturnType<typeof firstScreenGzip>>]> = [];
   try {
-    for (const b of builds) await firstAndSecond(browser, b.origin, CONDITIONS[0]!); // warm the OS file cache; not counted
+    for (const t of targets) await firstAndSecond(browser, t.origin, CONDITIONS[0]!); // warm the OS file cache; not counted
     for (const condition of CONDITIONS) {
-      // The builds take turns, so that the machine's changing load falls on both alike.
+      // The pages take turns, so that the machine's changing load falls on all alike.
       for (let i = 0; i < RUNS; i++) {
-        for (const b of builds) {
-          const { first, second } = await firstAndSecond(browser, b.origin, condition);
-          (b.first[condition.name] ??= []).push(first.ms);
-          (b.second[condition.name] ??= []).push(second.ms);
-          if (b.name === 'this build' && condition.cpuRate === 1 && !condition.network) files = first.files;
+        for (const t of targets) {
+          const { first, second } = await firstAndSecond(browser, t.origin, condition);
+          (t.first[condition.name] ??= []).push(first);
+          (t.second[condition.name] ??= []).push(second);
         }
       }
     }
+    for (const t of targets) gzipped.push([t.name, await firstScreenGzip(browser, t.origin)]);
   } finally {
     await browser.close();
     for (const s of servers) s.close();
+    rmSync(reference, { recursive: true, force: true });
   }
 
-  console.log(`start to the sample program in the editor, ms (median of ${RUNS}; min–max)`);
-  const columns = builds.flatMap((b) => [`${b.name}: first visit`, `${b.name}: second visit`, `${b.name}: second / first`]);
-  console.log(`| condition | ${columns.join(' | ')} |`);
-  console.log(`|---|${columns.map(() => '---').join('|')}|`);
-  const cell = (xs: number[]): string => `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
-  for (const { name } of CONDITIONS) {
-    const cells = builds.flatMap((b) => [
-      cell(b.first[name]!),
-      cell(b.second[name]!),
-      (median(b.second[name]!) / median(b.first[name]!)).toFixed(2),
-    ]);
-    console.log(`| ${name} | ${cells.join(' | ')} |`);
-  }
-  if (builds.length === 2) {
-    console.log('\nthis build / baseline, first visit');
-    for (const { name } of CONDITIONS)
-      console.log(`| ${name} | ${(median(builds[1]!.first[name]!) / median(builds[0]!.first[name]!)).toFixed(2)} |`);
-  }
+  printTimes(targets);
+  const app = targets.at(-1)!;
+  printRatios(app, targets.slice(0, -1));
+  printWire(targets);
 
-  const unique = [...new Set(files)];
-  const gzip = unique.map((p) => {
-    const bytes = readFileSync(join(ROOT, 'dist', p));
-    return { p, raw: bytes.length, gz: gzipSync(bytes, { level: 9 }).length };
-  });
-  console.log('\nJS and CSS loaded before the editor showed (this build, first visit)');
-  console.log('| file | raw KB | gzip KB |');
+  console.log(
+    `\ngzip'd JS and CSS fetched before the editor showed, KB (budget ${kb(FIRST_SCREEN_BUDGET_BYTES)}; of a build sent uncompressed, its gzip -9 size)`,
+  );
+  console.log('| | files | gzip KB as sent |');
   console.log('|---|---|---|');
-  for (const g of gzip) console.log(`| ${g.p} | ${(g.raw / 1000).toFixed(1)} | ${(g.gz / 1000).toFixed(1)} |`);
-  const total = gzip.reduce((a, g) => a + g.gz, 0);
-  console.log(`| total | ${(gzip.reduce((a, g) => a + g.raw, 0) / 1000).toFixed(1)} | ${(total / 1000).toFixed(1)} |`);
+  for (const [name, g] of gzipped) console.log(`| ${name} | ${g.files.length} | ${kb(g.total)} |`);
+  console.log('\nthis build, file by file');
+  for (const [path, n] of gzipped.at(-1)![1].files) console.log(`| ${path} | ${kb(n)} |`);
 }
 
 await main();

@@ -1,10 +1,13 @@
 // Shared steps of the browser tests.
 import { expect, type Page } from '@playwright/test';
 
-/** Opens the app as a new user would and waits for the sample program in the editor. */
-export async function openApp(page: Page, path = '/'): Promise<void> {
+/** Opens the app as a new user would and waits for the sample program in the editor, and for the
+ *  editing features that fill in right after the first frame (a learner's first key comes later). */
+export async function openApp(page: Page, path = '/', { clockPaused = false } = {}): Promise<void> {
   await page.goto(path);
   await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('This program adds two numbers');
+  // a paused page clock holds them back until the test lets time run
+  if (!clockPaused) await expect(page.locator('#htmlEditorContainer .cm-editor[data-editing="full"]')).toHaveCount(1);
 }
 
 export const editorText = (page: Page): Promise<string> =>

@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { notFound, staticRoute } from '../server/static';
 import { setEditorDoc } from './files-kit';
@@ -134,18 +135,25 @@ test.afterAll(async () => {
   rmSync(deployRoot, { recursive: true, force: true });
 });
 
+/** Writes a file of the deploy with its compressed copies, as the build does. */
+function writeDeployed(file: string, text: string): void {
+  writeFileSync(file, text);
+  writeFileSync(`${file}.br`, brotliCompressSync(text));
+  writeFileSync(`${file}.gz`, gzipSync(text));
+}
+
 /** Deploys a new version: a changed page and a service worker that precaches it. */
 function deployNewVersion(): void {
   const dist = join(deployRoot, 'dist');
   const stamp = `deployed ${Date.now()}`;
   const page = readFileSync(join(dist, 'index.html'), 'utf8').replace(/(<!-- deployed \d+ -->)?\n?<\/body>/, `<!-- ${stamp} -->\n</body>`);
-  writeFileSync(join(dist, 'index.html'), page);
+  writeDeployed(join(dist, 'index.html'), page);
   const worker = readFileSync(join(dist, 'sw.js'), 'utf8').replace(
     /\{url:"index\.html",revision:"[^"]*"\}/,
     `{url:"index.html",revision:"${stamp}"}`,
   );
   if (!worker.includes(stamp)) throw new Error('the precache entry of index.html was not found in sw.js');
-  writeFileSync(join(dist, 'sw.js'), worker);
+  writeDeployed(join(dist, 'sw.js'), worker);
 }
 
 for (const theme of ['light', 'dark'] as const) {

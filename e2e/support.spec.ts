@@ -78,7 +78,7 @@ test.describe('install-source report', () => {
     const startedAt = new Date().toISOString();
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 60_000);
-    await openApp(page);
+    await openApp(page, '/', { clockPaused: true });
     // The one-time initialisation comes 300 ms after init, the report 5000 ms after that.
     await page.clock.runFor(5200);
     expect(sent).toEqual([]);

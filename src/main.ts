@@ -1,25 +1,22 @@
-// Start-up, in order.
+// Start-up, in order. The editor screen comes first; what it does not need to show the program
+// loads once it is on screen.
 import './styles/app.css';
 import { selectPlatform, port } from './platform';
 import { startCommon } from './start/startup';
-import { registerAds } from './ads/runtime';
-import { registerLocalization } from './appearance/localization';
+import { loadDeviceLanguage, registerLocalization } from './appearance/localization';
 import { createUiApp } from './start/ui-app';
-import { loadUiComponents } from './app/components';
-import { registerServiceWorker } from './start/app-update';
+import { afterFirstScreen } from './start/first-screen';
+import { readDraftEarly } from './editor/drafts';
 
 await selectPlatform();
+readDraftEarly();
 startCommon();
-registerAds();
 registerLocalization();
-const app = createUiApp((uiApp) => {
-  if (port('device').isNative()) void import('./start/native-shell').then((m) => m.initNativeShell(uiApp));
+// the texts of the language in force alone, so that the first screen shows in it
+await loadDeviceLanguage();
+createUiApp({
+  onInit: (uiApp) => {
+    if (port('device').isNative()) void import('./start/native-shell').then((m) => m.initNativeShell(uiApp));
+  },
+  onFirstScreen: (uiApp) => afterFirstScreen(uiApp),
 });
-void registerServiceWorker();
-// Dialogs, other overlays, the browser's back button and the support services are not needed
-// for the first screen.
-setTimeout(() => {
-  void loadUiComponents();
-  if (!port('device').isNative()) void import('./app/back-button').then((m) => m.connectBackButton(app));
-  void import('./support/services').then((m) => m.offerSupportServices());
-}, 0);

@@ -65,10 +65,9 @@ function onRowTap(sheet: Sheet.Sheet, e: Event): void {
   const row = (e.target as HTMLElement).closest<HTMLElement>('.clsLanguageSelectButton');
   const language = row?.dataset.language;
   if (!language) return;
-  setLanguage(language);
   sheet.close();
   // in the language's own name: the rest of the toast is already in that language
-  void showToast(getLanguageText('SUCCESSTOAST') + ownLanguageName(language));
+  void setLanguage(language).then(() => showToast(getLanguageText('SUCCESSTOAST') + ownLanguageName(language)));
 }
 
 /** Builds the language sheet afresh and opens it. */

@@ -1,15 +1,17 @@
 // The language in force and the texts it gives: the user's stored pick, else the device language
 // read at page start, else English. Tagged elements carry their localization key as a class.
+// Only the languages in use have their texts loaded (language-texts.ts).
 import { fillIn } from '../app/markup';
 import { port } from '../platform';
-import { DEVICE_LANGUAGE_MAP, localizationSettings, type LanguageName } from './localization-table';
+import { DEVICE_LANGUAGE_MAP, PREFERRED_LANGUAGE_KEY, type LanguageName } from './languages';
+import { languageTexts, loadLanguageTexts, type Texts } from './language-texts';
 
 /** A table's own entry: names such as "constructor" must not find inherited members. */
 export function own<V>(table: Readonly<Record<string, V>>, key: string): V | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-export const PREFERRED_LANGUAGE_KEY = 'preferredLanguage';
+export { PREFERRED_LANGUAGE_KEY };
 let defaultLanguage: LanguageName = 'English';
 
 export function getLanguage(): string {
@@ -17,16 +19,30 @@ export function getLanguage(): string {
   return stored ? stored : defaultLanguage;
 }
 
-export function setLanguage(name: string): void {
+const NO_TEXTS: Texts = {};
+const textsOf = (language: string): Texts => languageTexts(language) ?? NO_TEXTS;
+
+/** Loads the texts of the language in force and, for keys it lacks, of the default language. */
+function loadLanguagesInUse(): Promise<void> {
+  const fallback = loadLanguageTexts(defaultLanguage).catch((err: unknown) => console.warn('default language not loaded', err));
+  return Promise.all([loadLanguageTexts(getLanguage()), fallback]).then(() => {});
+}
+
+/** Keeps the user's pick and applies it once its texts are there. */
+export async function setLanguage(name: string): Promise<void> {
   port('store').setItem(PREFERRED_LANGUAGE_KEY, name);
+  try {
+    await loadLanguagesInUse();
+  } catch (err) {
+    // the page keeps the texts it shows; the pick holds from the next start
+    console.error('the language could not be loaded', err);
+  }
   applyLocalization();
 }
 
 /** The key's text in the language in force, else in the default language; empty for an unknown key. */
 export function getLanguageText(key: string): string {
-  const texts = own(localizationSettings, key);
-  if (!texts) return '';
-  return own(texts, getLanguage()) || own(texts, defaultLanguage) || '';
+  return own(textsOf(getLanguage()), key) || own(textsOf(defaultLanguage), key) || '';
 }
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
@@ -41,7 +57,7 @@ export function formatLanguageText(key: string, values: Readonly<Record<string, 
 
 /** The language's own name, for texts that name it to its speakers. */
 export function ownLanguageName(language: string): string {
-  return own(localizationSettings.OWNLANGUAGE ?? {}, language) || language;
+  return own(textsOf(language), 'OWNLANGUAGE') || language;
 }
 
 const RIGHT_TO_LEFT: ReadonlySet<string> = new Set(['Arabic']);
@@ -69,9 +85,7 @@ export function onLanguageApplied(listener: LanguageListener): () => void {
 export function applyLocalization(): void {
   const language = getLanguage();
   markDocumentLanguage(language);
-  for (const [key, texts] of Object.entries(localizationSettings)) {
-    const text = own(texts, language);
-    if (!text) continue;
+  for (const [key, text] of Object.entries(textsOf(language))) {
     for (const el of document.getElementsByClassName(key)) {
       if (takesPlaceholder(el)) el.placeholder = text;
       else el.textContent = text;
@@ -95,20 +109,29 @@ function languageForCode(code: string): LanguageName {
 // Every element of the initial screen exists once the document has been parsed.
 const documentReady = (): boolean => document.readyState !== 'loading';
 
-/** Page start: the device language becomes the fallback, and the language in force is applied. */
-export function readDeviceLanguage(): void {
-  let request: Promise<{ value: string }>;
+/** The device language becomes the fallback; false when the device does not say. */
+async function takeDeviceLanguage(): Promise<boolean> {
   try {
-    request = port('device').getLanguageCode();
+    const { value } = await port('device').getLanguageCode();
+    defaultLanguage = languageForCode(value);
+    return true;
   } catch (err) {
     console.warn('device language not available', err);
-    return;
+    return false;
   }
-  request.then(
-    ({ value }) => {
-      defaultLanguage = languageForCode(value);
-      if (documentReady()) applyLocalization();
-    },
-    (err: unknown) => console.warn('device language not available', err),
-  );
+}
+
+/** Before the first screen: the device language is read and the texts of the languages in use loaded. */
+export async function loadDeviceLanguage(): Promise<void> {
+  await takeDeviceLanguage();
+  await loadLanguagesInUse();
+}
+
+/** Page start: the device language becomes the fallback, and the language in force is applied. */
+export function readDeviceLanguage(): void {
+  void (async () => {
+    if (!(await takeDeviceLanguage())) return;
+    await loadLanguagesInUse();
+    if (documentReady()) applyLocalization();
+  })().catch((err: unknown) => console.error('the language could not be loaded', err));
 }

@@ -1,21 +1,9 @@
 // The texts of the user interface in the eight languages, by localization key. Key order matters:
 // the language sheet lists the languages of the first entry, and applying walks the keys in order.
+// The build gives each language a module of its own texts (scripts/language-texts.ts), so this
+// module holds plain data and imports nothing.
 
-export const LANGUAGE_NAMES = ['English', 'Arabic', 'French', 'Hindi', 'Indonesian', 'Portuguese', 'Spanish', 'Tamil'] as const;
-export type LanguageName = (typeof LANGUAGE_NAMES)[number];
 export type LanguageTexts = Partial<Record<string, string>>;
-
-/** Lower-case device language code to language name. */
-export const DEVICE_LANGUAGE_MAP: Readonly<Record<string, LanguageName>> = {
-  en: 'English',
-  ar: 'Arabic',
-  fr: 'French',
-  hi: 'Hindi',
-  id: 'Indonesian',
-  pt: 'Portuguese',
-  es: 'Spanish',
-  ta: 'Tamil',
-};
 
 export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
   OWNLANGUAGE: {

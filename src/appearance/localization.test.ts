@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevicePort } from '../platform/device/port';
 import { freshPlatform } from '../test/fresh';
 import { useFakeUiApp } from '../test/ui-app';
+import { DEVICE_LANGUAGE_MAP, LANGUAGE_NAMES } from './languages';
+import { localizationSettings } from './localization-table';
 
 let loc: typeof import('./localization');
 let shell: typeof import('../app/shell');
@@ -32,17 +34,17 @@ beforeEach(() => start());
 
 describe('the table', () => {
   it('starts with the 29 keys the screens were first built with, OWNLANGUAGE first; every key has the eight languages in order', () => {
-    const keys = Object.keys(loc.localizationSettings);
+    const keys = Object.keys(localizationSettings);
     expect(keys.slice(0, 29).at(-1)).toBe('trFileNameAlreadyExists');
     expect(keys[0]).toBe('OWNLANGUAGE');
-    for (const key of keys) expect(Object.keys(loc.localizationSettings[key]!), key).toEqual([...loc.LANGUAGE_NAMES]);
-    for (const text of Object.values(loc.localizationSettings.SUCCESSTOAST!)) expect(text).toMatch(/\S $/);
+    for (const key of keys) expect(Object.keys(localizationSettings[key]!), key).toEqual([...LANGUAGE_NAMES]);
+    for (const text of Object.values(localizationSettings.SUCCESSTOAST!)) expect(text).toMatch(/\S $/);
   });
 
   it('every text of a key has the same {placeholders} as its English text, and none is left empty', () => {
     const names = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!).sort();
-    for (const [key, texts] of Object.entries(loc.localizationSettings)) {
-      for (const language of loc.LANGUAGE_NAMES) {
+    for (const [key, texts] of Object.entries(localizationSettings)) {
+      for (const language of LANGUAGE_NAMES) {
         expect(texts[language], `${key} ${language}`).toBeTruthy();
         expect(names(texts[language]!), `${key} ${language}`).toEqual(names(texts.English!));
       }
@@ -56,23 +58,23 @@ describe('the language of the page', () => {
     ['Tamil', 'ta', 'ltr'],
     ['French', 'fr', 'ltr'],
     ['Klingon', 'en', 'ltr'],
-  ])('%s sets lang="%s" and dir="%s" on the page', (language, lang, dir) => {
-    loc.setLanguage(language);
+  ])('%s sets lang="%s" and dir="%s" on the page', async (language, lang, dir) => {
+    await loc.setLanguage(language);
     expect([document.documentElement.lang, document.documentElement.dir]).toEqual([lang, dir]);
   });
 
-  it('fills {names} in a text and leaves unknown ones as they are', () => {
-    loc.setLanguage('French');
+  it('fills {names} in a text and leaves unknown ones as they are', async () => {
+    await loc.setLanguage('French');
     expect(loc.formatLanguageText('trMatchOf', { current: 2, total: 5 })).toBe('Résultat 2 sur 5');
-    loc.setLanguage('English');
+    await loc.setLanguage('English');
     expect(loc.formatLanguageText('trMatchOf', { current: 1 })).toBe('Match 1 of {total}');
   });
 });
 
 describe('applyLocalization', () => {
-  it('gives inputs and text areas a placeholder and leaves what was typed', () => {
+  it('gives inputs and text areas a placeholder and leaves what was typed', async () => {
     document.body.innerHTML = '<input class="trEnterFileName" value="draft"><textarea class="trFind">typed</textarea>';
-    loc.setLanguage('French');
+    await loc.setLanguage('French');
     const input = document.querySelector('input')!;
     const area = document.querySelector('textarea')!;
     expect(input.placeholder).toBe('Entrez le nom du fichier');
@@ -81,15 +83,15 @@ describe('applyLocalization', () => {
     expect(area.value).toBe('typed');
   });
 
-  it('an element with two keys ends with the text of the later key in the table', () => {
+  it('an element with two keys ends with the text of the later key in the table', async () => {
     document.body.innerHTML = '<span class="trOpen trSave">x</span>';
-    loc.setLanguage('Spanish');
+    await loc.setLanguage('Spanish');
     expect(document.querySelector('span')!.textContent).toBe('Abrir');
   });
 
-  it('an unknown stored language leaves elements alone; texts come from the default language', () => {
+  it('an unknown stored language leaves elements alone; texts come from the default language', async () => {
     document.body.innerHTML = '<span class="trSave">Save here</span>';
-    loc.setLanguage('Klingon');
+    await loc.setLanguage('Klingon');
     expect(document.querySelector('span')!.textContent).toBe('Save here');
     expect(loc.getLanguageText('trSave')).toBe('Save');
     expect(loc.getLanguageText('trBugReport')).toBe('');
@@ -152,5 +154,51 @@ describe('names that are not in the tables', () => {
     expect(document.querySelector('span')!.textContent).toBe('Save');
     expect(document.querySelector('input')!.placeholder).toBe('');
     expect(loc.getLanguageText('trSave')).toBe('Save');
+  });
+});
+
+describe('texts load one language at a time', () => {
+  it.each(Object.entries(DEVICE_LANGUAGE_MAP))(
+    'the module of "%s" holds the %s texts of the table alone, in its order',
+    async (code, language) => {
+      const texts = (await import(`virtual:language-texts/${code}`)) as { default: Record<string, string> };
+      const column = Object.entries(localizationSettings).flatMap(([key, byLanguage]) =>
+        byLanguage[language] ? [[key, byLanguage[language]]] : [],
+      );
+      expect(Object.entries(texts.default)).toEqual(column);
+    },
+  );
+
+  /** A start with nothing loaded yet, on a device with the given language code. */
+  async function bareStart(code: string): Promise<typeof import('./language-texts')> {
+    vi.resetModules();
+    const platform = await import('../platform');
+    await platform.selectPlatform();
+    platform.installPorts({ device: { ...platform.port('device'), getLanguageCode: () => Promise.resolve({ value: code }) } });
+    loc = await import('./localization');
+    return import('./language-texts');
+  }
+
+  it('the start loads the language in force and, when the pick differs, the device language to fall back on', async () => {
+    let texts = await bareStart('ar');
+    await loc.loadDeviceLanguage();
+    expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['Arabic']);
+    expect(loc.getLanguageText('trSave')).toBe(localizationSettings.trSave!.Arabic);
+
+    localStorage.setItem('preferredLanguage', 'Tamil');
+    texts = await bareStart('fr');
+    await loc.loadDeviceLanguage();
+    expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['French', 'Tamil']);
+  });
+
+  it('a pick loads its language before the page changes, and the page says so in it', async () => {
+    const texts = await bareStart('en');
+    await loc.loadDeviceLanguage();
+    document.body.innerHTML = '<span class="trSave">Save</span>';
+    const picked = loc.setLanguage('Hindi');
+    expect(texts.languageTexts('Hindi')).toBeUndefined();
+    await picked;
+    expect(document.querySelector('span')!.textContent).toBe(localizationSettings.trSave!.Hindi);
+    expect(document.documentElement.lang).toBe('hi');
   });
 });

@@ -4,6 +4,8 @@ import { addPageInitHook } from '../app/shell';
 import { setTextLookup } from '../app/texts';
 import { getLanguageText, readDeviceLanguage } from './language';
 
+export { loadDeviceLanguage } from './language';
+
 export {
   getLanguage,
   setLanguage,
@@ -13,7 +15,7 @@ export {
   onLanguageApplied,
   PREFERRED_LANGUAGE_KEY,
 } from './language';
-export { localizationSettings, LANGUAGE_NAMES, type LanguageName } from './localization-table';
+export { LANGUAGE_NAMES, type LanguageName } from './languages';
 export { getCssVar, normalizeToRgb, getTextColorByBgColor, type RgbColor } from './colors';
 
 /** Start-up step 3: every page start reads the device language and applies the language in force. */

@@ -1,10 +1,19 @@
-// Editor features the first screen can do without for a moment: the completion pop-up, the
-// search facility and its keys. Each editor holds a slot for them in its feature list, so their
-// order is kept; the slots fill as soon as the code has loaded, right after the first editor.
+// Editor features the first screen can do without for a moment: the undo history, the keys,
+// closing brackets as they are typed, the completion pop-up, the search facility, the symbol
+// row and Python's full support. Each editor holds a slot for them in its feature list, so their
+// order is kept; the slots fill as soon as the code has loaded, right after the first frame
+// (long before a learner types). A filled editor says so in its `data-editing` attribute.
 import { Compartment, type Extension } from '@codemirror/state';
-import { keymap, ViewPlugin, type EditorView } from '@codemirror/view';
+import { EditorView, keymap, ViewPlugin } from '@codemirror/view';
+import { afterNextFrame } from '../app/frames';
+import { loadPythonSupport } from './language';
 
 export interface DeferredFeatures {
+  history: Extension;
+  keys: Extension;
+  symbolRow: Extension;
+  closeBrackets: Extension;
+  bracketKeys: Extension;
   completion: Extension;
   searchKeys: Extension;
   search: Extension;
@@ -13,6 +22,11 @@ export interface DeferredFeatures {
 type Kind = keyof DeferredFeatures;
 
 const slots: Record<Kind, Compartment> = {
+  history: new Compartment(),
+  keys: new Compartment(),
+  symbolRow: new Compartment(),
+  closeBrackets: new Compartment(),
+  bracketKeys: new Compartment(),
   completion: new Compartment(),
   searchKeys: new Compartment(),
   search: new Compartment(),
@@ -23,8 +37,24 @@ let loading: Promise<DeferredFeatures> | null = null;
 const waiting = new Set<EditorView>();
 
 async function load(): Promise<DeferredFeatures> {
-  const [completion, search] = await Promise.all([import('./completion'), import('@codemirror/search')]);
+  const [commands, brackets, completion, search, row] = await Promise.all([
+    import('@codemirror/commands'),
+    import('@codemirror/autocomplete'),
+    import('./completion'),
+    import('@codemirror/search'),
+    import('./symbol-row'),
+    // with the rest, so that an editor made from now on starts complete
+    loadPythonSupport(),
+  ]);
   return {
+    history: commands.history(),
+    keys: [
+      keymap.of([commands.indentWithTab, ...commands.defaultKeymap, ...commands.historyKeymap]),
+      EditorView.editorAttributes.of({ 'data-editing': 'full' }),
+    ],
+    symbolRow: row.symbolRow,
+    closeBrackets: brackets.closeBrackets(),
+    bracketKeys: keymap.of(brackets.closeBracketsKeymap),
     completion: completion.phoneCompletion(),
     searchKeys: keymap.of(search.searchKeymap),
     search: search.search({ top: true }),
@@ -50,9 +80,7 @@ const filler = ViewPlugin.define((view) => {
   if (!loaded) {
     waiting.add(view);
     // after the first frame, so the editor is on screen before anything else loads
-    requestAnimationFrame(() =>
-      setTimeout(() => loadDeferredFeatures().catch((err: unknown) => console.error('editor features failed to load', err))),
-    );
+    afterNextFrame(() => void loadDeferredFeatures().catch((err: unknown) => console.error('editor features failed to load', err)));
   }
   return { destroy: () => void waiting.delete(view) };
 });

@@ -124,6 +124,16 @@ async function reopen(last: LastProgram): Promise<boolean> {
   }
 }
 
+let earlyRead: Promise<Draft | null> | null = null;
+
+/** Starts reading the kept draft at once, so that opening the store overlaps the rest of the start. */
+export function readDraftEarly(): void {
+  if (draftsOff()) return;
+  earlyRead ??= port('drafts').read();
+  // a failure is reported where the draft is used
+  earlyRead.catch(() => {});
+}
+
 /** The start of the editor: the program last worked on, or the sample program when there is none. */
 export async function startDocument(sample: string): Promise<void> {
   if (draftsOff()) {
@@ -132,7 +142,9 @@ export async function startDocument(sample: string): Promise<void> {
   }
   let draft: Draft | null = null;
   try {
-    draft = await port('drafts').read();
+    const read = earlyRead ?? port('drafts').read();
+    earlyRead = null;
+    draft = await read;
   } catch (err) {
     console.warn('no draft could be read', err);
   }

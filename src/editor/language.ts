@@ -1,9 +1,12 @@
-// Language support for the editor. Python is bundled with the first screen; HTML and PHP are
-// large and load on first use into a compartment of the editor that asked for them.
-import { completeFromList, ifNotIn } from '@codemirror/autocomplete';
-import { python, pythonLanguage } from '@codemirror/lang-python';
+// Language support for the editor, loaded into a compartment of the editor that asked for it.
+// Python's full support (indentation rules, folding, completions) loads right after the first
+// frame; until then the program is highlighted by the Python parser alone, which is all a
+// first frame shows. HTML and PHP are large and load on first use.
+import { LRLanguage } from '@codemirror/language';
 import { Compartment, type Extension } from '@codemirror/state';
 import { ViewPlugin } from '@codemirror/view';
+import { parser } from '@lezer/python';
+import { afterNextFrame } from '../app/frames';
 
 export type EditorFormat = 'html' | 'php' | 'python';
 
@@ -19,33 +22,8 @@ export function chooseFormat(format: string | undefined, syntaxHighLight: boolea
   return format === 'python' || format === 'php' ? format : 'html';
 }
 
-async function loadMarkup(format: 'html' | 'php'): Promise<LanguageSlots> {
-  const html = await import('@codemirror/lang-html');
-  if (format === 'php') {
-    const { php } = await import('@codemirror/lang-php');
-    return { tagClosing: html.autoCloseTags, language: php() };
-  }
-  return { tagClosing: html.autoCloseTags, language: html.html() };
-}
-
-function lazySlots(format: 'html' | 'php'): LanguageSlots {
-  const tagClosing = new Compartment();
-  const language = new Compartment();
-  const loader = ViewPlugin.define((view) => {
-    let alive = true;
-    loadMarkup(format).then(
-      (slots) => {
-        if (!alive) return;
-        view.dispatch({
-          effects: [tagClosing.reconfigure(slots.tagClosing), language.reconfigure(slots.language)],
-        });
-      },
-      (err: unknown) => console.error(`${format} support failed to load`, err),
-    );
-    return { destroy: () => void (alive = false) };
-  });
-  return { tagClosing: tagClosing.of([]), language: [language.of([]), loader] };
-}
+/** The first frame's Python: the parser's own highlighting, nothing else. */
+const firstFramePython = LRLanguage.define({ name: 'python', parser });
 
 /** Python's keywords, less those the language's own list offers as a block to fill in. */
 const PYTHON_KEYWORDS = [
@@ -54,14 +32,57 @@ const PYTHON_KEYWORDS = [
   ...['yield', 'match', 'case'],
 ] as const;
 
-const pythonKeywords = pythonLanguage.data.of({
-  autocomplete: ifNotIn(
-    ['String', 'FormatString', 'Comment', 'PropertyName'],
-    completeFromList(PYTHON_KEYWORDS.map((label) => ({ label, type: 'keyword' }))),
-  ),
-});
+let fullPython: Extension | null = null;
+
+/** Python's full support with its keywords among the completions, loaded once; editors made
+ *  after it start with it. */
+export async function loadPythonSupport(): Promise<Extension> {
+  if (fullPython) return fullPython;
+  const [{ python, pythonLanguage }, { completeFromList, ifNotIn }] = await Promise.all([
+    import('@codemirror/lang-python'),
+    import('@codemirror/autocomplete'),
+  ]);
+  const keywords = pythonLanguage.data.of({
+    autocomplete: ifNotIn(
+      ['String', 'FormatString', 'Comment', 'PropertyName'],
+      completeFromList(PYTHON_KEYWORDS.map((label) => ({ label, type: 'keyword' }))),
+    ),
+  });
+  fullPython = [python(), keywords];
+  return fullPython;
+}
+
+async function loadSupport(format: EditorFormat): Promise<LanguageSlots> {
+  if (format === 'python') return { tagClosing: [], language: await loadPythonSupport() };
+  const html = await import('@codemirror/lang-html');
+  if (format === 'php') {
+    const { php } = await import('@codemirror/lang-php');
+    return { tagClosing: html.autoCloseTags, language: php() };
+  }
+  return { tagClosing: html.autoCloseTags, language: html.html() };
+}
 
 export function languageSlots(format: EditorFormat): LanguageSlots {
-  if (format === 'python') return { tagClosing: [], language: [python(), pythonKeywords] };
-  return lazySlots(format);
+  if (format === 'python' && fullPython) return { tagClosing: [], language: fullPython };
+  const tagClosing = new Compartment();
+  const language = new Compartment();
+  const loader = ViewPlugin.define((view) => {
+    let alive = true;
+    const load = (): void => {
+      if (!alive) return;
+      loadSupport(format).then(
+        (slots) => {
+          if (!alive) return;
+          view.dispatch({
+            effects: [tagClosing.reconfigure(slots.tagClosing), language.reconfigure(slots.language)],
+          });
+        },
+        (err: unknown) => console.error(`${format} support failed to load`, err),
+      );
+    };
+    if (format === 'python') afterNextFrame(load);
+    else load();
+    return { destroy: () => void (alive = false) };
+  });
+  return { tagClosing: tagClosing.of([]), language: [language.of(format === 'python' ? firstFramePython : []), loader] };
 }

@@ -1,16 +1,15 @@
 // The editor screen: navbar, CODE/OUTPUT tabs, the two-pane slider, the menu and the folder
 // popup. It loads the sample program and dispatches every button to its owner.
-import Swiper from 'swiper';
+import type Swiper from 'swiper';
 import { announce, liveRegion } from '../app/announce';
+import { afterNextFrame } from '../app/frames';
 import { pressWithKeys } from '../app/keys';
 import { labelModal } from '../app/modal-a11y';
 import { getStoreId } from '../app/shell';
 import { icons, type IconName } from '../assets/icons';
 import { folderUpImage } from '../files/folder-icons';
 import { ThemeController } from '../appearance/theme-page';
-import { noAppOpenShowUntilResume } from '../ads/app-open-flags';
 import { getLanguageText, onLanguageApplied } from '../appearance/localization';
-import { runProgram } from '../run/run';
 import { readAndroidVersion, rootDirFor } from './android';
 import { loadSampleProgram, SAMPLE_PROGRAM } from './program';
 import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
@@ -139,8 +138,8 @@ function openProEdition(): void {
   const store = getStoreId();
   if (store === 1 || store === 6) return;
   later(
-    () => import('../support/links'),
-    (m) => void m.gotoBuyPro(PRO_PACKAGE_ID, noAppOpenShowUntilResume),
+    () => Promise.all([import('../support/links'), import('../ads/app-open-flags')]),
+    ([links, ads]) => void links.gotoBuyPro(PRO_PACKAGE_ID, ads.noAppOpenShowUntilResume),
   );
 }
 
@@ -194,7 +193,10 @@ function onPaneChange(slider: Swiper, pageEl: HTMLElement): void {
     if (right) right.style.display = '';
   } else {
     if (right) right.style.display = 'none';
-    void runProgram({ showCode: () => slider.slideTo(0, TAB_SPEED_MS) });
+    later(
+      () => import('../run/run'),
+      (m) => m.runProgram({ showCode: () => slider.slideTo(0, TAB_SPEED_MS) }),
+    );
   }
 }
 
@@ -274,9 +276,11 @@ export function editorPageBeforeIn(): void {
   });
 }
 
-export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLElement) => void): void {
-  share.default_root_dir = rootDirFor(readAndroidVersion());
-  const slider = new Swiper(pageEl.querySelector<HTMLElement>('#editorSlider')!, {
+/** Builds the screen; resolves once the editor shows its program. */
+/** The two-pane slider. The style sheet lays out the panes, so its code loads after the first screen. */
+async function createSlider(pageEl: HTMLElement): Promise<Swiper> {
+  const { default: Slider } = await import('swiper');
+  const slider = new Slider(pageEl.querySelector<HTMLElement>('#editorSlider')!, {
     speed: SLIDE_SPEED_MS,
     spaceBetween: 0,
     allowTouchMove: false,
@@ -296,24 +300,35 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
   };
   followDirection();
   onLanguageApplied(followDirection);
+  slider.on('slideChange', () => onPaneChange(slider, pageEl));
+  return slider;
+}
+
+export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLElement) => void): Promise<void> {
+  share.default_root_dir = rootDirFor(readAndroidVersion());
+  let slider: Promise<Swiper> | null = null;
+  const panes = (): Promise<Swiper> => (slider ??= createSlider(pageEl));
+  // a tab tapped before the slider is there waits for it
+  const showPane = (index: number): void => later(panes, (s) => s.slideTo(index, TAB_SPEED_MS));
   initPageHeight();
   liveRegion();
   pressWithKeys();
   onDocumentState(showDocumentTitle);
-  void startDocument(SAMPLE_PROGRAM).catch((err: unknown) => {
+  const shown = startDocument(SAMPLE_PROGRAM).catch((err: unknown) => {
     console.error('the program could not be restored', err);
     loadSampleProgram();
   });
-  slider.on('slideChange', () => onPaneChange(slider, pageEl));
   pageEl.querySelector('#t1')?.addEventListener('click', (e) => {
     e.preventDefault();
-    slider.slideTo(0, TAB_SPEED_MS);
+    showPane(0);
   });
   pageEl.querySelector('#t2')?.addEventListener('click', (e) => {
     e.preventDefault();
-    slider.slideTo(1, TAB_SPEED_MS);
+    showPane(1);
   });
   wireButtons(pageEl, openMenu);
   // The screen lives as long as the app; a banner taking or giving back room resizes the page.
   window.addEventListener('resize', initPageHeight);
+  void shown.then(() => afterNextFrame(() => showPane(0)));
+  return shown;
 }

@@ -10,6 +10,8 @@ let share: typeof import('./share').share;
 beforeEach(async () => {
   vi.useFakeTimers();
   await freshPlatform();
+  // the editor as a learner meets it, with the features that load after the first frame
+  await (await import('./deferred')).loadDeferredFeatures();
   setup = await import('./setup');
   share = (await import('./share')).share;
   document.body.innerHTML = '<div id="htmlEditorContainer"></div><div id="other"></div><div class="editorMainDiv"></div>';
@@ -174,7 +176,7 @@ describe('for a screen reader and a keyboard', () => {
     setup.appendCode('a = 1', 'htmlEditorContainer', false, { format: 'python' });
     const content = () => share.editorView!.contentDOM.getAttribute('aria-label');
     expect(content()).toBe('Python program');
-    (await import('../appearance/language')).setLanguage('Spanish');
+    await (await import('../appearance/language')).setLanguage('Spanish');
     expect(content()).toBe('Programa de Python');
   });
 

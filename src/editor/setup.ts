@@ -1,7 +1,5 @@
 // Builds the code editor: its feature set in a fixed order, font size, mounting, and the
 // height of the two panes. Every loaded text gets a new editor (and a fresh undo history).
-import { closeBrackets, closeBracketsKeymap } from '@codemirror/autocomplete';
-import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
 import { bracketMatching, defaultHighlightStyle, indentOnInput, indentUnit, syntaxHighlighting } from '@codemirror/language';
 import { EditorState, Prec, type Extension, type Transaction } from '@codemirror/state';
 import {
@@ -10,7 +8,6 @@ import {
   highlightActiveLine,
   highlightActiveLineGutter,
   highlightSpecialChars,
-  keymap,
   lineNumbers,
   ViewPlugin,
 } from '@codemirror/view';
@@ -21,7 +18,6 @@ import { deferredSlot } from './deferred';
 import { pinchFontSize, setEditorFontSize } from './font-size';
 import { chooseFormat, languageSlots, type EditorFormat } from './language';
 import { share } from './share';
-import { symbolRow } from './symbol-row';
 import { editorTheme } from './theme';
 
 export { setEditorFontSize } from './font-size';
@@ -97,17 +93,17 @@ function editorFeatures(options: EditorOptions): Extension[] {
   const slots = languageSlots(format);
   const features: Extension[] = [
     highlightSpecialChars(),
-    history(),
+    deferredSlot('history'),
     drawSelection(),
     indentUnit.of(indentFor(format)),
     indentOnInput(),
     bracketMatching(),
-    closeBrackets(),
+    deferredSlot('closeBrackets'),
     deferredSlot('completion'),
     highlightActiveLine(),
     cursorScrollExtension,
     // the bracket-pair keys come before the general ones, which would otherwise take Backspace first
-    [keymap.of([indentWithTab, ...closeBracketsKeymap, ...defaultKeymap, ...historyKeymap]), deferredSlot('searchKeys')],
+    [deferredSlot('bracketKeys'), deferredSlot('keys'), deferredSlot('searchKeys')],
     theme,
     deferredSlot('search'),
     slots.tagClosing,
@@ -118,7 +114,7 @@ function editorFeatures(options: EditorOptions): Extension[] {
   if (options.activeLineNumber === true) features.push(lineNumbers(), highlightActiveLineGutter());
   if (options.readOnly === true) features.push(EditorState.readOnly.of(true), EditorView.editable.of(false));
   // touch helpers: the symbol row above the keyboard and pinch for the font size
-  features.push(symbolRow, pinchFontSize);
+  features.push(deferredSlot('symbolRow'), pinchFontSize);
   features.push(blackCursorTheme, editorName, editorEscape);
   return features;
 }

@@ -17,6 +17,8 @@ function load(text: string, anchor: number): EditorView {
 beforeEach(async () => {
   vi.useFakeTimers();
   await freshPlatform();
+  // the editor as a learner meets it, with the features that load after the first frame
+  await (await import('./deferred')).loadDeferredFeatures();
   setup = await import('./setup');
   row = await import('./symbol-row');
   share = (await import('./share')).share;

@@ -18,7 +18,14 @@ function openMenu(app: UiApp, target: HTMLElement): void {
   void loadUiComponents().then(() => app.popover.open('#popoverMenu', target));
 }
 
-export function createUiApp(onInit: (app: UiApp) => void = () => {}): UiApp {
+export interface UiAppHooks {
+  /** On the UI app's init, before the first page. */
+  onInit?: (app: UiApp) => void;
+  /** Once the editor shows its program (the draft or the sample). */
+  onFirstScreen?: (app: UiApp) => void;
+}
+
+export function createUiApp({ onInit = () => {}, onFirstScreen = () => {} }: UiAppHooks = {}): UiApp {
   const native = port('device').isNative();
   const root = document.getElementById('app');
   if (!root) throw new Error('the host page has no #app element');
@@ -40,7 +47,8 @@ export function createUiApp(onInit: (app: UiApp) => void = () => {}): UiApp {
         content: editorPageHtml(),
         on: {
           pageBeforeIn: () => editorPageBeforeIn(),
-          pageInit: (_e: unknown, page: F7Page) => editorPageInit(page.el, (target) => openMenu(app, target)),
+          pageInit: (_e: unknown, page: F7Page) =>
+            void editorPageInit(page.el, (target) => openMenu(app, target)).then(() => onFirstScreen(app)),
         },
       },
     ],

@@ -2,11 +2,13 @@
 import { EditorView } from '@codemirror/view';
 import { afterAll, beforeEach } from 'vitest';
 import { selectPlatform } from '../platform';
+import { loadEveryLanguage } from './languages';
 
 beforeEach(async () => {
   localStorage.clear();
   sessionStorage.clear();
   await selectPlatform();
+  await loadEveryLanguage();
 });
 
 // Editors left on the page are destroyed with the file's page, so none of their timers outlives it.

@@ -1,0 +1,27 @@
+// What starts once the editor screen shows its program: the ad code, the overlays, the browser's
+// back button, the support services, the service worker, and the run client ready for the
+// first run. None of it is needed to draw the first screen, so none of it may delay it.
+import { loadUiComponents } from '../app/components';
+import { afterNextFrame } from '../app/frames';
+import type { UiApp } from '../app/ui-framework';
+import { port } from '../platform';
+
+/** Starts a part of the app; one that fails to load is logged and leaves the rest running. */
+function start(what: string, load: () => Promise<unknown>): void {
+  load().catch((err: unknown) => console.error(`${what} failed to start`, err));
+}
+
+/** Once the frame that shows the editor has been drawn. */
+export function afterFirstScreen(app: UiApp): void {
+  afterNextFrame(() => startTheRest(app));
+}
+
+function startTheRest(app: UiApp): void {
+  start('the ad code', async () => (await import('../ads/runtime')).registerAds());
+  start('the overlays', loadUiComponents);
+  if (!port('device').isNative()) start('the back button', async () => (await import('../app/back-button')).connectBackButton(app));
+  start('the support services', async () => (await import('../support/services')).offerSupportServices());
+  start('the service worker', async () => (await import('./app-update')).registerServiceWorker());
+  // fetched now so that the first run does not wait for its code
+  start('the run client', () => import('../run/run'));
+}
