@@ -1,7 +1,11 @@
+import { cpSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BRAND_COLOR } from './src/styles/brand.ts';
+import { INTERPRETER_CACHE, INTERPRETER_FILES, INTERPRETER_FOLDER, INTERPRETER_VERSION } from './src/run/offline/files.ts';
 
 /**
  * The UI framework derives its Material colour scheme from the accent colour at run time with a
@@ -26,6 +30,29 @@ export const materialColors = (hexColor = '', colorScheme = 'default') => {
   if (colorScheme !== 'default' || !table[key]) console.warn('colour scheme not precomputed:', hexColor, colorScheme);
   return table[key] ?? table[${JSON.stringify(first)}];
 };`;
+    },
+  };
+}
+
+/**
+ * The in-app interpreter's files, copied from its npm package into the build as they are: the
+ * web app downloads them in the background, the native app carries them among its own files.
+ */
+function interpreterFiles(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'interpreter-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle() {
+      const packageJson = createRequire(import.meta.url).resolve('pyodide/package.json');
+      const version = (createRequire(import.meta.url)('pyodide/package.json') as { version: string }).version;
+      if (version !== INTERPRETER_VERSION) throw new Error(`the interpreter package is ${version}; the app expects ${INTERPRETER_VERSION}`);
+      const target = join(outDir, INTERPRETER_FOLDER);
+      mkdirSync(target, { recursive: true });
+      for (const name of INTERPRETER_FILES) cpSync(join(dirname(packageJson), name), join(target, name));
     },
   };
 }
@@ -98,6 +125,15 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
+      // The interpreter is not part of the app shell: it comes later, in the background.
+      globIgnores: [`${INTERPRETER_FOLDER}**`],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes(`/${INTERPRETER_FOLDER}`),
+          handler: 'CacheFirst',
+          options: { cacheName: INTERPRETER_CACHE },
+        },
+      ],
       // Only the app's own page falls back to the cached shell; the run service, the maker's
       // service, the privacy policy and health checks always go to the network.
       navigateFallback: 'index.html',
@@ -114,9 +150,11 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       precomputedMaterialColors([BRAND_COLOR]),
+      interpreterFiles(),
       // The shell serves the app from its own files and iOS web views have no service worker.
       ...(native ? [requireServiceHosts(loadEnv(mode, process.cwd(), 'VITE_'))] : installableApp()),
     ],
+    worker: { format: 'es' as const },
     build: {
       target: 'es2022',
       sourcemap: false,

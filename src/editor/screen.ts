@@ -8,6 +8,7 @@ import { ThemeController } from '../appearance/theme-page';
 import { noAppOpenShowUntilResume } from '../ads/app-open-flags';
 import { getLanguageText } from '../appearance/localization';
 import { runProgram } from '../run/run';
+import { downloadWhenIdle, offlineMenuRow } from '../run/offline/schedule';
 import { readAndroidVersion, rootDirFor } from './android';
 import { loadSampleProgram, SAMPLE_PROGRAM } from './program';
 import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
@@ -37,6 +38,7 @@ function later<M>(load: () => Promise<M>, use: (m: M) => unknown): void {
 }
 
 const fileCommands = () => import('../files/commands');
+const offlineSetting = () => import('../run/offline/setting');
 
 function navButton(id: string, icon: IconName, key: string, label: string, extra = ''): string {
   return `<a class="link icon-only-label navbar-action ${extra}" id="${id}" href="#" role="button">
@@ -95,6 +97,7 @@ export function editorPageHtml(): string {
         ${menuEntry('find', 'find', 'trFind', 'Find')}
         ${menuEntry('goto', 'gotoline', 'trGoToLine', 'Go to line')}
         ${fontSizeMenuRow()}
+        ${offlineMenuRow()}
       </ul>
     </div>
   </div>
@@ -197,10 +200,11 @@ const MENU_ACTIONS: Record<string, () => void> = {
   goto: () => runEditorTool(2),
   fontSmaller: () => void stepEditorFontSize(-1),
   fontLarger: () => void stepEditorFontSize(1),
+  offlinePython: () => later(offlineSetting, (m) => m.toggleOfflineDownload()),
 };
 
 /** Entries that leave the menu open, so a size can be stepped more than once. */
-const STAYS_OPEN = new Set(['fontSmaller', 'fontLarger']);
+const STAYS_OPEN = new Set(['fontSmaller', 'fontLarger', 'offlinePython']);
 
 function closeMenuThen(action: () => void): void {
   closeMenu();
@@ -230,7 +234,10 @@ function wireButtons(pageEl: HTMLElement, openMenu: (target: HTMLElement) => voi
   on('btnPro', () => openProEdition());
   on('btnUndo', () => runEditorTool(3));
   on('btnRedo', () => runEditorTool(4));
-  on('btnMenu', (el) => openMenu(el));
+  on('btnMenu', (el) => {
+    openMenu(el);
+    if (pageEl.querySelector('.menu-offline')) later(offlineSetting, (m) => m.showOfflineState());
+  });
   pageEl.querySelector('#popoverMenu')?.addEventListener('click', (e) => {
     const entry = (e.target as HTMLElement).closest<HTMLElement>('[data-action]');
     const action = entry && MENU_ACTIONS[entry.dataset.action ?? ''];
@@ -268,10 +275,12 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
   });
   initPageHeight();
   onDocumentState(showDocumentTitle);
-  void startDocument(SAMPLE_PROGRAM).catch((err: unknown) => {
-    console.error('the program could not be restored', err);
-    loadSampleProgram();
-  });
+  void startDocument(SAMPLE_PROGRAM)
+    .catch((err: unknown) => {
+      console.error('the program could not be restored', err);
+      loadSampleProgram();
+    })
+    .finally(downloadWhenIdle);
   slider.on('slideChange', () => onPaneChange(slider, pageEl));
   pageEl.querySelector('#t1')?.addEventListener('click', (e) => {
     e.preventDefault();

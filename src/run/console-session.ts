@@ -15,8 +15,8 @@ export interface SessionEvents {
   /** The service refused a message (input it could not pass on, for one). */
   refused(error: string): void;
   end(message: EndMessage): void;
-  /** The socket never opened. */
-  unavailable(): void;
+  /** The socket never opened: it closed first, or nothing answered in time ('timeout'). */
+  unavailable(reason?: 'timeout'): void;
   /** The socket closed before the end message. */
   lost(closeCode: number): void;
 }
@@ -56,7 +56,7 @@ export function openConsoleSession(url: string, request: RunRequest, events: Ses
     report();
   };
   const openTimer = setTimeout(() => {
-    finish(() => events.unavailable());
+    finish(() => events.unavailable('timeout'));
     ws.close();
   }, OPEN_TIMEOUT_MS);
   try {

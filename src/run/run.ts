@@ -1,16 +1,18 @@
 // Runs the program and shows what it prints in the OUTPUT pane: live in the console when the
 // run service offers its session, otherwise over the GET endpoints as before (POST once the
 // address would pass 8 KB). Each run owns the pane: a newer run cancels the older one, and
-// nothing an older run receives reaches the pane or a spinner.
+// nothing an older run receives reaches the pane or a spinner. When the service cannot be
+// reached (no network, or no answer in time) and the phone has its own interpreter, the program
+// runs on the phone instead, in the same console.
 import { showSpinner, showToast, stopSpinner } from '../app/ui';
 import { appConfig } from '../config';
 import { getEditorText } from '../editor/program';
 import { share } from '../editor/share';
 import { port } from '../platform';
-import { MESSAGE_TOO_BIG, openConsoleSession, type ConsoleSession } from './console-session';
+import { MESSAGE_TOO_BIG, openConsoleSession, type ConsoleSession, type RunRequest, type SessionEvents } from './console-session';
 import { endLine, fill, formatSeconds } from './console-text';
 import { showLine } from './line-flash';
-import { CONSOLE_PATH, type PoolKind } from './protocol';
+import { CONSOLE_PATH, type EndMessage, type PoolKind } from './protocol';
 
 export const GENERAL_PATH = '/pythonCompilerHttp';
 export const NUMPY_PATH = '/pythonNumpyHttpCompiler';
@@ -113,7 +115,34 @@ function goToLine(screen: RunScreen, line: number): void {
   showLine(view, line);
 }
 
-async function runOverGet(text: string, isCurrent: () => boolean): Promise<void> {
+type PaneModule = typeof import('./console-pane');
+
+/** The events of a run, whichever side runs it; an offline run words its own end line. */
+interface RunEvents extends SessionEvents {
+  end(message: EndMessage, line?: { text: string; refused: boolean }): void;
+}
+
+/** Opens the run: the service's console session, or the phone's own interpreter. */
+type OpenRun = (request: RunRequest, events: RunEvents) => ConsoleSession;
+
+/** Runs the program on the phone when its interpreter is there; false when it is not. */
+async function runOffline(text: string, isCurrent: () => boolean, screen: RunScreen): Promise<boolean> {
+  let offline: typeof import('./offline/runner');
+  let pane: PaneModule;
+  try {
+    [offline, pane] = await Promise.all([import('./offline/runner'), import('./console-pane')]);
+    if (!(await offline.interpreterAvailable())) return false;
+  } catch (err) {
+    console.error('the offline runner could not be loaded', err);
+    return false;
+  }
+  if (isCurrent()) {
+    runInConsole(text, isCurrent, pane, screen, offline.openOfflineSession, () => showConnectionError());
+  }
+  return true;
+}
+
+async function runOverGet(text: string, isCurrent: () => boolean, screen: RunScreen): Promise<void> {
   const abort = new AbortController();
   cancelCurrent = () => {
     abort.abort();
@@ -126,7 +155,7 @@ async function runOverGet(text: string, isCurrent: () => boolean): Promise<void>
   } catch {
     if (!isCurrent()) return;
     stopSpinner();
-    showConnectionError();
+    if (!(await runOffline(text, isCurrent, screen)) && isCurrent()) showConnectionError();
     return;
   }
   if (!isCurrent()) return;
@@ -139,9 +168,22 @@ async function runOverGet(text: string, isCurrent: () => boolean): Promise<void>
   }
 }
 
-type PaneModule = typeof import('./console-pane');
+/** The service's console did not open: with no network or no answer, the phone runs it if it can; otherwise GET. */
+async function serviceUnreachable(text: string, isCurrent: () => boolean, screen: RunScreen, reason?: 'timeout'): Promise<void> {
+  if ((reason === 'timeout' || !port('network').isOnline()) && (await runOffline(text, isCurrent, screen))) return;
+  if (!isCurrent()) return;
+  if (port('network').isOnline()) noConsoleUntil = Date.now() + NO_CONSOLE_RETRY_MS;
+  await runOverGet(text, isCurrent, screen);
+}
 
-function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: PaneModule, screen: RunScreen): void {
+function runInConsole(
+  text: string,
+  isCurrent: () => boolean,
+  { ConsolePane }: PaneModule,
+  screen: RunScreen,
+  open: OpenRun,
+  unavailable: (reason?: 'timeout') => void,
+): void {
   const kind = kindOf(text);
   const started = performance.now();
   let session: ConsoleSession | null = null;
@@ -160,8 +202,7 @@ function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: P
     (...args: A): void => {
       if (isCurrent()) fn(...args);
     };
-  session = openConsoleSession(
-    consoleUrlFor(kind),
+  session = open(
     { code: text, kind, tz: timeZone(), columns: pane.columns() },
     {
       started: () => {},
@@ -170,14 +211,13 @@ function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: P
       refused: mine((error) => {
         if (error === 'stdinFull' || error === 'stdinClosed') void showToast(fill('trConsoleInputNotTaken'));
       }),
-      end: mine((m) => {
-        const { text: line, refused } = endLine(m);
-        pane.finish(line, refused);
+      end: mine((m: EndMessage, line?: { text: string; refused: boolean }) => {
+        const { text: words, refused } = line ?? endLine(m);
+        pane.finish(words, refused);
       }),
-      unavailable: mine(() => {
-        noConsoleUntil = Date.now() + NO_CONSOLE_RETRY_MS;
+      unavailable: mine((reason?: 'timeout') => {
         pane.destroy();
-        void runOverGet(text, isCurrent);
+        unavailable(reason);
       }),
       lost: mine((code) => {
         const time = formatSeconds(performance.now() - started);
@@ -199,14 +239,19 @@ export async function runProgram(screen: RunScreen = { showCode() {} }): Promise
   const id = ++runCount;
   const isCurrent = (): boolean => id === runCount;
   const text = wellFormed(blankInterpreterLine(getEditorText()));
-  if (typeof WebSocket === 'undefined' || Date.now() < noConsoleUntil) return runOverGet(text, isCurrent);
+  // With no network at all, waiting for the socket to fail would only keep the learner waiting.
+  if (!port('network').isOnline() && (await runOffline(text, isCurrent, screen))) return;
+  if (!isCurrent()) return;
+  if (typeof WebSocket === 'undefined' || Date.now() < noConsoleUntil) return runOverGet(text, isCurrent, screen);
   let pane: PaneModule;
   try {
     pane = await import('./console-pane');
   } catch (err) {
     console.error('the console could not be loaded', err);
-    if (isCurrent()) await runOverGet(text, isCurrent);
+    if (isCurrent()) await runOverGet(text, isCurrent, screen);
     return;
   }
-  if (isCurrent()) runInConsole(text, isCurrent, pane, screen);
+  const toService: OpenRun = (request, events) => openConsoleSession(consoleUrlFor(request.kind), request, events);
+  if (isCurrent())
+    runInConsole(text, isCurrent, pane, screen, toService, (reason) => void serviceUnreachable(text, isCurrent, screen, reason));
 }
