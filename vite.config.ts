@@ -5,7 +5,13 @@ import { pathToFileURL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BRAND_COLOR } from './src/styles/brand.ts';
-import { INTERPRETER_CACHE, INTERPRETER_FILES, INTERPRETER_FOLDER, INTERPRETER_VERSION } from './src/run/offline/files.ts';
+import {
+  INTERPRETER_CACHE,
+  INTERPRETER_FILES,
+  INTERPRETER_FOLDER,
+  INTERPRETER_PYTHON,
+  INTERPRETER_VERSION,
+} from './src/run/offline/files.ts';
 
 /**
  * The UI framework derives its Material colour scheme from the accent colour at run time with a
@@ -50,6 +56,9 @@ function interpreterFiles(): Plugin {
       const packageJson = createRequire(import.meta.url).resolve('pyodide/package.json');
       const version = (createRequire(import.meta.url)('pyodide/package.json') as { version: string }).version;
       if (version !== INTERPRETER_VERSION) throw new Error(`the interpreter package is ${version}; the app expects ${INTERPRETER_VERSION}`);
+      const lock = createRequire(import.meta.url)('pyodide/pyodide-lock.json') as { info: { python: string } };
+      if (lock.info.python !== INTERPRETER_PYTHON)
+        throw new Error(`the interpreter is Python ${lock.info.python}; the app says ${INTERPRETER_PYTHON}`);
       const target = join(outDir, INTERPRETER_FOLDER);
       mkdirSync(target, { recursive: true });
       for (const name of INTERPRETER_FILES) cpSync(join(dirname(packageJson), name), join(target, name));

@@ -2,6 +2,8 @@
 // the phone. The folder and the cache carry the version, so an update never mixes two.
 
 export const INTERPRETER_VERSION = '314.0.8';
+/** The Python it is, for an end line of a run stopped before the interpreter had said. */
+export const INTERPRETER_PYTHON = '3.14.2';
 export const INTERPRETER_FOLDER = `python/${INTERPRETER_VERSION}/`;
 export const INTERPRETER_CACHE = `offline-python-${INTERPRETER_VERSION}`;
 /** What the interpreter loads to start; the build copies these and nothing else. */

@@ -59,10 +59,12 @@ except ImportError:
 
 
 class _Stdin(io.TextIOBase):
-    """Lines typed in the console; None from the page is the end of input."""
+    """Lines typed in the console; None from the page is the end of input. With suspend, the
+    page answers with a promise, and the program waits for it without holding the worker."""
 
-    def __init__(self, read_line):
+    def __init__(self, read_line, suspend):
         self._read_line = read_line
+        self._suspend = suspend
         self._rest = ''
         self._ended = False
 
@@ -80,6 +82,9 @@ class _Stdin(io.TextIOBase):
         if self._read_line is None:
             raise _NoInput('input cannot be answered on this phone')
         line = self._read_line()
+        if self._suspend:
+            from pyodide.ffi import run_sync
+            line = run_sync(line)
         if line is None:
             self._ended = True
             return False
@@ -133,8 +138,8 @@ def _exit_code(exc):
     return 1
 
 
-def _run(source, read_line, stopping):
-    sys.stdin = _Stdin(read_line)
+def _run(source, read_line, suspend, stopping):
+    sys.stdin = _Stdin(read_line, suspend)
     main = type(sys)('__main__')
     main.__file__ = 'main.py'
     main.__builtins__ = builtins

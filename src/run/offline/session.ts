@@ -6,7 +6,7 @@
 import type { ConsoleSession, RunRequest, SessionEvents } from '../console-session';
 import { endLine, fill } from '../console-text';
 import type { EndMessage, Ending } from '../protocol';
-import { interpreterBase } from './files';
+import { INTERPRETER_PYTHON, interpreterBase } from './files';
 import { INPUT_BYTES, INPUT_EOF, INPUT_HEADER, INPUT_LINE, type FromWorker, type InputWay, type ToWorker } from './worker-protocol';
 
 /** The run service's default limits, which an offline run keeps too. */
@@ -102,7 +102,7 @@ function cannotLine(cannot: 'library' | 'network' | 'input', module: string): En
 export function openOfflineSession(request: RunRequest, events: OfflineEvents): ConsoleSession {
   const interp = takeInterpreter();
   let over = false;
-  let version = '';
+  let version = INTERPRETER_PYTHON;
   let way: InputWay = 'none';
   let runningSince = 0;
   let ranMs = 0;
@@ -195,7 +195,7 @@ export function openOfflineSession(request: RunRequest, events: OfflineEvents): 
   interp.ready.then(
     (ready) => {
       if (over) return;
-      version = ready.version;
+      version = ready.version || INTERPRETER_PYTHON;
       way = ready.input;
       const run: ToWorker = { type: 'run', code: request.code, columns: request.columns };
       interp.worker.postMessage(run);

@@ -4,8 +4,8 @@ import { fill } from '../console-text';
 import { downloadWanted, interpreterCached, setDownloadWanted } from './availability';
 import { downloadInterpreter, forgetInterpreter } from './download';
 
-/** What the interpreter takes on the phone, for the row's text. */
-const INTERPRETER_SIZE = '13 MB';
+/** What the interpreter takes on the phone, in MB, for the row's text. */
+const INTERPRETER_MB = 13;
 
 const row = (): HTMLElement | null => document.querySelector<HTMLElement>('.menu-offline-toggle');
 
@@ -19,7 +19,7 @@ export async function showOfflineState(): Promise<void> {
   if (!state) return;
   if (!wanted) state.textContent = fill('trOfflineStateOff');
   else
-    state.textContent = (await interpreterCached()) ? fill('trOfflineStateReady') : fill('trOfflineStateLater', { size: INTERPRETER_SIZE });
+    state.textContent = (await interpreterCached()) ? fill('trOfflineStateReady') : fill('trOfflineStateLater', { size: INTERPRETER_MB });
 }
 
 export async function toggleOfflineDownload(): Promise<void> {

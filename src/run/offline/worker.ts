@@ -15,7 +15,8 @@ let python: PyodideAPI | null = null;
 let inputWay: InputWay = 'none';
 let sharedInput: Int32Array | null = null;
 let sharedBytes: Uint8Array | null = null;
-let waitingLine: ((line: string | null) => void) | null = null;
+// The end of input is undefined, which reaches Python as None.
+let waitingLine: ((line: string | undefined) => void) | null = null;
 let stopAsked: Int32Array | null = null;
 const early: ToWorker[] = [];
 
@@ -33,18 +34,18 @@ function outputSink(): { write(buffer: Uint8Array): number; isatty: boolean } {
 }
 
 /** One line from the console, or null at the end of input; blocks the program while it waits. */
-function readLineShared(): string | null {
+function readLineShared(): string | undefined {
   const state = sharedInput!;
   post({ type: 'reading' });
   Atomics.wait(state, 0, INPUT_EMPTY);
   const kind = Atomics.load(state, 0);
   const length = Atomics.load(state, 1);
-  const line = kind === INPUT_EOF ? null : new TextDecoder().decode(sharedBytes!.slice(0, length));
+  const line = kind === INPUT_EOF ? undefined : new TextDecoder().decode(sharedBytes!.slice(0, length));
   Atomics.store(state, 0, INPUT_EMPTY);
   return line;
 }
 
-function readLineSuspending(): Promise<string | null> {
+function readLineSuspending(): Promise<string | undefined> {
   post({ type: 'reading' });
   return new Promise((resolve) => {
     waitingLine = resolve;
@@ -75,17 +76,14 @@ async function start(options: WorkerStart): Promise<void> {
 async function run(code: string): Promise<void> {
   const py = python!;
   const runner = (py.globals as unknown as { get(name: string): PyCallable }).get('_run');
-  const ffi = py.pyimport('pyodide.ffi') as { run_sync: (awaitable: unknown) => unknown };
   let readLine: (() => unknown) | null = null;
   if (inputWay === 'shared') readLine = readLineShared;
-  else if (inputWay === 'suspend') {
-    readLine = () => ffi.run_sync(readLineSuspending());
-  }
+  else if (inputWay === 'suspend') readLine = readLineSuspending;
   // Only a Stop from the page counts as stopped; a program may raise KeyboardInterrupt itself.
   const stopping = (): boolean => stopAsked !== null && Atomics.load(stopAsked, 0) !== 0;
   try {
     const result = (
-      inputWay === 'suspend' ? await runner.callPromising(code, readLine, stopping) : runner(code, readLine, stopping)
+      inputWay === 'suspend' ? await runner.callPromising(code, readLine, true, stopping) : runner(code, readLine, false, stopping)
     ) as PyProxy;
     const r = result.toJs({ dict_converter: Object.fromEntries }) as Omit<Extract<FromWorker, { type: 'end' }>, 'type'>;
     post({ type: 'end', ...r });
@@ -105,7 +103,7 @@ function handle(m: ToWorker): void {
   } else if (waitingLine) {
     const resolve = waitingLine;
     waitingLine = null;
-    resolve(m.type === 'stdin' ? m.data : null);
+    resolve(m.type === 'stdin' ? m.data : undefined);
   }
 }
 
