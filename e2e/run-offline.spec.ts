@@ -198,6 +198,9 @@ test.describe('in Arabic', () => {
     await expect(endLine(page)).toBeVisible(FIRST_RUN);
     await expect(printed(page)).toHaveText('The sum of 1.5 and 6.3 is 7.8');
     await expect(endLine(page)).toContainText('على هذا الهاتف، دون اتصال، Python 3.14');
+    // the OUTPUT pane is the one on screen, right to left as well
+    const box = (await page.locator('#output').boundingBox())!;
+    expect([Math.round(box.x), Math.round(box.width)]).toEqual([0, 390]);
     await page.screenshot({ path: `${shots}/arabic-sample-light.png` });
     await backToCode(page);
     await runInConsole(page, 'import numpy');
