@@ -4,7 +4,7 @@
 import { port } from '../../platform';
 import { INTERPRETER_CACHE, INTERPRETER_FILES, interpreterBase } from './files';
 
-export const OFFLINE_DOWNLOAD_KEY = 'offlinePythonDownload';
+const OFFLINE_DOWNLOAD_KEY = 'offlinePythonDownload';
 
 /** The learner has not turned the download off (it is on unless they do). */
 export const downloadWanted = (): boolean => port('store').getItem(OFFLINE_DOWNLOAD_KEY) !== 'off';

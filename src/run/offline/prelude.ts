@@ -4,9 +4,9 @@
 // cannot do into one clear reason instead of a traceback.
 
 /** Libraries the run service has and the in-app interpreter does not. */
-export const SERVICE_LIBRARIES = ['numpy', 'pandas', 'matplotlib', 'scipy', 'sympy', 'PIL'] as const;
+const SERVICE_LIBRARIES = ['numpy', 'pandas', 'matplotlib', 'scipy', 'sympy', 'PIL'] as const;
 /** Libraries whose only use is the network. */
-export const NETWORK_LIBRARIES = ['requests', 'urllib3', 'httpx', 'aiohttp', 'websockets'] as const;
+const NETWORK_LIBRARIES = ['requests', 'urllib3', 'httpx', 'aiohttp', 'websockets'] as const;
 
 export const PRELUDE = `
 import builtins, io, linecache, sys, traceback

@@ -104,8 +104,10 @@ export function openOfflineSession(request: RunRequest, events: OfflineEvents): 
   let over = false;
   let version = INTERPRETER_PYTHON;
   let way: InputWay = 'none';
-  let runningSince = 0;
+  /** The run's clock: time run before the last pause, and since when it runs again (null: paused). */
+  let runningSince: number | null = null;
   let ranMs = 0;
+  let started = false;
   let outputBytes = 0;
   let reading = false;
   let limitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -113,15 +115,16 @@ export function openOfflineSession(request: RunRequest, events: OfflineEvents): 
   let asked: Ending | null = null;
   const typed: Array<string | null> = [];
 
-  const elapsed = (): number => ranMs + (runningSince ? performance.now() - runningSince : 0);
+  const elapsed = (): number => ranMs + (runningSince === null ? 0 : performance.now() - runningSince);
   const pause = (): void => {
-    if (!runningSince) return;
+    if (runningSince === null) return;
     ranMs += performance.now() - runningSince;
-    runningSince = 0;
+    runningSince = null;
     clearTimeout(limitTimer);
   };
   const resume = (): void => {
-    if (over || runningSince) return;
+    if (over || runningSince !== null) return;
+    started = true;
     runningSince = performance.now();
     limitTimer = setTimeout(
       () => halt({ kind: 'limit', limit: 'time', value: OFFLINE_TIME_LIMIT_MS }),
@@ -190,7 +193,7 @@ export function openOfflineSession(request: RunRequest, events: OfflineEvents): 
   });
   interp.worker.addEventListener('error', () => {
     // a worker that was running and failed (out of memory, say) lost the run
-    if (runningSince || ranMs) finish(asked ?? { kind: 'lost' });
+    if (started) finish(asked ?? { kind: 'lost' });
   });
   interp.ready.then(
     (ready) => {
