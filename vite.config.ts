@@ -140,7 +140,9 @@ function installableApp(): Plugin[] {
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes(`/${INTERPRETER_FOLDER}`),
           handler: 'CacheFirst',
-          options: { cacheName: INTERPRETER_CACHE },
+          // the app's download alone fills this cache; a fetch the worker makes while files are
+          // missing is not kept twice
+          options: { cacheName: INTERPRETER_CACHE, plugins: [{ cacheWillUpdate: async () => null }] },
         },
       ],
       // Only the app's own page falls back to the cached shell; the run service, the maker's
