@@ -188,7 +188,7 @@ async function onPageThread(browser: Browser, rate: number): Promise<{ start: nu
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // as text: the bundler's helpers for named functions do not exist in the page
-    const t = (await page.evaluate(`(async () => {
+    const t = await page.evaluate<{ start: number; print: number; out: string }>(`(async () => {
       const t0 = performance.now();
       const { loadPyodide } = await import('/${INTERPRETER_FOLDER}pyodide.mjs');
       const py = await loadPyodide({ indexURL: '/${INTERPRETER_FOLDER}' });
@@ -199,7 +199,7 @@ async function onPageThread(browser: Browser, rate: number): Promise<{ start: nu
       py.runPython("print('hi')");
       const t2 = performance.now();
       return { start: t1 - t0, print: t2 - t1, out };
-    })()`)) as { start: number; print: number; out: string };
+    })()`);
     start.push(t.start);
     print.push(t.print);
     await context.close();
