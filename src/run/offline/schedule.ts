@@ -1,5 +1,6 @@
 // Starts the offline interpreter's download once the editor is on screen and the phone has
-// nothing else to do. This is the only part of the offline runner the first screen carries.
+// nothing else to do, and its spare once the phone has no network. This is the only part of the
+// offline runner the first screen carries.
 import { port } from '../../platform';
 import { downloadWanted } from './availability';
 
@@ -8,8 +9,22 @@ const SETTLE_MS = 3000;
 /** Where the browser has no idle callback, the wait instead. */
 const NO_IDLE_MS = 10000;
 
+/** With no network, the next run will be on the phone: its interpreter starts now, not on the tap. */
+function warmWhenOffline(): void {
+  const warm = (): void =>
+    void import('./runner')
+      .then(async (m) => {
+        if (!port('network').isOnline() && (await m.interpreterAvailable())) m.warmSpare();
+      })
+      .catch((err: unknown) => console.warn('the offline interpreter was not started', err));
+  window.addEventListener('offline', warm);
+  if (!port('network').isOnline()) warm();
+}
+
 export function downloadWhenIdle(): void {
-  if (port('device').isNative() || !downloadWanted()) return;
+  const native = port('device').isNative();
+  if (native || downloadWanted()) setTimeout(warmWhenOffline, SETTLE_MS);
+  if (native || !downloadWanted()) return;
   setTimeout(() => {
     const go = (): void =>
       void import('./download')
