@@ -1,5 +1,6 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { gzipAsync } from '@gfx/zopfli';
@@ -7,6 +8,13 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BRAND_COLOR } from './src/styles/brand.ts';
 import { languageTexts } from './scripts/language-texts.ts';
+import {
+  INTERPRETER_CACHE,
+  INTERPRETER_FILES,
+  INTERPRETER_FOLDER,
+  INTERPRETER_PYTHON,
+  INTERPRETER_VERSION,
+} from './src/run/offline/files.ts';
 
 /**
  * The UI framework derives its Material colour scheme from the accent colour at run time with a
@@ -78,6 +86,32 @@ export function precompressedAssets(): Plugin {
           }),
         );
       },
+    },
+  };
+}
+
+/**
+ * The in-app interpreter's files, copied from its npm package into the build as they are: the
+ * web app downloads them in the background, the native app carries them among its own files.
+ */
+function interpreterFiles(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'interpreter-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle() {
+      const packageJson = createRequire(import.meta.url).resolve('pyodide/package.json');
+      const version = (createRequire(import.meta.url)('pyodide/package.json') as { version: string }).version;
+      if (version !== INTERPRETER_VERSION) throw new Error(`the interpreter package is ${version}; the app expects ${INTERPRETER_VERSION}`);
+      const lock = createRequire(import.meta.url)('pyodide/pyodide-lock.json') as { info: { python: string } };
+      if (lock.info.python !== INTERPRETER_PYTHON)
+        throw new Error(`the interpreter is Python ${lock.info.python}; the app says ${INTERPRETER_PYTHON}`);
+      const target = join(outDir, INTERPRETER_FOLDER);
+      mkdirSync(target, { recursive: true });
+      for (const name of INTERPRETER_FILES) cpSync(join(dirname(packageJson), name), join(target, name));
     },
   };
 }
@@ -173,6 +207,17 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
+      // The interpreter is not part of the app shell: it comes later, in the background.
+      globIgnores: [`${INTERPRETER_FOLDER}**`],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes(`/${INTERPRETER_FOLDER}`),
+          handler: 'CacheFirst',
+          // the app's download alone fills this cache; a fetch the worker makes while files are
+          // missing is not kept twice
+          options: { cacheName: INTERPRETER_CACHE, plugins: [{ cacheWillUpdate: async () => null }] },
+        },
+      ],
       // Only the app's own page falls back to the cached shell; the run service, the maker's
       // service, the privacy policy and health checks always go to the network.
       navigateFallback: 'index.html',
@@ -190,9 +235,11 @@ export default defineConfig(({ mode }) => {
     plugins: [
       precomputedMaterialColors([BRAND_COLOR]),
       languageTexts(import.meta.dirname),
+      interpreterFiles(),
       // The shell serves the app from its own files and iOS web views have no service worker.
       ...(native ? [requireServiceHosts(loadEnv(mode, process.cwd(), 'VITE_'))] : [...installableApp(), precompressedAssets()]),
     ],
+    worker: { format: 'es' as const },
     build: {
       target: 'es2022',
       sourcemap: false,

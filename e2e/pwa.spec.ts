@@ -63,6 +63,8 @@ test.describe('with the service worker', () => {
     page,
     context,
   }) => {
+    // the learner turned off the interpreter's download: with no network a run cannot happen
+    await page.addInitScript(() => localStorage.setItem('offlinePythonDownload', 'off'));
     await openControlled(page);
     await setEditorDoc(page, 'print("written before the train left the station")\n');
     await menu(page, 'save');
@@ -88,7 +90,7 @@ test.describe('with the service worker', () => {
     await page.reload();
     await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('a draft kept with no network');
 
-    // A run needs the run service: OUTPUT says there is no connection.
+    // Without the interpreter on the phone a run needs the run service: OUTPUT says there is no connection.
     await page.locator('#t2').tap();
     await expect(page.locator('#output')).toContainText('Please check your internet connection');
   });

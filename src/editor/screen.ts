@@ -10,6 +10,7 @@ import { icons, type IconName } from '../assets/icons';
 import { folderUpImage } from '../files/folder-icons';
 import { ThemeController } from '../appearance/theme-page';
 import { getLanguageText, onLanguageApplied } from '../appearance/localization';
+import { downloadWhenIdle, offlineMenuRow } from '../run/offline/schedule';
 import { readAndroidVersion, rootDirFor } from './android';
 import { loadSampleProgram, SAMPLE_PROGRAM } from './program';
 import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
@@ -39,6 +40,7 @@ function later<M>(load: () => Promise<M>, use: (m: M) => unknown): void {
 }
 
 const fileCommands = () => import('../files/commands');
+const offlineSetting = () => import('../run/offline/setting');
 
 function navButton(id: string, icon: IconName, key: string, label: string, extra = ''): string {
   return `<a class="link icon-only-label navbar-action ${extra}" id="${id}" href="#" role="button">
@@ -97,6 +99,7 @@ export function editorPageHtml(): string {
         ${menuEntry('find', 'find', 'trFind', 'Find')}
         ${menuEntry('goto', 'gotoline', 'trGoToLine', 'Go to line')}
         ${fontSizeMenuRow()}
+        ${offlineMenuRow()}
       </ul>
     </div>
   </div>
@@ -209,10 +212,11 @@ const MENU_ACTIONS: Record<string, () => void> = {
   goto: () => runEditorTool(2),
   fontSmaller: () => void stepEditorFontSize(-1),
   fontLarger: () => void stepEditorFontSize(1),
+  offlinePython: () => later(offlineSetting, (m) => m.toggleOfflineDownload()),
 };
 
 /** Entries that leave the menu open, so a size can be stepped more than once. */
-const STAYS_OPEN = new Set(['fontSmaller', 'fontLarger']);
+const STAYS_OPEN = new Set(['fontSmaller', 'fontLarger', 'offlinePython']);
 
 function closeMenuThen(action: () => void): void {
   closeMenu();
@@ -254,6 +258,7 @@ function wireButtons(pageEl: HTMLElement, openMenu: (target: HTMLElement) => voi
       nameFontSteps(menu);
     }
     openMenu(el);
+    if (pageEl.querySelector('.menu-offline')) later(offlineSetting, (m) => m.showOfflineState());
   });
   pageEl.querySelector('#popoverMenu')?.addEventListener('click', (e) => {
     const entry = (e.target as HTMLElement).closest<HTMLElement>('[data-action]');
@@ -314,10 +319,12 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
   liveRegion();
   pressWithKeys();
   onDocumentState(showDocumentTitle);
-  const shown = startDocument(SAMPLE_PROGRAM).catch((err: unknown) => {
-    console.error('the program could not be restored', err);
-    loadSampleProgram();
-  });
+  const shown = startDocument(SAMPLE_PROGRAM)
+    .catch((err: unknown) => {
+      console.error('the program could not be restored', err);
+      loadSampleProgram();
+    })
+    .finally(downloadWhenIdle);
   pageEl.querySelector('#t1')?.addEventListener('click', (e) => {
     e.preventDefault();
     showPane(0);

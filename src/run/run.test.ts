@@ -273,3 +273,81 @@ describe('runProgram', () => {
     expect(fake.dialogs[1]!.closed).toBe(true);
   });
 });
+
+describe('when the run service cannot be reached', () => {
+  const opened: string[] = [];
+  let available = true;
+
+  async function setUp(online: boolean): Promise<void> {
+    opened.length = 0;
+    FakeSocket.all = [];
+    vi.stubGlobal('WebSocket', FakeSocket);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    await freshPlatform({ network: { isOnline: () => online, effectiveType: () => null } });
+    vi.doMock('./offline/runner', () => ({
+      interpreterAvailable: async () => available,
+      openOfflineSession: (request: { code: string }, events: { output(t: string): void; end(m: unknown, line: unknown): void }) => {
+        opened.push(request.code);
+        queueMicrotask(() => {
+          events.output('on the phone\n');
+          events.end(finishedEnd, { text: 'Finished · on this phone', refused: false });
+        });
+        return { sendInput() {}, endInput() {}, stop() {}, close() {} };
+      },
+    }));
+    run = await import('./run');
+    document.body.innerHTML = '<div id="htmlEditorContainer"></div><div id="output"></div>';
+    const { appendCode } = await import('../editor/setup');
+    (await import('../app/shell')).setUiApp(fakeUiApp().app);
+    appendCode('print(1)', 'htmlEditorContainer', false, { format: 'python' });
+  }
+
+  afterEach(() => {
+    vi.doUnmock('./offline/runner');
+    vi.useRealTimers();
+    available = true;
+  });
+
+  it('with no network, runs on the phone at once, without trying the service', async () => {
+    await setUp(false);
+    await run.runProgram();
+    await settle();
+    expect([opened, FakeSocket.all.length]).toEqual([['print(1)'], 0]);
+    expect(document.querySelector('#output .console-lines')!.textContent).toBe('on the phone\n');
+    expect(document.querySelector('#output .console-end')!.textContent).toBe('Finished · on this phone');
+  });
+
+  it('with no network and no interpreter on the phone, says to check the connection', async () => {
+    available = false;
+    await setUp(false);
+    await run.runProgram();
+    FakeSocket.all.at(-1)!.fail();
+    await settle();
+    expect(opened).toEqual([]);
+    expect(document.querySelector('#output .outputError')!.textContent).toBe('Please check your internet connection');
+  });
+
+  it('online, a service that does not answer in time hands the run to the phone', async () => {
+    vi.useFakeTimers();
+    await setUp(true);
+    await run.runProgram();
+    expect(FakeSocket.all).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(opened).toEqual(['print(1)']);
+  });
+
+  it('online, a service that answers keeps the run, and the phone is not asked', async () => {
+    await setUp(true);
+    await run.runProgram();
+    const ws = FakeSocket.all.at(-1)!;
+    ws.open();
+    ws.deliver({ type: 'output', data: 'from the service\n' });
+    ws.deliver(finishedEnd);
+    await settle();
+    expect(opened).toEqual([]);
+    expect(document.querySelector('#output .console-end')!.textContent).toBe('Finished in 0.01 s');
+  });
+});

@@ -2,7 +2,9 @@
 // run service offers its session, otherwise over the GET endpoints as before (POST once the
 // address would pass 8 KB). Each run owns the pane: a newer run cancels the older one, and
 // nothing an older run receives reaches the pane or a spinner. A console run still going when
-// OUTPUT comes back with the same program is shown again rather than started anew.
+// OUTPUT comes back with the same program is shown again rather than started anew. When the
+// service cannot be reached and the phone has its own interpreter, the program runs on the
+// phone instead, in the same console.
 import { escapeHtml } from '../app/markup';
 import { showSpinner, showToast, stopSpinner } from '../app/ui';
 import { uiText } from '../app/texts';
@@ -10,11 +12,11 @@ import { appConfig } from '../config';
 import { getEditorText } from '../editor/program';
 import { share } from '../editor/share';
 import { port } from '../platform';
-import { MESSAGE_TOO_BIG, openConsoleSession, type ConsoleSession } from './console-session';
+import { MESSAGE_TOO_BIG, openConsoleSession, type ConsoleSession, type RunRequest, type SessionEvents } from './console-session';
 import { endLine, fill } from './console-text';
 import { formatSeconds } from '../../protocol/units';
 import { showLine } from './line-flash';
-import { CONSOLE_PATH, type PoolKind } from '../../protocol/console';
+import { CONSOLE_PATH, type EndMessage, type PoolKind } from '../../protocol/console';
 
 export const GENERAL_PATH = '/pythonCompilerHttp';
 export const NUMPY_PATH = '/pythonNumpyHttpCompiler';
@@ -129,7 +131,7 @@ function goToLine(screen: RunScreen, line: number): void {
   showLine(view, line);
 }
 
-async function runOverGet(text: string, isCurrent: () => boolean): Promise<void> {
+async function runOverGet(text: string, isCurrent: () => boolean, screen: RunScreen): Promise<void> {
   const abort = new AbortController();
   cancelCurrent = () => {
     abort.abort();
@@ -142,7 +144,7 @@ async function runOverGet(text: string, isCurrent: () => boolean): Promise<void>
   } catch {
     if (!isCurrent()) return;
     stopSpinner();
-    showConnectionError();
+    if (!(await runOffline(text, isCurrent, screen)) && isCurrent()) showConnectionError();
     return;
   }
   if (!isCurrent()) return;
@@ -158,7 +160,73 @@ async function runOverGet(text: string, isCurrent: () => boolean): Promise<void>
 
 type PaneModule = typeof import('./console-pane');
 
-function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: PaneModule, screen: RunScreen): void {
+/** The events of a run, whichever side runs it; an offline run words its own end line. */
+interface RunEvents extends SessionEvents {
+  end(message: EndMessage, line?: { text: string; refused: boolean }): void;
+}
+
+/** Opens the run: the service's console session, or the phone's own interpreter. */
+type OpenRun = (request: RunRequest, events: RunEvents) => ConsoleSession;
+
+/** What to do when a run's session never opened: the host has no console, or no connection. */
+type NotOpened = (why: 'noConsole' | 'offline') => void;
+
+/** The phone's interpreter as a run opener: its waits and answers become the console's states. */
+function phoneOpener(offline: typeof import('./offline/runner')): OpenRun {
+  return (request, events) => {
+    const session = offline.openOfflineSession(request, { ...events, reading: () => events.state('waiting') });
+    const answered = (): void => events.state('running');
+    return {
+      ...session,
+      sendInput: (t) => {
+        session.sendInput(t);
+        answered();
+      },
+      endInput: () => {
+        session.endInput();
+        answered();
+      },
+    };
+  };
+}
+
+/** Runs the program on the phone when its interpreter is there; false when it is not. */
+async function runOffline(text: string, isCurrent: () => boolean, screen: RunScreen): Promise<boolean> {
+  let offline: typeof import('./offline/runner');
+  let pane: PaneModule;
+  try {
+    [offline, pane] = await Promise.all([import('./offline/runner'), import('./console-pane')]);
+    if (!(await offline.interpreterAvailable())) return false;
+  } catch (err) {
+    console.error('the offline runner could not be loaded', err);
+    return false;
+  }
+  if (isCurrent()) runInConsole(text, isCurrent, pane, screen, phoneOpener(offline), () => showConnectionError());
+  return true;
+}
+
+/** The service's console did not open: GET on a host without one; with no connection, the phone. */
+function serviceNotOpened(text: string, isCurrent: () => boolean, screen: RunScreen): NotOpened {
+  return (why) => {
+    if (why === 'noConsole') {
+      noConsoleUntil = Date.now() + NO_CONSOLE_RETRY_MS;
+      void runOverGet(text, isCurrent, screen);
+      return;
+    }
+    void runOffline(text, isCurrent, screen).then((ran) => {
+      if (!ran && isCurrent()) showConnectionError();
+    });
+  };
+}
+
+function runInConsole(
+  text: string,
+  isCurrent: () => boolean,
+  { ConsolePane }: PaneModule,
+  screen: RunScreen,
+  open: OpenRun,
+  notOpened: NotOpened,
+): void {
   const kind = kindOf(text);
   const started = performance.now();
   let session: ConsoleSession | null = null;
@@ -184,8 +252,7 @@ function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: P
     (...args: A): void => {
       if (isCurrent()) fn(...args);
     };
-  session = openConsoleSession(
-    consoleUrlFor(kind),
+  session = open(
     { code: text, kind, tz: timeZone(), columns: pane.columns() },
     {
       started: () => {},
@@ -195,22 +262,21 @@ function runInConsole(text: string, isCurrent: () => boolean, { ConsolePane }: P
       refused: mine((error) => {
         if (error === 'stdinFull' || error === 'stdinClosed') void showToast(fill('trConsoleInputNotTaken'));
       }),
-      end: mine((m) => {
+      end: mine((m: EndMessage, line?: { text: string; refused: boolean }) => {
         live.ended = true;
-        const { text: line, refused } = endLine(m);
-        pane.finish(line, refused);
+        const { text: words, refused } = line ?? endLine(m);
+        pane.finish(words, refused);
       }),
       unavailable: mine(() => {
         live.ended = true;
-        noConsoleUntil = Date.now() + NO_CONSOLE_RETRY_MS;
         pane.destroy();
-        void runOverGet(text, isCurrent);
+        notOpened('noConsole');
       }),
-      // No connection says so; the next run tries the console again.
+      // No connection: the phone runs it if it can, else says so; the next run tries the console again.
       offline: mine(() => {
         live.ended = true;
         pane.destroy();
-        showConnectionError();
+        notOpened('offline');
       }),
       lost: mine((code) => {
         live.ended = true;
@@ -239,14 +305,18 @@ export async function runProgram(screen: RunScreen = { showCode() {} }, again = 
   cancelCurrent = () => {};
   const id = ++runCount;
   const isCurrent = (): boolean => id === runCount;
-  if (typeof WebSocket === 'undefined' || Date.now() < noConsoleUntil) return runOverGet(text, isCurrent);
+  // With no network at all, waiting for the socket to fail would only keep the learner waiting.
+  if (!port('network').isOnline() && (await runOffline(text, isCurrent, screen))) return;
+  if (!isCurrent()) return;
+  if (typeof WebSocket === 'undefined' || Date.now() < noConsoleUntil) return runOverGet(text, isCurrent, screen);
   let pane: PaneModule;
   try {
     pane = await import('./console-pane');
   } catch (err) {
     console.error('the console could not be loaded', err);
-    if (isCurrent()) await runOverGet(text, isCurrent);
+    if (isCurrent()) await runOverGet(text, isCurrent, screen);
     return;
   }
-  if (isCurrent()) runInConsole(text, isCurrent, pane, screen);
+  const toService: OpenRun = (request, events) => openConsoleSession(consoleUrlFor(request.kind), request, events);
+  if (isCurrent()) runInConsole(text, isCurrent, pane, screen, toService, serviceNotOpened(text, isCurrent, screen));
 }
