@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { findPython } from './python.js';
-import { pythonPath, useService, type Reply, type TestService } from './test-service.js';
+import { hostile, pythonPath, useService, type Reply, type TestService } from './test-service.js';
 
 const timeoutMs = 2000;
 const service = useService({
@@ -257,6 +257,55 @@ const attacks: Attack[] = [
       const [count, ...why] = (await s.request(pythonPath, { method: 'POST', body: code })).body.trim().split(' ');
       expect(Number(count)).toBeLessThanOrEqual(128);
       expect(why.join(' ')).toBe('Too many open files');
+    },
+  },
+  ...(
+    [
+      ['a process named after the status line the watchdog reads', 'named_rss_anon'],
+      ['shared memory written and then dropped from the page tables', 'shared_dontneed'],
+    ] as const
+  ).map(([name, file]) => ({
+    name: `${name} is stopped at the memory limit`,
+    attack: async (s: TestService) => {
+      expect((await s.request(pythonPath, { method: 'POST', body: hostile(file) })).body).toBe(
+        '[stopped: the memory limit of 512 MiB was reached]\n',
+      );
+    },
+  })),
+  {
+    name: 'socket send buffers cannot be raised, so filled pairs hold little',
+    attack: async (s) => {
+      expect((await s.request(pythonPath, { method: 'POST', body: hostile('socket_buffers') })).body).toBe(
+        'Operation not permitted\n120 held\n',
+      );
+    },
+  },
+  {
+    name: 'a pipe cannot grow past its default size',
+    attack: async (s) => {
+      expect((await s.request(pythonPath, { method: 'POST', body: hostile('pipe_size') })).body).toBe('Operation not permitted\n65536\n');
+    },
+  },
+  {
+    name: 'sockets in flight count against the open-file limit',
+    attack: async (s) => {
+      const reply = await s.request(pythonPath, { method: 'POST', body: hostile('sockets_in_flight') });
+      expect(lastLine(reply.body)).toBe('[stopped: the limit of 256 open files was reached]');
+    },
+  },
+  {
+    name: 'children reaped by the kernel still count: about 10 CPU-seconds in all',
+    attack: async (s) => {
+      let measured: Promise<number> = Promise.resolve(0);
+      const reply = streamed(s, hostile('sigchld_ignored'), (uid) => {
+        measured = cpuOfUid(Number(uid), reply);
+      });
+      const { body } = await reply;
+      expect(body.split('\n')[1]).toBe('Operation not permitted');
+      expect(lastLine(body)).toBe('[stopped: the CPU time limit of 10 s was reached]');
+      const cpu = await measured;
+      expect(cpu).toBeGreaterThan(9);
+      expect(cpu).toBeLessThan(10.6);
     },
   },
   {

@@ -107,6 +107,15 @@ def address_space_now():
     return 0
 
 
+def refuse_ignored_sigchld():
+    # The filter keeps runs from ignoring SIGCHLD; one inherited from the launcher would have
+    # the kernel reap every child of a run, and its CPU time with it.
+    with open("/proc/self/status") as f:
+        for line in f:
+            if line.startswith("SigIgn:") and int(line.split()[1], 16) & (1 << (signal.SIGCHLD - 1)):
+                sys.exit("warm sandbox: started with SIGCHLD ignored")
+
+
 def in_own_pid_namespace():
     """True only inside this sandbox's own pid namespace, where kill(-1) reaches just the run."""
     return (
@@ -430,6 +439,7 @@ def lower_priority():
 
 def main():
     os.closerange(3, resource.getrlimit(resource.RLIMIT_NOFILE)[0])
+    refuse_ignored_sigchld()
     lower_priority()
     drop_privileges()
     set_dumpable(0)
