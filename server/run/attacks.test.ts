@@ -12,20 +12,25 @@ const timeoutMs = 2000;
 const service = useService({
   RUN_POOL_SIZE: '3',
   RUN_NUMPY_POOL_SIZE: '1',
+  RUN_RUNS_PER_ADDRESS: '16',
   QUILLORA_REQUEST_TIMEOUT_MS: String(timeoutMs),
   QUILLORA_SEND_TIMEOUT_MS: String(timeoutMs),
 });
 
-/** Sends raw bytes from a given local address; resolves with the status line of the reply. */
-function raw(port: number, text: string | Buffer, localAddress = '127.0.0.1'): Promise<string> {
+/** Sends raw bytes and half-closes; resolves with all of the reply once the server ends it. */
+function rawReply(port: number, text: string | Buffer, localAddress = '127.0.0.1'): Promise<string> {
   return new Promise((resolve) => {
     let reply = '';
     const socket = connect({ port, host: '127.0.0.1', localAddress }, () => socket.end(text));
     socket.on('data', (d) => (reply += d.toString('latin1')));
     socket.on('error', () => {});
-    socket.on('close', () => resolve(reply.split('\r\n')[0] ?? ''));
+    socket.on('close', () => resolve(reply));
   });
 }
+
+/** The same, resolving with the status line of the reply. */
+const raw = async (port: number, text: string | Buffer, localAddress = '127.0.0.1'): Promise<string> =>
+  (await rawReply(port, text, localAddress)).split('\r\n')[0] ?? '';
 
 function getFrom(port: number, path: string, localAddress: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
@@ -98,6 +103,49 @@ const attacks: Attack[] = [
       expect(await raw(s.port, 'GET http://[/ HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
       expect(await raw(s.port, 'GET //a:99999/ HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 404/);
       expect(await raw(s.port, 'BREW / HTCPCP/1.0\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
+    },
+  },
+  {
+    name: 'a client that half-closes after its request gets its reply',
+    attack: async (s) => {
+      const reply = await rawReply(s.port, `GET ${pythonPath}?code=print(6*7) HTTP/1.1\r\nHost: x\r\n\r\n`);
+      expect(reply).toMatch(/HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\n3\r\n42\n\r\n0\r\n\r\n$/);
+    },
+  },
+  {
+    name: 'an Upgrade header on a path that does not upgrade is ignored',
+    attack: async (s) => {
+      const offer = 'Connection: Upgrade, HTTP2-Settings\r\nUpgrade: h2c\r\nHTTP2-Settings: AAMAAABkAAQCAAAAAAIAAAAA\r\n';
+      expect(await rawReply(s.port, `GET ${pythonPath}?code=print(7) HTTP/1.1\r\nHost: x\r\n${offer}\r\n`)).toMatch(
+        /HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\n2\r\n7\n\r\n0\r\n\r\n$/,
+      );
+      expect(await raw(s.port, `POST ${pythonPath} HTTP/1.1\r\nHost: x\r\n${offer}Content-Length: 1\r\n\r\n1`)).toMatch(/^HTTP\/1\.1 400/);
+    },
+  },
+  {
+    name: 'a bad chunk size gets a status line',
+    attack: async (s) => {
+      const head = `POST ${pythonPath} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n`;
+      expect(await raw(s.port, `${head}zz\r\nabc\r\n`)).toBe('HTTP/1.1 400 Bad Request');
+    },
+  },
+  {
+    name: 'every reply says nosniff, the refused and the unknown too',
+    attack: async (s) => {
+      for (const reply of [await s.get(pythonPath, "print('x')"), await s.request('/nothing', {}), await s.request(pythonPath, {})]) {
+        expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+    },
+  },
+  {
+    name: 'pipelined requests past the rate of one connection get 429 and the connection closes',
+    attack: async (s) => {
+      const reply = await rawReply(s.port, 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(1000));
+      const statuses = [...reply.matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => m[1]);
+      // A burst of twice the rate passes, then one 429 and the end of the connection.
+      expect(statuses.length).toBeLessThan(300);
+      expect(statuses.slice(0, 190).every((st) => st === '404')).toBe(true);
+      expect(statuses.at(-1)).toBe('429');
     },
   },
   {
@@ -339,7 +387,7 @@ describe('attacks around the sandbox', () => {
 });
 
 describe('shutting down', () => {
-  const draining = useService({ RUN_POOL_SIZE: '1', RUN_NUMPY_POOL_SIZE: '1' });
+  const draining = useService({ RUN_POOL_SIZE: '1', RUN_NUMPY_POOL_SIZE: '1', RUN_RUNS_PER_ADDRESS: '2' });
 
   it('lets the running run finish with all its output and answers queued and later ones 503', async () => {
     const s = draining();

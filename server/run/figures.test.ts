@@ -91,6 +91,7 @@ const service = useService({
   RUN_CPU_LIMIT_S: '5',
   RUN_MEMORY_MIB: '512',
   RUN_OUTPUT_KIB: '256',
+  RUN_RUNS_PER_ADDRESS: '16',
 });
 
 /** The session as a list: text as it was printed, and `<figure W×H>` where a figure came. */
