@@ -68,13 +68,8 @@ function sharedAnonBytes(run, pids) {
 
 /** Sockets of the sandbox's network namespace, open or in flight in a unix socket's queue. */
 function socketCount(run) {
-  let count = 0;
-  for (const table of ['unix', 'tcp', 'tcp6', 'udp', 'udp6']) {
-    const text = read(`/proc/${run.init}/net/${table}`);
-    // One header line, one line per socket.
-    if (text) count += text.split('\n').length - 2;
-  }
-  return count;
+  const text = read(`/proc/${run.init}/net/sockstat`);
+  return text ? parseInt(text.slice(text.indexOf('used ') + 5), 10) || 0 : 0;
 }
 
 function scratchUse(run) {
