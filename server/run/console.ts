@@ -35,7 +35,7 @@ export interface ConsoleRates {
   unsentBytes: number;
 }
 
-export const defaultConsoleRates: ConsoleRates = { messagesPerSecond: 100, unsentBytes: 256 * 1024 };
+const defaultConsoleRates: ConsoleRates = { messagesPerSecond: 100, unsentBytes: 256 * 1024 };
 
 export type ClientMessage =
   | { v: 1; type: 'run'; code: string; kind?: Endpoint; tz?: string; columns?: number }
