@@ -14,7 +14,9 @@ import WebSocket from 'ws';
 const attacker = '127.0.0.8';
 const victim = '127.0.0.9';
 const victimRuns = 15;
-const attackMs = 6000;
+const attackMs = 12000;
+/** The other client stops early when the attack makes it wait this long. */
+const victimMs = 10000;
 /** No attacker outlives this, even if this script dies first. */
 const attackerLifeMs = 30000;
 const here = fileURLToPath(import.meta.url);
@@ -115,11 +117,10 @@ async function attack(kind: string, port: number): Promise<void> {
   setTimeout(() => process.exit(0), attackerLifeMs).unref();
   switch (kind) {
     case 'long':
-      // 16 long runs, each refused one tried again a second later, as Retry-After asks.
+      // 16 long runs kept going: each one that ends starts again, a refused one a second later.
       for (let i = 0; i < 16; i++) {
         void (async () => {
-          for (;;) if ((await get(port, code('import time\ntime.sleep(9)'), attacker)).status !== 429) return;
-          await sleep(1000);
+          for (;;) if ((await get(port, code('import time\ntime.sleep(9)'), attacker)).status === 429) await sleep(1000);
         })();
       }
       return;
@@ -146,16 +147,6 @@ function rssMiB(pid: number): number {
   return Number(m?.[1] ?? 0) / 1024;
 }
 
-/** The server's pid: the deepest process under the one spawned (tsx starts node under it). */
-function serverPid(proc: ChildProcess): number {
-  let pid = proc.pid!;
-  for (;;) {
-    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-    if (!children) return pid;
-    pid = Number(children.split(' ')[0]);
-  }
-}
-
 function tsx(args: string[]): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', here, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
 }
@@ -169,13 +160,14 @@ async function startServer(checkout: string, port: number): Promise<{ proc: Chil
     });
     proc.once('exit', () => fail(new Error(`the server of ${checkout} did not start`)));
   });
-  return { proc, port: listening, pid: serverPid(proc) };
+  return { proc, port: listening, pid: proc.pid! };
 }
 
 async function victimMedian(port: number): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
-  for (let i = 0; i < victimRuns; i++) {
+  const end = performance.now() + victimMs;
+  for (let i = 0; i < victimRuns && performance.now() < end; i++) {
     const t = performance.now();
     const r = await get(port, code("print('hi')"), victim, agent);
     times.push(performance.now() - t);
@@ -214,7 +206,7 @@ async function measure(checkout: string, port: number): Promise<string[][]> {
       attackerProc.kill('SIGKILL');
       rows.push([checkout, name, `${during.toFixed(1)} ms`, `${(during / idle).toFixed(2)}×`, `${(peak - base).toFixed(0)} MiB`]);
       // What the attack left running ends before the next one starts.
-      await sleep(kind === 'long' ? 10000 : 2000);
+      await sleep(kind === 'long' ? 11000 : 3000);
     }
   } finally {
     server.proc.kill('SIGTERM');
@@ -234,7 +226,7 @@ async function main(): Promise<void> {
     ['checkout', 'while 127.0.0.8 sends', "127.0.0.9's print('hi')", 'against idle (goal ≤ 2×)', 'server RSS rise (goal < 100 MiB)'],
   ];
   for (const checkout of checkouts) rows.push(...(await measure(checkout, port)));
-  console.log(`\nmedians of ${victimRuns} runs of the other client, each attack ${attackMs / 1000} s`);
+  console.log(`\nmedians of up to ${victimRuns} runs of the other client (at most ${victimMs / 1000} s), each attack ${attackMs / 1000} s`);
   for (const r of rows) console.log(`| ${r.join(' | ')} |`);
 }
 

@@ -138,14 +138,11 @@ const attacks: Attack[] = [
     },
   },
   {
-    name: 'pipelined requests past the rate of one connection get 429 and the connection closes',
+    name: 'pipelined requests past the rate of one connection wait their turn, none lost',
     attack: async (s) => {
-      const reply = await rawReply(s.port, 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(1000));
+      const reply = await rawReply(s.port, 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(300));
       const statuses = [...reply.matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => m[1]);
-      // A burst of twice the rate passes, then one 429 and the end of the connection.
-      expect(statuses.length).toBeLessThan(300);
-      expect(statuses.slice(0, 190).every((st) => st === '404')).toBe(true);
-      expect(statuses.at(-1)).toBe('429');
+      expect(statuses).toEqual(Array(300).fill('404'));
     },
   },
   {
@@ -295,6 +292,15 @@ const attacks: Attack[] = [
       const reply = await s.request(pythonPath, { method: 'POST', body: 'import json\njson.loads("{")' });
       expect(reply.body).toContain('json/decoder.py');
       for (const folder of hostFolders) expect(reply.body).not.toContain(folder);
+    },
+  },
+  {
+    name: "pid 1 and the run's sockets show no folder or pid of the host's",
+    attack: async (s) => {
+      const body = (await s.request(pythonPath, { method: 'POST', body: hostile('host_traces') })).body;
+      expect(body).toContain('--args');
+      for (const trace of ['quillora-run-', `${process.pid}-`]) expect(body).not.toContain(trace);
+      expect(body).toMatch(/ run\.sock\n/);
     },
   },
   {
