@@ -27,7 +27,7 @@ export const connectionSettings = {
   connectionsPerAddress: intSetting('QUILLORA_CONNECTIONS_PER_ADDRESS', 'open connections one client address may hold', 64, 1, 1000000),
   requestsPerSecond: intSetting(
     'QUILLORA_REQUESTS_PER_SECOND',
-    'requests one connection may send each second (twice that at once); past it they wait their turn',
+    'requests one connection may send each second (twice that at once); past it they are answered 429',
     100,
     1,
     1000000,
@@ -74,33 +74,26 @@ interface Progress {
   since: number;
 }
 
-interface Throttle {
-  rate: Rate;
-  /** Requests held back until the rate lets them through; the connection is not read meanwhile. */
-  held: number;
-}
+const tooFast = 'Too many requests on one connection: please slow down.\n';
 
 /**
- * Every reply says its type is what it claims. A request over its connection's rate waits for
- * its turn, and nothing more is read from that connection until the held ones went through:
- * a pipelining client gets the rate, and holds no more than what it had sent already.
+ * Every reply says its type is what it claims. A request over its connection's rate gets a
+ * short 429 and no route's work; the connection stays, so a pipelining client is paced by the
+ * server's own backpressure and nothing parsed is thrown away at once.
  */
 function guarded(listener: RequestListener, requestsPerSecond: number | undefined): RequestListener {
-  const throttles = new WeakMap<Socket, Throttle>();
+  const rates = new WeakMap<Socket, Rate>();
   return (req: IncomingMessage, res: ServerResponse) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    const socket = req.socket;
-    let t = throttles.get(socket);
-    if (requestsPerSecond && !t) throttles.set(socket, (t = { rate: new Rate(requestsPerSecond), held: 0 }));
-    const wait = t?.rate.take() ?? 0;
-    if (!t || wait <= 0) return listener(req, res);
-    const throttle = t;
-    throttle.held++;
-    socket.pause();
-    setTimeout(() => {
-      if (--throttle.held === 0 && !socket.destroyed) socket.resume();
-      if (!socket.destroyed) listener(req, res);
-    }, wait);
+    if (requestsPerSecond) {
+      let rate = rates.get(req.socket);
+      if (!rate) rates.set(req.socket, (rate = new Rate(requestsPerSecond)));
+      if (rate.take() > 0) {
+        res.writeHead(429, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
+        return void res.end(tooFast);
+      }
+    }
+    listener(req, res);
   };
 }
 

@@ -138,11 +138,14 @@ const attacks: Attack[] = [
     },
   },
   {
-    name: 'pipelined requests past the rate of one connection wait their turn, none lost',
+    name: 'pipelined requests past the rate of one connection are answered 429, each of them',
     attack: async (s) => {
-      const reply = await rawReply(s.port, 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(300));
+      const reply = await rawReply(s.port, 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(400));
       const statuses = [...reply.matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => m[1]);
-      expect(statuses).toEqual(Array(300).fill('404'));
+      // A burst of twice the rate is served; past it the rest get 429 until tokens come back.
+      expect(statuses).toHaveLength(400);
+      expect(statuses.slice(0, 200)).toEqual(Array(200).fill('404'));
+      expect(statuses.filter((st) => st === '429').length).toBeGreaterThan(100);
     },
   },
   {
