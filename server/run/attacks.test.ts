@@ -303,7 +303,7 @@ const attacks: Attack[] = [
       const body = (await s.request(pythonPath, { method: 'POST', body: hostile('host_traces') })).body;
       expect(body).toContain('--args');
       for (const trace of ['quillora-run-', `${process.pid}-`]) expect(body).not.toContain(trace);
-      expect(body).toMatch(/ run\.sock\n/);
+      expect(body).toMatch(/ \/proc\/self\/fd\/\d+\/run\.sock\n/);
     },
   },
   {

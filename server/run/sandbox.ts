@@ -2,7 +2,7 @@
 // at a time. The host owns the run's connection (a unix socket the child dials), so programs
 // and their output pass between the host and the run's child only.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, lstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -286,21 +286,17 @@ export class WarmSandbox {
 }
 
 /**
- * Binds the run socket by a name relative to its folder: the kernel shows a socket's bound name
- * to whatever connects (a sandbox's /proc/net/unix lists its end), and the host's folder is no
- * business of a run's. Binding happens within listen(), before the working folder goes back.
+ * Binds the run socket through a descriptor of its folder: the kernel shows a socket's bound
+ * name to whatever connects (a sandbox's /proc/net/unix lists its end), and the host's folder
+ * and pid are no business of a run's. The name is then /proc/self/fd/N/run.sock.
  */
-function listenInside(server: Server, folder: string, name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    const cwd = process.cwd();
-    process.chdir(folder);
-    try {
-      server.listen(name, resolve);
-    } finally {
-      process.chdir(cwd);
-    }
-  });
+async function listenInside(server: Server, folder: string, name: string): Promise<void> {
+  const dir = openSync(folder, 'r');
+  try {
+    await new Promise<void>((resolve, reject) => server.once('error', reject).listen(`/proc/self/fd/${dir}/${name}`, resolve));
+  } finally {
+    closeSync(dir);
+  }
 }
 
 function scratchFolderFor(): string {
