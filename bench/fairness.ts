@@ -62,6 +62,7 @@ function get(port: number, path: string, localAddress: string, agent: Agent | fa
       res.on('error', () => done({ status: 0, body }));
     });
     req.on('error', () => done({ status: 0, body: '' }));
+    req.setTimeout(30000, () => req.destroy());
     req.end();
   });
 }
