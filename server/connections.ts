@@ -27,7 +27,7 @@ export const connectionSettings = {
   connectionsPerAddress: intSetting('QUILLORA_CONNECTIONS_PER_ADDRESS', 'open connections one client address may hold', 64, 1, 1000000),
   requestsPerSecond: intSetting(
     'QUILLORA_REQUESTS_PER_SECOND',
-    'requests one connection may send each second (twice that at once); past it they are answered 429',
+    'requests one connection may send each second (twice that at once); past it they wait their turn',
     100,
     1,
     1000000,
@@ -74,26 +74,43 @@ interface Progress {
   since: number;
 }
 
-const tooFast = 'Too many requests on one connection: please slow down.\n';
+/** The HTTP server's own pause of a connection: its parser stops after the bytes at hand. */
+type ParsedSocket = Socket & { _paused?: boolean; parser?: { pause(): void; resume(): void } | null };
+
+interface Throttle {
+  rate: Rate;
+  /** Requests waiting for their turn; the connection is not read meanwhile. */
+  waiting: number;
+}
 
 /**
- * Every reply says its type is what it claims. A request over its connection's rate gets a
- * short 429 and no route's work; the connection stays, so a pipelining client is paced by the
- * server's own backpressure and nothing parsed is thrown away at once.
+ * Every reply says its type is what it claims. A request over its connection's rate waits for
+ * its turn, and the connection is paused the way the HTTP server pauses one whose replies back
+ * up, so a pipelining client gets the rate and holds no more than what it had sent.
  */
 function guarded(listener: RequestListener, requestsPerSecond: number | undefined): RequestListener {
-  const rates = new WeakMap<Socket, Rate>();
+  const throttles = new WeakMap<Socket, Throttle>();
   return (req: IncomingMessage, res: ServerResponse) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (requestsPerSecond) {
-      let rate = rates.get(req.socket);
-      if (!rate) rates.set(req.socket, (rate = new Rate(requestsPerSecond)));
-      if (rate.take() > 0) {
-        res.writeHead(429, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
-        return void res.end(tooFast);
-      }
-    }
-    listener(req, res);
+    if (!requestsPerSecond) return listener(req, res);
+    const socket = req.socket as ParsedSocket;
+    let t = throttles.get(socket);
+    if (!t) throttles.set(socket, (t = { rate: new Rate(requestsPerSecond), waiting: 0 }));
+    const wait = t.rate.take();
+    if (wait <= 0) return listener(req, res);
+    const throttle = t;
+    throttle.waiting++;
+    socket._paused = true;
+    socket.pause();
+    res.once('close', () => {
+      if (--throttle.waiting > 0 || socket.destroyed || !socket._paused) return;
+      socket._paused = false;
+      socket.parser?.resume();
+      socket.resume();
+    });
+    setTimeout(() => {
+      if (!res.destroyed) listener(req, res);
+    }, wait);
   };
 }
 

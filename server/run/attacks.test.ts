@@ -2,7 +2,7 @@
 // ended the server or took the machine: after each one the server answers the next run
 // correctly, and the budget it went for held.
 import { readdirSync, readFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { findPython } from './python.js';
@@ -138,14 +138,25 @@ const attacks: Attack[] = [
     },
   },
   {
-    name: 'pipelined requests past the rate of one connection are answered 429, each of them',
+    name: 'pipelined requests past the rate of one connection wait their turn, none lost',
     attack: async (s) => {
-      const reply = await rawReply(s.port, 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(400));
+      const reply = await rawReply(s.port, 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(300));
       const statuses = [...reply.matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => m[1]);
-      // A burst of twice the rate is served; past it the rest get 429 until tokens come back.
-      expect(statuses).toHaveLength(400);
-      expect(statuses.slice(0, 200)).toEqual(Array(200).fill('404'));
-      expect(statuses.filter((st) => st === '429').length).toBeGreaterThan(100);
+      expect(statuses).toEqual(Array(300).fill('404'));
+      // One request after another on one kept-alive connection, past the burst: each answered.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const one = (): Promise<number> =>
+        new Promise((done, fail) =>
+          request({ host: '127.0.0.1', port: s.port, path: '/nothing', agent }, (res) =>
+            res.resume().on('end', () => done(res.statusCode ?? 0)),
+          )
+            .on('error', fail)
+            .end(),
+        );
+      const sequential: number[] = [];
+      for (let i = 0; i < 230; i++) sequential.push(await one());
+      agent.destroy();
+      expect(sequential).toEqual(Array(230).fill(404));
     },
   },
   {
