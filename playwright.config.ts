@@ -27,6 +27,7 @@ export default defineConfig({
       QUILLORA_SKIP_BUILD: '1',
       // every browser test posts from one address; the report rate limit has its own service tests
       QUILLORA_MAKER_RATE_LIMIT: '10000',
+      RUN_RUNS_PER_ADDRESS: '1000',
     },
     reuseExistingServer: false,
     timeout: 120000,

@@ -158,6 +158,24 @@ async function startTargets(): Promise<Target[]> {
 
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
 
+/** A plain numpy run on this checkout with its preloads and on one without, in turns. */
+async function preloadTable(port: number): Promise<void> {
+  const bare = await serve(
+    'RUN_NUMPY_PRELOAD=none',
+    await startRunService({ env: { ...benchEnv, RUN_NUMPY_PRELOAD: 'none' }, log: () => {} }),
+    true,
+  );
+  try {
+    const [kept, none] = await roundTrips([port, bare.port], '/pythonNumpyHttpCompiler', numpyProgram, '499500\n');
+    console.log(`\nplain numpy run, medians of ${rounds} runs each, in turns (target ≤ 1.2×)`);
+    console.log('| preloads | round trip | ratio |');
+    console.log(`| RUN_NUMPY_PRELOAD=none | ${none!.toFixed(1)} ms | 1.00× |`);
+    console.log(`| default (matplotlib.pyplot, pandas) | ${kept!.toFixed(1)} ms | ${ratio(kept!, none!)} |`);
+  } finally {
+    await bare.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const python = findPython(process.env.RUN_PYTHON ?? '').executable;
   const targets = await startTargets();
@@ -184,6 +202,7 @@ async function main(): Promise<void> {
     }
     console.log(`\nmedians of ${rounds} runs each`);
     for (const r of rows) console.log(`| ${r.join(' | ')} |`);
+    await preloadTable(targets[targets.length - 1]!.port);
     await consoleTable(targets[targets.length - 1]!.port);
     await plotTable(targets[targets.length - 1]!.port, python);
     if (waitingSessions > 0) await waitingTable(targets[targets.length - 1]!.port);

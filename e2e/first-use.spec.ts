@@ -32,12 +32,18 @@ async function useEverythingOnce(
   await expect(chooser).toHaveCount(0);
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
 
-  // a save, through the menu and the file-name dialog
-  await setEditorDoc(page, 'print("first use")\n');
+  // a save, through the menu and the file-name dialog (offline in place). A toast within two
+  // seconds of the last one is not shown, so the theme's goes first.
+  await expect(page.locator('.platform-toast')).toHaveCount(0);
+  await page.waitForTimeout(2000);
+  await setEditorDoc(page, texts.offline ? 'print("first use, offline")\n' : 'print("first use")\n');
   await page.locator('#btnMenu').tap();
   await page.locator('#popoverMenu [data-action="save"]').tap();
-  await page.locator('#txtNewFileName').fill(`first-${shot}`);
-  await page.locator('.dialog.file-dialog.modal-in .saveBtnCls').tap();
+  // offline the program is the file saved online, reopened at the start: it saves in place
+  if (!texts.offline) {
+    await page.locator('#txtNewFileName').fill(`first-${shot}`);
+    await page.locator('.dialog.file-dialog.modal-in .saveBtnCls').tap();
+  }
   await expect(page.locator('.platform-toast')).toHaveText(texts.saved);
 
   // a run: online the program's output, offline the console says why it could not run
@@ -101,8 +107,14 @@ for (const { locale, language } of [
 
       await context.setOffline(true);
       await page.reload();
-      await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('This program adds two numbers');
-      await useEverythingOnce(page, context, { saved: expected, offline: true }, `${locale}-offline`);
+      // the program saved online is the one the next start opens
+      await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('print("first use")');
+      await useEverythingOnce(
+        page,
+        context,
+        { saved: localizationSettings.trUpdateSuccess![language]!, offline: true },
+        `${locale}-offline`,
+      );
       expect(failures).toEqual([]);
     });
   });

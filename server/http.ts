@@ -1,5 +1,7 @@
 // Small helpers shared by the server's routes.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ServerResponse, type IncomingMessage, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 /** A route answers the request and returns true, or returns false to let the next route try. */
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
@@ -71,4 +73,27 @@ export function handleRoutes(routes: Route[], log: (line: string) => void): (req
       if (!res.destroyed) sendText(res, 500, 'Internal error\n');
     });
   };
+}
+
+/**
+ * Upgrades go to `upgrade`; a request that asks to upgrade a path that does not (an h2c
+ * offer, say) is answered as a plain request instead, and its connection closed after.
+ */
+export function routeUpgrades(server: Server, upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean): void {
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    if (upgrade(req, socket, head)) return;
+    const res = new ServerResponse(req);
+    res.shouldKeepAlive = false;
+    res.assignSocket(socket as Socket);
+    res.on('finish', () => {
+      res.detachSocket(socket as Socket);
+      socket.end();
+    });
+    // The parser stopped at the head: a body that follows it is not read.
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') {
+      return sendText(res, 400, 'Bad request: only the console upgrades a connection; send this request without Upgrade.\n');
+    }
+    server.emit('request', req, res);
+  });
 }

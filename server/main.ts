@@ -6,7 +6,7 @@ import { buildIfStale } from './build.js';
 import { readSettings, intSetting, textSetting, SettingError } from './settings.js';
 import { createGuardedServer, connectionSettings } from './connections.js';
 import type { Route } from './http.js';
-import { handleRoutes } from './http.js';
+import { handleRoutes, routeUpgrades } from './http.js';
 import { notFound, staticRoute } from './static.js';
 import { startRunService } from './run/index.js';
 import { startMakerService } from './maker/index.js';
@@ -78,10 +78,7 @@ async function main(): Promise<void> {
     { ...settings, maxHeaderSize: run.maxHeaderSize, tooLargeText: run.tooLargeText },
     handleRoutes(routes, (line) => console.error(line)),
   );
-  server.on('upgrade', (req, socket, head) => {
-    socket.on('error', () => {});
-    if (!run.upgrade(req, socket, head)) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-  });
+  routeUpgrades(server, run.upgrade);
   const metricsServer = settings.metricsPort ? serveMetrics(metrics.registry, settings.metricsHost, settings.metricsPort) : null;
   let stopping = false;
   const shutdown = (): void => {

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { createMetrics, observeRunService, serveMetrics, warmPoolsReady, type ObservedRunService } from './metrics.js';
 
@@ -64,6 +64,18 @@ describe('run metrics', () => {
       expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
       expect(await res.text()).toContain('quillora_process_cpu_seconds_total');
       expect((await fetch(`${base}/`)).status).toBe(404);
+      // a target no URL parser takes is answered, not left hanging
+      const port = (server.address() as AddressInfo).port;
+      const status = await new Promise<string>((resolve) => {
+        let reply = '';
+        const socket = connect({ port, host: '127.0.0.1' }, () => socket.write('GET http://[/ HTTP/1.1\r\nHost: x\r\n\r\n'));
+        socket.on('data', (d) => {
+          reply += d.toString();
+          if (reply.includes('\r\n')) resolve(reply.split('\r\n')[0]!);
+          socket.destroy();
+        });
+      });
+      expect(status).toBe('HTTP/1.1 400 Bad Request');
     } finally {
       await new Promise((done) => server.close(done));
     }

@@ -2,7 +2,7 @@
 // Served off the public port (see main.ts), since they describe the load of the service.
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { createServer, type Server } from 'node:http';
-import { sendText, type Route } from './http.js';
+import { handleRoutes, sendText, type Route } from './http.js';
 
 export type Metrics = ReturnType<typeof createMetrics>;
 
@@ -90,15 +90,9 @@ function metricsRoute(registry: Registry): Route {
 
 /** A listener of its own for /metrics, so the public port never shows them. */
 export function serveMetrics(registry: Registry, host: string, port: number): Server {
-  const route = metricsRoute(registry);
-  const server = createServer((req, res) => {
-    Promise.resolve(route(req, res, new URL(req.url ?? '/', 'http://local')))
-      .then((done) => done || sendText(res, 404, 'Only /metrics here.\n'))
-      .catch((err: unknown) => {
-        console.error('metrics failed:', err);
-        sendText(res, 500, 'Internal error\n');
-      });
-  });
+  const elsewhere: Route = (_req, res) => (sendText(res, 404, 'Only /metrics here.\n'), true);
+  // The same error boundary as the public port: an unreadable address is a 400, a fault a 500.
+  const server = createServer(handleRoutes([metricsRoute(registry), elsewhere], (line) => console.error(`metrics: ${line}`)));
   server.on('error', (err) => console.error(`metrics listener on ${host}:${port}: ${err.message}`));
   server.listen(port, host, () => {
     const address = server.address();

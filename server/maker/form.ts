@@ -43,7 +43,8 @@ export function parseForm<F extends string>(body: Buffer, fields: readonly F[]):
     const eq = pair.indexOf('=');
     if (eq <= 0) throw new FormError('the body holds a malformed field');
     const name = decodePart(pair.slice(0, eq), 'a field name');
-    if (!expected.has(name)) throw new FormError(`unknown field "${name.slice(0, 40)}"`);
+    // Named fields only: a reply never repeats what the sender made up.
+    if (!expected.has(name)) throw new FormError(`a field it does not expect (it takes ${fields.join(', ')})`);
     if (out.has(name)) throw new FormError(`field "${name}" is given twice`);
     const value = decodePart(pair.slice(eq + 1), `field "${name}"`);
     // no text a person types holds one, and PostgreSQL cannot store it

@@ -111,7 +111,7 @@ describe('reports', () => {
   it.each([
     ['another content type', full, { 'Content-Type': 'text/plain' }, 415, 'application/x-www-form-urlencoded'],
     ['a missing field', full.replace(/&comments=.*$/, ''), FORM, 400, 'missing field comments'],
-    ['an unknown field', `${full}&admin=1`, FORM, 400, 'unknown field "admin"'],
+    ['an unknown field', `${full}&admin=1`, FORM, 400, 'a field it does not expect'],
     ['a field given twice', `${full}&name=again`, FORM, 400, 'given twice'],
     ['a broken percent escape', full.replace('name=', 'name=%E0%A4'), FORM, 400, 'percent-encoded'],
     ['a pair without "="', `${full}&junk`, FORM, 400, 'malformed'],
@@ -123,6 +123,8 @@ describe('reports', () => {
     const text = await res.text();
     expect(text.startsWith('0###')).toBe(true);
     expect(text).toContain(reason);
+    // nothing the sender made up comes back
+    expect(text).not.toContain('admin');
     expect(rows('bug_reports')).toHaveLength(0);
   });
 

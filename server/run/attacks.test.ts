@@ -2,30 +2,35 @@
 // ended the server or took the machine: after each one the server answers the next run
 // correctly, and the budget it went for held.
 import { readdirSync, readFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { findPython } from './python.js';
-import { pythonPath, useService, type Reply, type TestService } from './test-service.js';
+import { hostile, pythonPath, useService, type Reply, type TestService } from './test-service.js';
 
 const timeoutMs = 2000;
 const service = useService({
   RUN_POOL_SIZE: '3',
   RUN_NUMPY_POOL_SIZE: '1',
+  RUN_RUNS_PER_ADDRESS: '16',
   QUILLORA_REQUEST_TIMEOUT_MS: String(timeoutMs),
   QUILLORA_SEND_TIMEOUT_MS: String(timeoutMs),
 });
 
-/** Sends raw bytes from a given local address; resolves with the status line of the reply. */
-function raw(port: number, text: string | Buffer, localAddress = '127.0.0.1'): Promise<string> {
+/** Sends raw bytes and half-closes; resolves with all of the reply once the server ends it. */
+function rawReply(port: number, text: string | Buffer, localAddress = '127.0.0.1'): Promise<string> {
   return new Promise((resolve) => {
     let reply = '';
     const socket = connect({ port, host: '127.0.0.1', localAddress }, () => socket.end(text));
     socket.on('data', (d) => (reply += d.toString('latin1')));
     socket.on('error', () => {});
-    socket.on('close', () => resolve(reply.split('\r\n')[0] ?? ''));
+    socket.on('close', () => resolve(reply));
   });
 }
+
+/** The same, resolving with the status line of the reply. */
+const raw = async (port: number, text: string | Buffer, localAddress = '127.0.0.1'): Promise<string> =>
+  (await rawReply(port, text, localAddress)).split('\r\n')[0] ?? '';
 
 function getFrom(port: number, path: string, localAddress: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
@@ -98,6 +103,60 @@ const attacks: Attack[] = [
       expect(await raw(s.port, 'GET http://[/ HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
       expect(await raw(s.port, 'GET //a:99999/ HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 404/);
       expect(await raw(s.port, 'BREW / HTCPCP/1.0\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
+    },
+  },
+  {
+    name: 'a client that half-closes after its request gets its reply',
+    attack: async (s) => {
+      const reply = await rawReply(s.port, `GET ${pythonPath}?code=print(6*7) HTTP/1.1\r\nHost: x\r\n\r\n`);
+      expect(reply).toMatch(/HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\n3\r\n42\n\r\n0\r\n\r\n$/);
+    },
+  },
+  {
+    name: 'an Upgrade header on a path that does not upgrade is ignored',
+    attack: async (s) => {
+      const offer = 'Connection: Upgrade, HTTP2-Settings\r\nUpgrade: h2c\r\nHTTP2-Settings: AAMAAABkAAQCAAAAAAIAAAAA\r\n';
+      expect(await rawReply(s.port, `GET ${pythonPath}?code=print(7) HTTP/1.1\r\nHost: x\r\n${offer}\r\n`)).toMatch(
+        /HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\n2\r\n7\n\r\n0\r\n\r\n$/,
+      );
+      expect(await raw(s.port, `POST ${pythonPath} HTTP/1.1\r\nHost: x\r\n${offer}Content-Length: 1\r\n\r\n1`)).toMatch(/^HTTP\/1\.1 400/);
+    },
+  },
+  {
+    name: 'a bad chunk size gets a status line',
+    attack: async (s) => {
+      const head = `POST ${pythonPath} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n`;
+      expect(await raw(s.port, `${head}zz\r\nabc\r\n`)).toBe('HTTP/1.1 400 Bad Request');
+    },
+  },
+  {
+    name: 'every reply says nosniff, the refused and the unknown too',
+    attack: async (s) => {
+      for (const reply of [await s.get(pythonPath, "print('x')"), await s.request('/nothing', {}), await s.request(pythonPath, {})]) {
+        expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+    },
+  },
+  {
+    name: 'pipelined requests past the rate of one connection wait their turn, none lost',
+    attack: async (s) => {
+      const reply = await rawReply(s.port, 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(300));
+      const statuses = [...reply.matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => m[1]);
+      expect(statuses).toEqual(Array(300).fill('404'));
+      // One request after another on one kept-alive connection, past the burst: each answered.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const one = (): Promise<number> =>
+        new Promise((done, fail) =>
+          request({ host: '127.0.0.1', port: s.port, path: '/nothing', agent }, (res) =>
+            res.resume().on('end', () => done(res.statusCode ?? 0)),
+          )
+            .on('error', fail)
+            .end(),
+        );
+      const sequential: number[] = [];
+      for (let i = 0; i < 230; i++) sequential.push(await one());
+      agent.destroy();
+      expect(sequential).toEqual(Array(230).fill(404));
     },
   },
   {
@@ -250,6 +309,15 @@ const attacks: Attack[] = [
     },
   },
   {
+    name: "pid 1 and the run's sockets show no folder or pid of the host's",
+    attack: async (s) => {
+      const body = (await s.request(pythonPath, { method: 'POST', body: hostile('host_traces') })).body;
+      expect(body).toContain('--args');
+      for (const trace of ['quillora-run-', `${process.pid}-`]) expect(body).not.toContain(trace);
+      expect(body).toMatch(/ \/proc\/self\/fd\/\d+\/run\.sock\n/);
+    },
+  },
+  {
     name: 'pipes and sockets stop at the open-file limit',
     attack: async (s) => {
       const code =
@@ -257,6 +325,55 @@ const attacks: Attack[] = [
       const [count, ...why] = (await s.request(pythonPath, { method: 'POST', body: code })).body.trim().split(' ');
       expect(Number(count)).toBeLessThanOrEqual(128);
       expect(why.join(' ')).toBe('Too many open files');
+    },
+  },
+  ...(
+    [
+      ['a process named after the status line the watchdog reads', 'named_rss_anon'],
+      ['shared memory written and then dropped from the page tables', 'shared_dontneed'],
+    ] as const
+  ).map(([name, file]) => ({
+    name: `${name} is stopped at the memory limit`,
+    attack: async (s: TestService) => {
+      expect((await s.request(pythonPath, { method: 'POST', body: hostile(file) })).body).toBe(
+        '[stopped: the memory limit of 512 MiB was reached]\n',
+      );
+    },
+  })),
+  {
+    name: 'socket send buffers cannot be raised, so filled pairs hold little',
+    attack: async (s) => {
+      expect((await s.request(pythonPath, { method: 'POST', body: hostile('socket_buffers') })).body).toBe(
+        'Operation not permitted\n120 held\n',
+      );
+    },
+  },
+  {
+    name: 'a pipe cannot grow past its default size',
+    attack: async (s) => {
+      expect((await s.request(pythonPath, { method: 'POST', body: hostile('pipe_size') })).body).toBe('Operation not permitted\n65536\n');
+    },
+  },
+  {
+    name: 'sockets in flight count against the open-file limit',
+    attack: async (s) => {
+      const reply = await s.request(pythonPath, { method: 'POST', body: hostile('sockets_in_flight') });
+      expect(lastLine(reply.body)).toBe('[stopped: the limit of 256 open files was reached]');
+    },
+  },
+  {
+    name: 'children reaped by the kernel still count: about 10 CPU-seconds in all',
+    attack: async (s) => {
+      let measured: Promise<number> = Promise.resolve(0);
+      const reply = streamed(s, hostile('sigchld_ignored'), (uid) => {
+        measured = cpuOfUid(Number(uid), reply);
+      });
+      const { body } = await reply;
+      expect(body.split('\n')[1]).toBe('Operation not permitted');
+      expect(lastLine(body)).toBe('[stopped: the CPU time limit of 10 s was reached]');
+      const cpu = await measured;
+      expect(cpu).toBeGreaterThan(9);
+      expect(cpu).toBeLessThan(10.6);
     },
   },
   {
@@ -290,7 +407,7 @@ describe('attacks around the sandbox', () => {
 });
 
 describe('shutting down', () => {
-  const draining = useService({ RUN_POOL_SIZE: '1', RUN_NUMPY_POOL_SIZE: '1' });
+  const draining = useService({ RUN_POOL_SIZE: '1', RUN_NUMPY_POOL_SIZE: '1', RUN_RUNS_PER_ADDRESS: '2' });
 
   it('lets the running run finish with all its output and answers queued and later ones 503', async () => {
     const s = draining();

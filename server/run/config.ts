@@ -56,7 +56,27 @@ const runSettingsTable = {
     1,
     100000,
   ),
-  runsPerAddress: intSetting('RUN_RUNS_PER_ADDRESS', 'runs one client address may have running or waiting at once', 16, 1, 100000),
+  runsPerAddress: intSetting(
+    'RUN_RUNS_PER_ADDRESS',
+    'runs one client address may have running or waiting at once; 0: a quarter of RUN_POOL_SIZE, at least 1',
+    0,
+    0,
+    100000,
+  ),
+  consoleMessagesPerSecond: intSetting(
+    'RUN_CONSOLE_MESSAGES_PER_S',
+    'messages a console session may send each second (twice that at once); past it the server reads it more slowly',
+    100,
+    1,
+    1000000,
+  ),
+  consoleUnsentKiB: intSetting(
+    'RUN_CONSOLE_UNSENT_KIB',
+    "replies a console session's client has not read, in KiB; past it the server reads nothing more from it",
+    256,
+    16,
+    1048576,
+  ),
   nice: intSetting('RUN_NICE', 'CPU priority of the sandboxes below the server (a nice value)', 10, 0, 19),
   watchIntervalMs: intSetting(
     'RUN_WATCH_INTERVAL_MS',
@@ -154,7 +174,9 @@ export function readRunSettings(env: NodeJS.ProcessEnv = process.env): RunSettin
   const read = readSettings(runSettingsTable, env);
   const needed = worstUrlBytes(read.sourceKiB * KiB);
   // Just above the longest legal program: a larger limit only lets idle connections hold memory.
-  const s = read.maxHeaderBytes ? read : Object.freeze({ ...read, maxHeaderBytes: needed });
+  // One address may hold a quarter of the sandboxes, so three others always find one free.
+  const runsPerAddress = read.runsPerAddress || Math.max(1, Math.floor(read.poolSize / 4));
+  const s = Object.freeze({ ...read, maxHeaderBytes: read.maxHeaderBytes || needed, runsPerAddress });
   if (s.maxHeaderBytes < needed) {
     throw new SettingError(
       `${runSettingsTable.maxHeaderBytes.env}: ${s.maxHeaderBytes} is too small for programs of ${s.sourceKiB} KiB in the URL; use at least ${needed}`,

@@ -2,7 +2,7 @@
 // limit, a client that leaves, bad messages and a second program on one session. Each case
 // ends with the right end message, and the sandbox is clean for the run after it.
 import { describe, expect, it } from 'vitest';
-import type { ConsoleEnding } from './console.js';
+import { maxErrorReplies, tooManyErrorsCode, type ConsoleEnding } from './console.js';
 import { consoleRun, ConsoleClient, finished, type ConsoleCase } from './test-console.js';
 import { fastSettings, hostile, pythonPath, useService } from './test-service.js';
 
@@ -292,5 +292,35 @@ describe('the per-address run cap', () => {
     expect((await queuedGet).body).toBe('queued\n');
     const after = await consoleRun(s.base, "print('after')");
     expect([after.output, after.end?.ending]).toEqual(['after\n', finished()]);
+  });
+});
+
+describe('a session that floods', () => {
+  const small = useService({ ...fastSettings, RUN_OUTPUT_KIB: '32768', RUN_CONSOLE_UNSENT_KIB: '16' });
+
+  it('before sending a program is answered a bounded number of errors, then closed with its code', async () => {
+    const c = await ConsoleClient.open(small().base);
+    for (let i = 0; i < 5000; i++) c.send({ type: 'stdin', data: 'x' });
+    expect((await c.closed).code).toBe(tooManyErrorsCode);
+    expect(c.errors).toEqual(Array(maxErrorReplies).fill('notRunning'));
+    expect((await consoleRun(small().base, "print('next')")).output).toBe('next\n');
+  });
+
+  it('is not read while it leaves its replies unread, and is read again once it reads them', async () => {
+    const c = await ConsoleClient.open(small().base);
+    c.reading(false);
+    // More output than the kernel's buffers hold: the rest waits in the server, over the mark.
+    c.send({ type: 'run', code: "import sys\nsys.stdout.write('x' * 24 * 2**20)\nsys.stdout.flush()\nprint(input())" });
+    // The server stops reading this client, so what it sends piles up on the client's side.
+    const line = `${'y'.repeat(1000)}\n`;
+    for (let i = 0; i < 4000 && c.unsent === 0; i++) {
+      c.send({ type: 'stdin', data: line });
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    expect(c.unsent).toBeGreaterThan(0);
+    c.reading(true);
+    await c.ending();
+    expect(c.output.length).toBeGreaterThan(24 * 2 ** 20);
+    expect(c.output.endsWith(line)).toBe(true);
   });
 });

@@ -20,6 +20,7 @@ import {
 import type { RunLimits } from './config.js';
 import type { Figure } from './figures.js';
 import { clientAddress } from '../addresses.js';
+import { Rate } from '../rate.js';
 import { poolFor } from './imports.js';
 import type { PoolAnswer } from './pool.js';
 import { describeEnding, type RouteDeps } from './route.js';
@@ -31,6 +32,20 @@ export type { ClientMessage, ConsoleEnding, ServerMessage };
 const programWaitMs = 10000;
 /** Standard input the program has not read yet; past it, more is refused. */
 const stdinBacklogBytes = 64 * 1024;
+/** Error replies one session gets; past them it is closed with tooManyErrorsCode. */
+export const maxErrorReplies = 64;
+/** Policy violation: the client sent more bad messages than a session answers. */
+export const tooManyErrorsCode = 1008;
+
+/** How much one session may ask of the server. */
+export interface ConsoleRates {
+  /** Messages a session may send each second (and twice that at once); past it, reading pauses. */
+  messagesPerSecond: number;
+  /** Replies waiting for the client to read them; past it, the client's messages are not read. */
+  unsentBytes: number;
+}
+
+const defaultConsoleRates: ConsoleRates = { messagesPerSecond: 100, unsentBytes: 256 * 1024 };
 
 /** The text of a frame, however ws handed it over. */
 export function frameText(raw: RawData): string {
@@ -117,12 +132,20 @@ class ConsoleSession {
   private pending = '';
   private flushQueued = false;
   private readonly programTimer: NodeJS.Timeout;
+  private errors = 0;
+  private readonly rate: Rate;
+  /** Why the client's messages are not read now: over its rate, or its replies unread. */
+  private readonly holds = new Set<'rate' | 'unread'>();
+  private rateTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly deps: RouteDeps,
     private readonly address: string,
+    private readonly socket: Duplex,
+    private readonly rates: ConsoleRates,
   ) {
+    this.rate = new Rate(rates.messagesPerSecond);
     this.programTimer = setTimeout(() => this.finish({ ending: { kind: 'refused', reason: 'noProgram' } }), programWaitMs);
     ws.on('message', (raw, isBinary) => this.onMessage(raw, isBinary));
     ws.on('close', () => this.onClose());
@@ -131,21 +154,51 @@ class ConsoleSession {
   }
 
   private send(msg: ServerMessage): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeMessage(msg));
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(encodeMessage(msg));
+    // Output keeps flowing (the output limit bounds it); what the client sends waits until it reads.
+    if (this.ws.bufferedAmount > this.rates.unsentBytes && !this.holds.has('unread')) {
+      this.hold('unread');
+      this.socket.once('drain', () => this.release('unread'));
+    }
+  }
+
+  /** An error reply, while the session has any left; then the session is closed. */
+  private sendError(error: SessionError): void {
+    if (++this.errors <= maxErrorReplies) return this.send({ type: 'error', error });
+    if (this.state === 'running') this.stop.abort();
+    this.state = 'ended';
+    clearTimeout(this.programTimer);
+    this.ws.close(tooManyErrorsCode, 'too many bad messages');
+  }
+
+  private hold(why: 'rate' | 'unread'): void {
+    if (this.holds.size === 0) this.ws.pause();
+    this.holds.add(why);
+  }
+
+  private release(why: 'rate' | 'unread'): void {
+    if (!this.holds.delete(why) || this.holds.size > 0 || this.state === 'ended') return;
+    this.ws.resume();
   }
 
   private onMessage(raw: RawData, isBinary: boolean): void {
     if (this.state === 'ended') return;
+    const wait = this.rate.take();
+    if (wait > 0 && !this.holds.has('rate')) {
+      this.hold('rate');
+      this.rateTimer = setTimeout(() => this.release('rate'), wait);
+    }
     const msg = isBinary ? null : parseClientMessage(frameText(raw));
     if (msg === null || msg === 'version') {
       if (this.state === 'waiting') this.finish({ ending: { kind: 'refused', reason: 'malformed' } });
-      else this.send({ type: 'error', error: msg ? 'unsupportedVersion' : 'malformed' });
+      else this.sendError(msg ? 'unsupportedVersion' : 'malformed');
       return;
     }
     switch (msg.type) {
       case 'run':
         if (this.state === 'waiting') void this.start(msg);
-        else this.send({ type: 'error', error: 'oneRunPerSession' });
+        else this.sendError('oneRunPerSession');
         return;
       case 'stdin':
         return this.input(msg.data);
@@ -168,7 +221,7 @@ class ConsoleSession {
           : this.stdin.writableLength + Buffer.byteLength(text) > stdinBacklogBytes
             ? 'stdinFull'
             : null;
-    if (error) this.send({ type: 'error', error });
+    if (error) this.sendError(error);
     else this.stdin.write(text, 'utf8');
   }
 
@@ -212,6 +265,7 @@ class ConsoleSession {
           figure: (f) => this.figure(f),
           onWaiting: (w) => this.waitingChanged(w),
         },
+        this.address,
       );
     } finally {
       if (this.waitingCounted) this.waitingChanged(false, false);
@@ -280,6 +334,7 @@ class ConsoleSession {
 
   private onClose(): void {
     clearTimeout(this.programTimer);
+    clearTimeout(this.rateTimer);
     // The client went away: stop its run and free the sandbox.
     if (this.state === 'running') this.stop.abort();
     if (this.state === 'waiting') this.state = 'ended';
@@ -292,13 +347,12 @@ export interface ConsoleService {
   close(): void;
 }
 
-export function consoleService(deps: RouteDeps): ConsoleService {
+export function consoleService(deps: RouteDeps, rates: ConsoleRates = defaultConsoleRates): ConsoleService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes(deps.limits), perMessageDeflate: false });
-  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => new ConsoleSession(ws, deps, clientAddress(req, deps.trustedProxies)));
   return {
     upgrade(req, socket, head) {
       if ((req.url ?? '').split('?')[0] !== CONSOLE_PATH) return false;
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      wss.handleUpgrade(req, socket, head, (ws) => new ConsoleSession(ws, deps, clientAddress(req, deps.trustedProxies), socket, rates));
       return true;
     },
     close() {

@@ -3,7 +3,7 @@
 // text, nothing a program prints or sends can pose as a figure, and the pane's width reaches
 // what reads it.
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pngSize, readFigures, type Figure } from './figures.js';
 import { consoleRun, type ConsoleClient } from './test-console.js';
 import { hostile, useService } from './test-service.js';
@@ -67,11 +67,33 @@ describe('readFigures', () => {
     ['what is not a PNG', Buffer.from('<svg onload=alert(1)>')],
     ['nothing', Buffer.alloc(0)],
     ['more than 16 megapixels', pngHead(4097, 4096)],
+    ['a side over 8192 pixels', pngHead(1, 16777216)],
+    ['the other side over 8192 pixels', pngHead(8193, 1)],
   ])('refuses %s and reads on', (_, payload) => {
     const r = reader();
     r.socket.emit('data', Buffer.concat([frame(payload), frame(pngHead(1, 1))]));
     expect(r.acks).toEqual([0, 1]);
     expect(r.taken).toHaveLength(1);
+  });
+
+  it('holds the answer to a frame over the rate, and reads nothing more until then', () => {
+    vi.useFakeTimers();
+    try {
+      const socket = new PassThrough();
+      const acks: number[] = [];
+      socket.write = ((chunk: Buffer) => acks.push(...chunk)) as unknown as PassThrough['write'];
+      const taken: Figure[] = [];
+      let frames = 0;
+      readFigures(socket, { room: () => 1 << 20, take: (f) => taken.push(f), overLimit: () => {}, pace: () => (++frames > 1 ? 500 : 0) });
+      socket.emit('data', Buffer.concat([frame(pngHead(1, 1)), frame(pngHead(2, 2)), frame(pngHead(3, 3))]));
+      expect([taken.length, acks, socket.isPaused()]).toEqual([2, [1], true]);
+      vi.advanceTimersByTime(500);
+      expect([taken.length, acks]).toEqual([3, [1, 1]]);
+      vi.advanceTimersByTime(500);
+      expect([acks, socket.isPaused()]).toEqual([[1, 1, 1], false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stops at a length larger than the room left, before the image arrives', () => {
@@ -91,6 +113,7 @@ const service = useService({
   RUN_CPU_LIMIT_S: '5',
   RUN_MEMORY_MIB: '512',
   RUN_OUTPUT_KIB: '256',
+  RUN_RUNS_PER_ADDRESS: '16',
 });
 
 /** The session as a list: text as it was printed, and `<figure W×H>` where a figure came. */

@@ -10,8 +10,10 @@ export interface Figure {
   height: number;
 }
 
-/** The largest figure passed on: a phone decodes each one in full. */
+/** The largest figure passed on: a phone decodes each one in full, and no side of it is longer
+ *  than a browser draws. */
 const maxFigurePixels = 4096 * 4096;
+const maxFigureSide = 8192;
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const lengthBytes = 4;
 
@@ -30,6 +32,8 @@ export interface FigureHandlers {
   take(figure: Figure): void;
   /** A figure larger than the room left: the run stops at the output limit. */
   overLimit(): void;
+  /** How long to hold the answer to a frame (the run's figure rate), in ms; 0: none. */
+  pace?(): number;
 }
 
 /** Reads the figures of one connection until it closes. */
@@ -43,10 +47,32 @@ export function readFigures(socket: Duplex, handlers: FigureHandlers): void {
     have -= n;
     return all.subarray(0, n);
   };
+  let held = false;
+  // The answer to a frame over the rate waits, and so does the sender: it sends no more until then.
+  const answer = (passed: boolean): boolean => {
+    const wait = handlers.pace?.() ?? 0;
+    if (wait <= 0) {
+      socket.write(Buffer.of(passed ? 1 : 0));
+      return true;
+    }
+    held = true;
+    socket.pause();
+    setTimeout(() => {
+      held = false;
+      if (socket.destroyed) return;
+      socket.write(Buffer.of(passed ? 1 : 0));
+      socket.resume();
+      pump();
+    }, wait).unref();
+    return false;
+  };
   socket.on('data', (chunk: Buffer) => {
     chunks.push(chunk);
     have += chunk.length;
-    for (;;) {
+    pump();
+  });
+  function pump(): void {
+    while (!held) {
       if (size < 0) {
         if (have < lengthBytes) return;
         size = take(lengthBytes).readUInt32BE(0);
@@ -59,9 +85,10 @@ export function readFigures(socket: Duplex, handlers: FigureHandlers): void {
       const png = Buffer.from(take(size));
       size = -1;
       const dims = pngSize(png);
-      const passed = dims !== null && dims.width * dims.height <= maxFigurePixels;
+      const passed =
+        dims !== null && dims.width <= maxFigureSide && dims.height <= maxFigureSide && dims.width * dims.height <= maxFigurePixels;
       if (passed) handlers.take({ png, ...dims });
-      socket.write(Buffer.of(passed ? 1 : 0));
+      if (!answer(passed)) return;
     }
-  });
+  }
 }

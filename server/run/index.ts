@@ -253,7 +253,10 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
     trustedProxies: settings.trustedProxies,
     onRefused,
   };
-  const sessions = consoleService(deps);
+  const sessions = consoleService(deps, {
+    messagesPerSecond: settings.consoleMessagesPerSecond,
+    unsentBytes: settings.consoleUnsentKiB * 1024,
+  });
   const numpyText = numpyReady ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
   return {
     route: runRoute(deps),

@@ -1,4 +1,5 @@
-// A pool of warm sandboxes for one endpoint, with a bounded queue in front. A sandbox goes back
+// A pool of warm sandboxes for one endpoint, with a bounded queue in front that serves client
+// addresses in turn rather than first come first served. A sandbox goes back
 // to the pool once it has cleaned up after a run; one that was killed, crashed or could not
 // clean up is replaced by a fresh one in the same slot (and under the same uid). A console
 // program waiting for input keeps its sandbox: while it waits, a replacement sandbox (a spare,
@@ -95,13 +96,68 @@ interface Slot {
 
 type Waiter = (box: WarmSandbox | null | 'draining') => void;
 
+/** Items waiting under keys, taken one key at a time in turn: many under one key hold back no other. */
+export class FairQueue<T> {
+  private readonly byKey = new Map<string, T[]>();
+  /** Keys with items, in turn order; the key served last goes to the back. */
+  private readonly order: string[] = [];
+  private lastServed: string | null = null;
+  private count = 0;
+
+  get length(): number {
+    return this.count;
+  }
+
+  push(key: string, item: T): void {
+    const items = this.byKey.get(key);
+    this.count++;
+    if (items) return void items.push(item);
+    this.byKey.set(key, [item]);
+    // A key that arrives after one was served goes before it: that one just had its turn.
+    const last = this.order.length - 1;
+    if (last >= 0 && this.order[last] === this.lastServed) this.order.splice(last, 0, key);
+    else this.order.push(key);
+  }
+
+  /** The oldest item of the key whose turn it is. */
+  shift(): T | undefined {
+    const key = this.order.shift();
+    if (key === undefined) return undefined;
+    const items = this.byKey.get(key)!;
+    const item = items.shift()!;
+    this.count--;
+    this.lastServed = key;
+    if (items.length) this.order.push(key);
+    else this.byKey.delete(key);
+    return item;
+  }
+
+  remove(key: string, item: T): void {
+    const items = this.byKey.get(key);
+    const at = items?.indexOf(item) ?? -1;
+    if (!items || at < 0) return;
+    items.splice(at, 1);
+    this.count--;
+    if (items.length) return;
+    this.byKey.delete(key);
+    this.order.splice(this.order.indexOf(key), 1);
+  }
+
+  /** Takes every item, in turn order. */
+  takeAll(): T[] {
+    const all: T[] = [];
+    for (let item = this.shift(); item !== undefined; item = this.shift()) all.push(item);
+    return all;
+  }
+}
+
 const cleanupTimeoutMs = 5000;
 const restartDelayMs = 1000;
 
 export class SandboxPool {
   private slots: Slot[];
   private idle: WarmSandbox[] = [];
-  private waiters: Waiter[] = [];
+  private readonly waiters = new FairQueue<Waiter>();
   private closed = false;
   private draining = false;
   private running = 0;
@@ -145,7 +201,7 @@ export class SandboxPool {
   /** Takes no new runs, answers queued ones `draining`, and resolves once running ones ended. */
   drain(): Promise<void> {
     this.draining = true;
-    for (const waiter of this.waiters.splice(0)) waiter('draining');
+    for (const waiter of this.waiters.takeAll()) waiter('draining');
     if (this.running === 0) return Promise.resolve();
     return new Promise((resolve) => this.drained.push(resolve));
   }
@@ -158,6 +214,7 @@ export class SandboxPool {
   /**
    * Runs a program once a sandbox is free, or answers busy at once when the queue is full.
    * The signal gives up the wait in the queue, and stops the run at once while it runs.
+   * `client`: the sender's address, whose waiting runs take turns with other addresses'.
    */
   async run(
     code: Buffer,
@@ -165,8 +222,9 @@ export class SandboxPool {
     signal: AbortSignal,
     onStart: () => void,
     io: Omit<RunIO, 'signal' | 'watchdog'> = {},
+    client = '',
   ): Promise<PoolAnswer> {
-    const box = await this.acquire(signal);
+    const box = await this.acquire(signal, client);
     if (box === 'busy') return { kind: 'busy', waiting: this.waiters.length };
     if (box === 'draining') return { kind: 'draining' };
     if (!box) return this.closed ? { kind: 'unavailable' } : { kind: 'cancelled' };
@@ -203,13 +261,13 @@ export class SandboxPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const waiter of this.waiters.splice(0)) waiter(null);
+    for (const waiter of this.waiters.takeAll()) waiter(null);
     const boxes = this.slots.map((s) => s.box).filter((b): b is WarmSandbox => b !== null);
     for (const box of boxes) box.kill();
     await Promise.all(boxes.map((b) => b.exited));
   }
 
-  private acquire(signal: AbortSignal): Promise<WarmSandbox | null | 'busy' | 'draining'> {
+  private acquire(signal: AbortSignal, client: string): Promise<WarmSandbox | null | 'busy' | 'draining'> {
     if (this.draining) return Promise.resolve('draining');
     if (signal.aborted) return Promise.resolve(null);
     const box = this.idle.pop();
@@ -218,7 +276,7 @@ export class SandboxPool {
     if (this.waiters.length >= this.queueLimit) return Promise.resolve('busy');
     return new Promise((resolve) => {
       const onAbort = (): void => {
-        this.waiters = this.waiters.filter((w) => w !== waiter);
+        this.waiters.remove(client, waiter);
         resolve(null);
       };
       const waiter: Waiter = (b) => {
@@ -226,7 +284,7 @@ export class SandboxPool {
         resolve(b);
       };
       signal.addEventListener('abort', onAbort, { once: true });
-      this.waiters.push(waiter);
+      this.waiters.push(client, waiter);
     });
   }
 

@@ -120,12 +120,35 @@ export function describeEnding(e: Ending): string {
   }
 }
 
-async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, deps: RouteDeps): Promise<void> {
+const probeGapMs = 20;
+
+/**
+ * TCP cannot tell a client that half-closed from one that left until something is written:
+ * at the client's end of sending, two interim "102 Processing" replies go out while nothing
+ * else has, and a client that left answers the first with a reset, which fails the second
+ * and so closes the reply (and stops the run). A half-closed client gets its reply.
+ */
+function probeOnHalfClose(res: ServerResponse): void {
+  const socket = res.socket;
+  const unsent = (): boolean => !res.writableEnded && !(res as ServerResponse & { _headerSent?: boolean })._headerSent;
+  const probe = (): void => {
+    if (unsent() && !res.destroyed) res.writeProcessing();
+  };
+  const onEnd = (): void => {
+    probe();
+    setTimeout(probe, probeGapMs).unref();
+  };
+  socket?.once('end', onEnd);
+  res.once('close', () => socket?.off('end', onEnd));
+}
+
+async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, deps: RouteDeps, client: string): Promise<void> {
   const pool = deps.pools[endpoint]!;
   const started = Date.now();
   // A client that goes away stops its run at once, which frees its sandbox for the next one.
   const abort = new AbortController();
   res.on('close', () => abort.abort());
+  probeOnHalfClose(res);
   let lastByte = 0x0a;
   const reply = heldReply(res);
   const answer = await pool.run(
@@ -143,6 +166,7 @@ async function serveRun(res: ServerResponse, endpoint: Endpoint, code: string, d
         lastByte = 0x0a;
       },
     },
+    client,
   );
   if (answer.kind === 'cancelled') return void res.end();
   if (answer.kind !== 'ran') {
@@ -166,7 +190,7 @@ export function runRoute(deps: RouteDeps): Route {
       return sendText(res, 429, texts.tooManyRuns(deps.addressRuns.most), { ...plainHeaders, 'Retry-After': '1' });
     }
     try {
-      await serveRun(res, endpoint, code, deps);
+      await serveRun(res, endpoint, code, deps, addr);
     } finally {
       deps.addressRuns.give(addr);
     }

@@ -129,6 +129,15 @@ describe('settings', () => {
   });
 
   it.each([
+    [{ RUN_POOL_SIZE: '16' }, 4],
+    [{ RUN_POOL_SIZE: '15' }, 3],
+    [{ RUN_POOL_SIZE: '2' }, 1],
+    [{ RUN_POOL_SIZE: '2', RUN_RUNS_PER_ADDRESS: '5' }, 5],
+  ])('lets one address hold a quarter of the pool by default: %o', (env, most) => {
+    expect(readRunSettings(env).runsPerAddress).toBe(most);
+  });
+
+  it.each([
     ['', ['matplotlib.pyplot', 'pandas']],
     ['none', []],
     ['scipy.stats, sympy', ['scipy.stats', 'sympy']],

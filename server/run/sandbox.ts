@@ -2,7 +2,7 @@
 // at a time. The host owns the run's connection (a unix socket the child dials), so programs
 // and their output pass between the host and the run's child only.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, lstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -130,7 +130,7 @@ export class WarmSandbox {
     const folder = mkdtempSync(join(tmpdir(), `${folderPrefix}${process.pid}-`));
     const socketPath = join(folder, socketName);
     const server = createServer({ allowHalfOpen: true });
-    await new Promise<void>((resolve, reject) => server.once('error', reject).listen(socketPath, resolve));
+    await listenInside(server, folder, socketName);
     chmodSync(socketPath, 0o666);
     if (profile.uid !== null) chownSync(folder, profile.uid, profile.uid);
     chmodSync(folder, 0o700);
@@ -285,6 +285,20 @@ export class WarmSandbox {
   }
 }
 
+/**
+ * Binds the run socket through a descriptor of its folder: the kernel shows a socket's bound
+ * name to whatever connects (a sandbox's /proc/net/unix lists its end), and the host's folder
+ * and pid are no business of a run's. The name is then /proc/self/fd/N/run.sock.
+ */
+async function listenInside(server: Server, folder: string, name: string): Promise<void> {
+  const dir = openSync(folder, 'r');
+  try {
+    await new Promise<void>((resolve, reject) => server.once('error', reject).listen(`/proc/self/fd/${dir}/${name}`, resolve));
+  } finally {
+    closeSync(dir);
+  }
+}
+
 function scratchFolderFor(): string {
   const folder = mkdtempSync(join(tmpdir(), `${folderPrefix}${process.pid}-`));
   mkdirSync(join(folder, 'tmp'));
@@ -334,15 +348,20 @@ function launch(profile: SandboxProfile, folder: string, scratchFolder: string |
     return spawn(python.executable, flags, { env: sandboxEnv, stdio: ['pipe', 'pipe', 'pipe'] });
   }
   const layout = { socketFolder: folder, scratchBytes: limits.scratchBytes, ...(scratchFolder ? { scratchFolder } : {}) };
-  const bwrap = [iso.bwrap, ...sandboxArgs(iso, python, layout), pathInside(python, python.executable), ...flags];
+  // bubblewrap is the sandbox's pid 1, whose command line every run can read: its arguments
+  // (host folders among them) come on a pipe instead.
+  const bwrapArgs = sandboxArgs(iso, python, layout).slice(0, -1); // without the closing "--"
+  const bwrap = [iso.bwrap, '--args', '5', '--', pathInside(python, python.executable), ...flags];
   const mounted = scratchFolder ? [...scratchLauncher(scratchFolder, limits.scratchBytes, limits.scratchFiles), ...bwrap] : bwrap;
   // In a cgroup leaf, bubblewrap joins it before it starts: nothing of the sandbox runs outside.
   const [binary, ...args] = leaf ? [...leaf.joinCommand(), ...mounted] : mounted;
   const proc = spawn(binary!, args, {
     env: scratchFolder || leaf ? { PATH: '/usr/bin:/bin' } : {},
-    stdio: ['pipe', 'pipe', 'pipe', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe', 'pipe', 'pipe', 'pipe'],
   });
   const filterPipe = proc.stdio[4] as NodeJS.WritableStream | null;
   filterPipe?.end(iso.seccomp ?? Buffer.alloc(0));
+  const argsPipe = (proc.stdio as unknown as Array<NodeJS.WritableStream | null>)[5];
+  argsPipe?.end(Buffer.from(bwrapArgs.map((a) => `${a}\0`).join('')));
   return proc;
 }

@@ -5,8 +5,12 @@
 # the same sandbox (System V IPC and POSIX message queues, which no folder clean-up reaches).
 # Memory files are refused: one that is never mapped holds memory no /proc reading shows, and
 # nothing but an explicit call makes them. setsid is refused so that no run leaves the session
-# (and so the scheduling group) the service lowered in priority.
+# (and so the scheduling group) the service lowered in priority. Socket buffers and pipes stay
+# at their default sizes: what is queued in them is memory no process's figure shows. A
+# SIGCHLD handler cannot be set at all (the filter cannot read which one): ignoring SIGCHLD
+# has the kernel reap children, and their CPU time with them.
 import errno
+import signal
 import socket
 import sys
 
@@ -24,6 +28,9 @@ DENIED = [
 ]
 NEW_NAMESPACE_FLAGS = [0x00020000, 0x02000000, 0x04000000, 0x08000000, 0x10000000, 0x20000000,
                        0x40000000, 0x00000080]  # NEWNS UTS IPC USER PID NET CGROUP TIME
+SOCKET_BUFFER_OPTIONS = [7, 8, 32, 33]  # SO_SNDBUF SO_RCVBUF SO_SNDBUFFORCE SO_RCVBUFFORCE
+F_SETPIPE_SZ = 1031
+DEFAULT_PIPE_BYTES = 65536
 TIOCSTI = 0x5412
 TIOCLINUX = 0x541C
 
@@ -43,6 +50,10 @@ def build():
     for name in ("memfd_create", "memfd_secret"):
         f.add_rule(seccomp.ERRNO(errno.ENOSYS), name)
     f.add_rule(deny, "setsid")
+    for option in SOCKET_BUFFER_OPTIONS:
+        f.add_rule(deny, "setsockopt", seccomp.Arg(1, seccomp.EQ, socket.SOL_SOCKET), seccomp.Arg(2, seccomp.EQ, option))
+    f.add_rule(deny, "fcntl", seccomp.Arg(1, seccomp.EQ, F_SETPIPE_SZ), seccomp.Arg(2, seccomp.GT, DEFAULT_PIPE_BYTES))
+    f.add_rule(deny, "rt_sigaction", seccomp.Arg(0, seccomp.EQ, signal.SIGCHLD), seccomp.Arg(1, seccomp.NE, 0))
     return f
 
 

@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import type { RunLimits } from './config.js';
 import { readFigures, type Figure, type FigureHandlers } from './figures.js';
+import { Rate } from '../rate.js';
 import type { DoneReport, WarmSandbox } from './sandbox.js';
 import type { Ending, Limit } from './texts.js';
 import type { Watchdog } from './watchdog.js';
@@ -98,6 +99,8 @@ const drainMs = 1000;
 const setupFailedExit = 70;
 /** Connections a run may open for its figures (a process it forks opens its own); each buffers one figure at most. */
 const maxFigureChannels = 4;
+/** Figures one run may send each second (twice that at once), over all its channels. */
+const figuresPerSecond = 10;
 
 /** Keeps whole UTF-8 characters only, so a cut never leaves half of one. */
 export function utf8Prefix(buf: Buffer, n: number): Buffer {
@@ -188,7 +191,9 @@ export function runOn(box: WarmSandbox, code: Buffer, limits: RunLimits, sink: O
     };
     let drainTimer: NodeJS.Timeout | undefined;
 
+    const figureRate = new Rate(figuresPerSecond);
     const figures = figureChannels({
+      pace: () => figureRate.take(),
       room: () => (stoppedBy || settled ? -1 : limits.outputBytes - outputBytes),
       take(figure) {
         outputBytes += figure.png.length;

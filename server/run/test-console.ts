@@ -39,6 +39,17 @@ export class ConsoleClient {
     this.ws.close();
   }
 
+  /** Stops reading what the server sends (it waits in the kernel, then in the server), or goes on. */
+  reading(on: boolean): void {
+    if (on) this.ws.resume();
+    else this.ws.pause();
+  }
+
+  /** What this client sent that the server has not taken yet (beyond the kernel's buffers). */
+  get unsent(): number {
+    return this.ws.bufferedAmount;
+  }
+
   get output(): string {
     return this.messages.flatMap((m) => (m.type === 'output' ? [m.data] : [])).join('');
   }

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { connectionSettings, createGuardedServer, type GuardedServer } from '../connections.js';
-import { handleRoutes } from '../http.js';
+import { handleRoutes, routeUpgrades } from '../http.js';
 import { readSettings } from '../settings.js';
 import { startRunService, type RunService, type RunServiceOptions } from './index.js';
 
@@ -45,6 +45,8 @@ export const fastSettings: Record<string, string> = {
   RUN_ADDRESS_SPACE_MIB: '512',
   // numpy alone: a killed numeric sandbox is back in ~0.15 s rather than ~0.9 s (the library tests use the default).
   RUN_NUMPY_PRELOAD: 'none',
+  // Every test client is one address; the cap has tests of its own.
+  RUN_RUNS_PER_ADDRESS: '16',
 };
 
 export async function startTestService(
@@ -61,7 +63,7 @@ export async function startTestService(
     limits,
     handleRoutes([run.route, notFound], (line) => logs.push(line)),
   );
-  server.on('upgrade', (req, socket, head) => run.upgrade(req, socket, head) || socket.destroy());
+  routeUpgrades(server, run.upgrade);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   const base = `http://127.0.0.1:${port}`;

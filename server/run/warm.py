@@ -107,6 +107,33 @@ def preload():
     exec(compile(WARM_UP, "<warm-up>", "exec"), {"__name__": "warm_up"})
     gc.collect()
     gc.freeze()
+    if CFG["numpy"]:
+        use_huge_pages()
+
+
+HUGE_PAGE = 2 << 20
+MADV_HUGEPAGE = 14
+MADV_COLLAPSE = 25
+
+
+def use_huge_pages():
+    # A fork copies one page-table entry per 4 KiB page the parent holds: the numeric parent's
+    # heap (some 60 MiB with its libraries) folded into 2 MiB pages forks at a fraction of it.
+    # Only the kernel's own folding: where it cannot (an older kernel), nothing changes.
+    import ctypes
+    libc = ctypes.CDLL(None, use_errno=True)
+    libc.madvise.argtypes = [ctypes.c_void_p, ctypes.c_size_t, ctypes.c_int]
+    with open("/proc/self/maps") as f:
+        lines = f.read().splitlines()
+    for line in lines:
+        fields = line.split()
+        if fields[1] != "rw-p" or (len(fields) > 5 and fields[5] != "[heap]"):
+            continue
+        start, end = (int(x, 16) for x in fields[0].split("-"))
+        start = -(-start // HUGE_PAGE) * HUGE_PAGE
+        end = end // HUGE_PAGE * HUGE_PAGE
+        if end > start and libc.madvise(start, end - start, MADV_HUGEPAGE) == 0:
+            libc.madvise(start, end - start, MADV_COLLAPSE)
 
 
 def address_space_now():
@@ -115,6 +142,15 @@ def address_space_now():
             if line.startswith("VmSize:"):
                 return int(line.split()[1]) * 1024
     return 0
+
+
+def refuse_ignored_sigchld():
+    # The filter keeps runs from ignoring SIGCHLD; one inherited from the launcher would have
+    # the kernel reap every child of a run, and its CPU time with it.
+    with open("/proc/self/status") as f:
+        for line in f:
+            if line.startswith("SigIgn:") and int(line.split()[1], 16) & (1 << (signal.SIGCHLD - 1)):
+                sys.exit("warm sandbox: started with SIGCHLD ignored")
 
 
 def in_own_pid_namespace():
@@ -462,6 +498,7 @@ def lower_priority():
 
 def main():
     os.closerange(3, resource.getrlimit(resource.RLIMIT_NOFILE)[0])
+    refuse_ignored_sigchld()
     lower_priority()
     drop_privileges()
     set_dumpable(0)

@@ -38,9 +38,42 @@ function statOf(text) {
   return { state: f[0], ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]), threads: Number(f[17]) };
 }
 
+/** A "Key: N kB" line of a /proc file, found by its line start: a process's name is a line too. */
 function kB(text, key) {
-  const at = text.indexOf(key);
-  return at < 0 ? 0 : parseInt(text.slice(at + key.length), 10) || 0;
+  const at = text.startsWith(key) ? 0 : text.indexOf(`\n${key}`) + 1;
+  return at <= 0 ? 0 : parseInt(text.slice(at + key.length), 10) || 0;
+}
+
+// Shared anonymous memory lives in shmem pages that no process's resident figure needs to show
+// (madvise drops them from the page tables, not from memory): it counts at its mapped size,
+// once per object however many processes map it.
+const sharedAnon = / (\d+) +(?:\/dev\/zero \(deleted\)|\[anon_shmem:.*\]|\/SYSV[0-9a-f]+ \(deleted\))$/;
+
+function sharedAnonBytes(run, pids) {
+  const sizes = new Map();
+  for (const pid of pids) {
+    const text = read(`/proc/${run.init}/root/proc/${pid}/maps`);
+    if (!text) continue;
+    const mine = new Map();
+    for (const line of text.split('\n')) {
+      if (line.charCodeAt(line.indexOf(' ') + 4) !== 115) continue; // perms "rw-s": shared
+      const m = sharedAnon.exec(line);
+      if (!m) continue;
+      const dash = line.indexOf('-');
+      const size = parseInt(line.slice(dash + 1, line.indexOf(' ')), 16) - parseInt(line.slice(0, dash), 16);
+      mine.set(m[1], (mine.get(m[1]) ?? 0) + size);
+    }
+    for (const [inode, size] of mine) sizes.set(inode, Math.max(sizes.get(inode) ?? 0, size));
+  }
+  let total = 0;
+  for (const size of sizes.values()) total += size;
+  return total;
+}
+
+/** Sockets of the sandbox's network namespace, open or in flight in a unix socket's queue. */
+function socketCount(run) {
+  const text = read(`/proc/${run.init}/net/sockstat`);
+  return text ? parseInt(text.slice(text.indexOf('used ') + 5), 10) || 0 : 0;
 }
 
 function scratchUse(run) {
@@ -72,12 +105,14 @@ function measure(run, withMemory) {
     runTicks: 0,
     tasks: 0,
     rssKiB: 0,
+    vmGrowthKiB: 0,
     fds: 0,
     pids: [],
     parentStopped: false,
     readingStdin: false,
     runnable: false,
   };
+  if (withMemory && run.parentVmKiB === null) run.parentVmKiB = kB(read(`${root}/2/status`) ?? '', 'VmSize:');
   for (const name of names) {
     const c = name.charCodeAt(0);
     if (c < 48 || c > 57) continue;
@@ -97,7 +132,10 @@ function measure(run, withMemory) {
     if (st.state === 'R') m.runnable = true;
     else if (st.state === 'S' && !m.readingStdin) m.readingStdin = readsStdin(`${root}/${name}`, st.threads);
     const status = withMemory ? read(`${root}/${name}/status`) : null;
-    if (status) m.rssKiB += kB(status, 'RssAnon:') + kB(status, 'RssShmem:');
+    if (status) {
+      m.rssKiB += kB(status, 'RssAnon:') + kB(status, 'RssShmem:');
+      m.vmGrowthKiB += Math.max(0, kB(status, 'VmSize:') - run.parentVmKiB);
+    }
     try {
       m.fds += readdirSync(`${root}/${name}/fd`).length;
     } catch {
@@ -129,12 +167,12 @@ function readsStdin(proc, threads) {
   return tids.some((tid) => blockedOnStdin(`${proc}/task/${tid}/syscall`));
 }
 
-/** Proportional memory of the run's processes: forked pages shared with the parent count once. */
-function pssKiB(run, pids) {
+/** Proportional private memory of the run's processes: forked pages shared with the parent count once. */
+function pssAnonKiB(run, pids) {
   let total = 0;
   for (const pid of pids) {
     const text = read(`/proc/${run.init}/root/proc/${pid}/smaps_rollup`);
-    if (text) total += kB(text, 'Pss_Anon:') + kB(text, 'Pss_Shmem:');
+    if (text) total += kB(text, 'Pss_Anon:');
   }
   return total;
 }
@@ -202,14 +240,17 @@ function check(run) {
     run.baseTicks ??= m.hostTicks;
     if (m.runTicks + m.hostTicks - run.baseTicks >= budget.cpuTicks) return over(run, 'cpu');
   }
-  if (m.fds > budget.openFiles) return over(run, 'openFiles');
+  if (m.fds > budget.openFiles || socketCount(run) > budget.openFiles) return over(run, 'openFiles');
   if (inLeaf && !budget.countFiles) return;
   const scratch = scratchUse(run);
   if (budget.countFiles && scratch.files > budget.scratchFiles) return over(run, 'scratchFiles');
   if (inLeaf) return;
-  // RssAnon over-counts pages a fork shares with its parent: only then is the dearer PSS read.
-  const cheap = m.rssKiB * 1024 + scratch.bytes;
-  if (cheap > budget.memoryBytes && pssKiB(run, m.pids) * 1024 + scratch.bytes > budget.memoryBytes) return over(run, 'memory');
+  // A bound first: resident memory plus every mapping added since the fork. RssAnon over-counts
+  // pages a fork shares with its parent, so only past the bound are the dearer PSS and the
+  // shared mappings read (/dev/shm files, mapped or not, are in the scratch figure).
+  const bound = (m.rssKiB + m.vmGrowthKiB) * 1024 + scratch.bytes;
+  if (bound <= budget.memoryBytes) return;
+  if (pssAnonKiB(run, m.pids) * 1024 + sharedAnonBytes(run, m.pids) + scratch.bytes > budget.memoryBytes) return over(run, 'memory');
 }
 
 // The server announces runs in shared memory, not by message: most runs end within one interval
@@ -235,6 +276,7 @@ function tick() {
         baseTicks: null,
         baseUsec: null,
         parentPid: 0,
+        parentVmKiB: null,
         over: false,
         idleLooks: 0,
       };

@@ -27,7 +27,8 @@ const shown = (el: Element): boolean => el.isConnected && el.getClientRects().le
 /** Where the focus goes in an opened overlay: what it already focused, a chosen row, else the first control. */
 function focusInside(el: HTMLElement): void {
   if (el.contains(document.activeElement)) return;
-  const chosen = el.querySelector<HTMLElement>('[aria-checked="true"], [aria-current="true"]');
+  // a chosen row of a list of choices; a switch that is on is no choice among others
+  const chosen = el.querySelector<HTMLElement>('[aria-checked="true"]:not([role="switch"]), [aria-current="true"]');
   const first = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].find(shown);
   const target = chosen && shown(chosen) ? chosen : first;
   if (target) {
