@@ -7,7 +7,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { RunLimits } from './config.js';
-import { alive } from './sandbox.js';
+import { alive } from './processes.js';
 
 /** The file operations on the cgroup tree; tests give a fake kernel over a temp folder. */
 export interface CgroupFiles {
