@@ -3,8 +3,8 @@
 // leaf's CPU and OOM kills besides open files and scratch files) and says when one budget is
 // spent; the run is then stopped with that line.
 import { Worker } from 'node:worker_threads';
-import type { RunLimits } from './config.js';
-import type { Limit } from './texts.js';
+import type { RunLimits } from '../config.js';
+import type { Limit } from '../texts.js';
 
 /** Clock ticks per second in /proc/<pid>/stat on Linux. */
 const clockTicks = 100;

@@ -6,7 +6,7 @@
 // inside the subtree the service was given.
 import { mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import type { RunLimits } from './config.js';
+import type { RunLimits } from '../config.js';
 import { alive } from './processes.js';
 
 /** The file operations on the cgroup tree; tests give a fake kernel over a temp folder. */

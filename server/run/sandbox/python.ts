@@ -20,7 +20,7 @@ interface SystemPackage {
   library?: string;
 }
 
-const packageTable = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scripts', 'system-packages.json');
+const packageTable = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'scripts', 'system-packages.json');
 
 /** The libraries the run service offers, from the one table of system packages. */
 const curatedLibraries = (JSON.parse(readFileSync(packageTable, 'utf8')) as { packages: SystemPackage[] }).packages

@@ -9,11 +9,11 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { SandboxCgroup, SandboxCgroups } from './cgroup-boxes.js';
-import type { RunLimits } from './config.js';
+import type { RunLimits } from '../config.js';
 import { pathInside, sandboxArgs, sandboxEnv, scratchLauncher, socketFolderInside, type Isolation } from './isolation.js';
 import type { PythonInfo } from './isolation.js';
 import { alive } from './processes.js';
-import { maxFigurePixels } from './figures.js';
+import { maxFigurePixels } from '../figures.js';
 import type { WatchTarget } from './watchdog.js';
 
 export type SandboxState = 'starting' | 'idle' | 'running' | 'cleaning' | 'stopping' | 'dead';
