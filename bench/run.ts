@@ -17,7 +17,7 @@ import { createGuardedServer } from '../server/connections.js';
 import { handleRoutes, type Route } from '../server/http.js';
 import { consolePath, frameText } from '../server/run/console.js';
 import { startRunService, type RunService } from '../server/run/index.js';
-import { findPython } from '../server/run/python.js';
+import { findPython } from '../server/run/sandbox/python.js';
 
 const printProgram = "print('hi')";
 const numpyProgram = 'import numpy as np\nprint(np.arange(1000).sum())';

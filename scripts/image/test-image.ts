@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { imageChecks, inspectedImageConfig, type Check } from '../../deploy/image-config.js';
 import { deployedRunArgs, theDeployment } from '../../deploy/manifests.js';
 import { BUG_REPORT_PATH, BUG_REPORT_THANKS } from '../../server/maker/index.js';
-import { ConsoleClient } from '../../server/run/test-console.js';
+import { ConsoleClient } from '../../server/run/test/test-console.js';
 import { dockerfileNodeMajor, ensureBase } from './base.js';
 import { imageSize, lastLines, podman, podmanOk, podmanProblem, ulimitArgs } from './podman.js';
 

@@ -5,8 +5,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { findPython } from './python.js';
-import { hostile, pythonPath, useService, type Reply, type TestService } from './test-service.js';
+import { findPython } from './sandbox/python.js';
+import { hostile, pythonPath, useService, type Reply, type TestService } from './test/test-service.js';
 
 const timeoutMs = 2000;
 const service = useService({

@@ -1,7 +1,7 @@
 // Many runs at once: each is answered with its own output or refused busy at once; none is
 // lost, none gets another's output, and the queue stays bounded.
 import { expect, it } from 'vitest';
-import { fastSettings, numpyPath, pythonPath, useService } from './test-service.js';
+import { fastSettings, numpyPath, pythonPath, useService } from './test/test-service.js';
 
 const pool = 3;
 const queue = 20;

@@ -3,8 +3,8 @@
 // ends with the right end message, and the sandbox is clean for the run after it.
 import { describe, expect, it } from 'vitest';
 import { maxErrorReplies, tooManyErrorsCode, type ConsoleEnding } from './console.js';
-import { consoleRun, ConsoleClient, finished, type ConsoleCase } from './test-console.js';
-import { fastSettings, hostile, pythonPath, useService } from './test-service.js';
+import { consoleRun, ConsoleClient, finished, type ConsoleCase } from './test/test-console.js';
+import { fastSettings, hostile, pythonPath, useService } from './test/test-service.js';
 
 const service = useService();
 const KiB = 1024;

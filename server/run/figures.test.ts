@@ -5,8 +5,8 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { pngSize, readFigures, type Figure } from './figures.js';
-import { consoleRun, type ConsoleClient } from './test-console.js';
-import { hostile, useService } from './test-service.js';
+import { consoleRun, type ConsoleClient } from './test/test-console.js';
+import { hostile, useService } from './test/test-service.js';
 
 /** The part of a PNG its size is read from (the checksum is not looked at). */
 function pngHead(width: number, height: number): Buffer {

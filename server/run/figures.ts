@@ -12,7 +12,7 @@ export interface Figure {
 
 /** The largest figure passed on: a phone decodes each one in full, and no side of it is longer
  *  than a browser draws. */
-const maxFigurePixels = 4096 * 4096;
+export const maxFigurePixels = 4096 * 4096;
 const maxFigureSide = 8192;
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const lengthBytes = 4;

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fastSettings, hostile, numpyPath, pythonPath, startTestService, type TestService } from './test-service.js';
+import { fastSettings, hostile, numpyPath, pythonPath, startTestService, type TestService } from './test/test-service.js';
 
 const secret = `secret-${process.pid}-${Date.now()}`;
 const token = `token-${process.pid}-${Date.now()}`;

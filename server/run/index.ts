@@ -3,11 +3,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Route } from '../http.js';
 import { SettingError } from '../settings.js';
-import { detectCgroup, type CgroupSupport } from './cgroup.js';
-import { SandboxCgroups, type CgroupFiles } from './cgroup-boxes.js';
+import { detectCgroup, type CgroupSupport } from './sandbox/cgroup.js';
+import { SandboxCgroups, type CgroupFiles } from './sandbox/cgroup-boxes.js';
 import { limitsOf, readRunSettings, type RunLimits } from './config.js';
 import { consoleService } from './console.js';
-import { probeIsolation, type Isolation } from './isolation.js';
+import { probeIsolation, type Isolation } from './sandbox/isolation.js';
 import { SandboxPool, WaitingRuns, type PoolStats } from './pool.js';
 import {
   buildFontCache,
@@ -18,12 +18,12 @@ import {
   removeFontCache,
   versionOf,
   type PythonInfo,
-} from './python.js';
+} from './sandbox/python.js';
 import { AddressRuns, runRoute, type Endpoint, type RefusalReason } from './route.js';
-import { removeStaleFolders, type SandboxProfile } from './sandbox.js';
+import { removeStaleFolders, type SandboxProfile } from './sandbox/sandbox.js';
 import { claimUids, releaseUids } from './uids.js';
-import { formatBytes, formatSeconds, texts, type Ending } from './texts.js';
-import { Watchdog } from './watchdog.js';
+import { secondsText, sizeText, texts, type Ending } from './texts.js';
+import { Watchdog } from './sandbox/watchdog.js';
 
 export interface RunEnded {
   endpoint: Endpoint;
@@ -112,12 +112,12 @@ function describeIsolation(iso: Isolation): string {
 
 function describeLimits(l: RunLimits): string {
   return [
-    `time ${formatSeconds(l.timeMs)}`,
+    `time ${secondsText(l.timeMs)}`,
     `CPU ${l.cpuSeconds} s`,
-    `memory ${formatBytes(l.memoryBytes)}`,
+    `memory ${sizeText(l.memoryBytes)}`,
     `processes ${l.processes}`,
-    `file size ${formatBytes(l.fileSizeBytes)}`,
-    `output ${formatBytes(l.outputBytes)}`,
+    `file size ${sizeText(l.fileSizeBytes)}`,
+    `output ${sizeText(l.outputBytes)}`,
   ].join(', ');
 }
 

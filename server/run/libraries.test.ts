@@ -7,9 +7,9 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pngSize } from './figures.js';
-import { curatedPython } from './python.js';
-import { consoleRun } from './test-console.js';
-import { fastSettings, numpyPath, pythonPath, useService } from './test-service.js';
+import { curatedPython } from './sandbox/python.js';
+import { consoleRun } from './test/test-console.js';
+import { fastSettings, numpyPath, pythonPath, useService } from './test/test-service.js';
 import { texts } from './texts.js';
 
 // Cold imports of pandas or sympy take a few hundred ms of CPU in the plain sandboxes.

@@ -6,10 +6,10 @@
 // with a uid of its own) keeps the warm capacity for running programs, and once the waits are
 // over the sandboxes beyond it retire as their runs end.
 import type { RunLimits } from './config.js';
-import { WarmSandbox, type SandboxProfile } from './sandbox.js';
+import { WarmSandbox, type SandboxProfile } from './sandbox/sandbox.js';
 import { runOn, type OutputSink, type RunIO, type RunReport } from './session.js';
 import type { Ending } from './texts.js';
-import type { Watchdog } from './watchdog.js';
+import type { Watchdog } from './sandbox/watchdog.js';
 
 /**
  * The programs of a host waiting for input, counted apart from running ones, up to a cap; and

@@ -5,7 +5,7 @@ import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { limitsOf, readRunSettings } from './config.js';
-import { removeStaleFolders } from './sandbox.js';
+import { removeStaleFolders } from './sandbox/sandbox.js';
 import { endingOf, utf8Prefix } from './session.js';
 import { endingLine, type Ending } from './texts.js';
 

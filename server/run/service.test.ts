@@ -1,7 +1,7 @@
 // What a client of the run service sees: outputs as a terminal shows them, the ways a program
 // can arrive, sizes, CORS, the numeric endpoint, default limits and the unsandboxed fallback.
 import { describe, expect, it } from 'vitest';
-import { fastSettings, hostile, numpyPath, pythonPath, useService } from './test-service.js';
+import { fastSettings, hostile, numpyPath, pythonPath, useService } from './test/test-service.js';
 
 const main = useService();
 

@@ -8,9 +8,9 @@ import type { Readable } from 'node:stream';
 import type { RunLimits } from './config.js';
 import { readFigures, type Figure, type FigureHandlers } from './figures.js';
 import { Rate } from '../rate.js';
-import type { DoneReport, WarmSandbox } from './sandbox.js';
+import type { DoneReport, WarmSandbox } from './sandbox/sandbox.js';
 import type { Ending, Limit } from './texts.js';
-import type { Watchdog } from './watchdog.js';
+import type { Watchdog } from './sandbox/watchdog.js';
 
 export type OutputSink = (chunk: Buffer) => void;
 

@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { consoleRun, ConsoleClient, finished, type ConsoleCase } from './test-console.js';
-import { fastSettings, useService } from './test-service.js';
+import { consoleRun, ConsoleClient, finished, type ConsoleCase } from './test/test-console.js';
+import { fastSettings, useService } from './test/test-service.js';
 
 const service = useService({
   ...fastSettings,

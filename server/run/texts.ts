@@ -2,6 +2,7 @@
 import type { RunLimits } from './config.js';
 
 import type { Limit } from '../../protocol/console.js';
+import { formatBytes, formatSeconds } from '../../protocol/units.js';
 
 export type { Limit };
 
@@ -13,48 +14,37 @@ export type Ending =
   /** Stopped by its client: Stop in the console, or the client went away. */
   | { state: 'cancelled' };
 
-export function formatBytes(bytes: number): string {
-  for (const [unit, size] of [
-    ['GiB', 1024 ** 3],
-    ['MiB', 1024 ** 2],
-    ['KiB', 1024],
-  ] as const) {
-    if (bytes >= size && bytes % (size / 4) === 0) return `${bytes / size} ${unit}`;
-  }
-  return `${bytes} bytes`;
-}
-
-export function formatSeconds(ms: number): string {
-  return `${Number((ms / 1000).toFixed(2))} s`;
-}
+/** The service states sizes and times exactly. */
+export const sizeText = (bytes: number): string => formatBytes(bytes, true);
+export const secondsText = (ms: number): string => formatSeconds(ms, true);
 
 /** A wait in whole minutes when it is one, else in seconds. */
 function formatWait(ms: number): string {
   const minutes = ms / 60000;
   if (Number.isInteger(minutes)) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-  return formatSeconds(ms);
+  return secondsText(ms);
 }
 
 function limitText(limit: Limit, l: RunLimits): string {
   switch (limit) {
     case 'time':
-      return `the time limit of ${formatSeconds(l.timeMs)}`;
+      return `the time limit of ${secondsText(l.timeMs)}`;
     case 'cpu':
       return `the CPU time limit of ${l.cpuSeconds} s`;
     case 'memory':
-      return `the memory limit of ${formatBytes(l.memoryBytes)}`;
+      return `the memory limit of ${sizeText(l.memoryBytes)}`;
     case 'processes':
       return `the process limit of ${l.processes}`;
     case 'openFiles':
       return `the limit of ${l.openFiles} open files`;
     case 'fileSize':
-      return `the file size limit of ${formatBytes(l.fileSizeBytes)}`;
+      return `the file size limit of ${sizeText(l.fileSizeBytes)}`;
     case 'scratch':
-      return `the temporary space limit of ${formatBytes(l.scratchBytes)}`;
+      return `the temporary space limit of ${sizeText(l.scratchBytes)}`;
     case 'scratchFiles':
       return `the limit of ${l.scratchFiles} temporary files`;
     case 'output':
-      return `the output limit of ${formatBytes(l.outputBytes)}`;
+      return `the output limit of ${sizeText(l.outputBytes)}`;
     case 'inputWait':
       return `no input for ${formatWait(l.inputWaitMs)}`;
     case 'sessionWait':
@@ -82,7 +72,7 @@ export function endingLine(ending: Ending, limits: RunLimits): string | null {
 
 export const texts = {
   busy: (waiting: number) => `The run service is busy: ${waiting} programs are already waiting. Please try again in a moment.\n`,
-  tooLong: (limits: RunLimits) => `The program is too long: the run service takes programs of up to ${formatBytes(limits.sourceBytes)}.\n`,
+  tooLong: (limits: RunLimits) => `The program is too long: the run service takes programs of up to ${sizeText(limits.sourceBytes)}.\n`,
   noCode: 'No program was sent: put it in the query key "code", or POST it as a form field "code" or as plain text.\n',
   noNumpy: (python: string) =>
     `numpy is not installed for ${python}, so this endpoint cannot run programs. Install numpy for that Python, or use /pythonCompilerHttp.\n`,

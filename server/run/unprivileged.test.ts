@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostile, pythonPath } from './test-service.js';
+import { hostile, pythonPath } from './test/test-service.js';
 
 const nobody = 65534;
 const asNobody = ['setpriv', `--reuid=${nobody}`, `--regid=${nobody}`, '--clear-groups', '--'];
@@ -45,11 +45,15 @@ interface Unprivileged {
 }
 
 async function startAsNobody(): Promise<Unprivileged> {
-  const proc = spawn(asNobody[0]!, [...asNobody.slice(1), process.execPath, '--import', 'tsx', 'server/run/test-unprivileged-service.ts'], {
-    cwd: repo,
-    env: { PATH: process.env.PATH, HOME: '/tmp', ...settings },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const proc = spawn(
+    asNobody[0]!,
+    [...asNobody.slice(1), process.execPath, '--import', 'tsx', 'server/run/test/test-unprivileged-service.ts'],
+    {
+      cwd: repo,
+      env: { PATH: process.env.PATH, HOME: '/tmp', ...settings },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   const first = await new Promise<string>((resolve, reject) => {
     createInterface({ input: proc.stdout }).once('line', resolve);
     proc.once('exit', (code) => reject(new Error(`the unprivileged service ended at start (exit ${code})`)));

@@ -1,6 +1,7 @@
 // The language in force and the texts it gives: the user's stored pick, else the device language
 // read at page start, else English. Tagged elements carry their localization key as a class.
 // Only the languages in use have their texts loaded (language-texts.ts).
+import { fillIn } from '../app/markup';
 import { port } from '../platform';
 import { DEVICE_LANGUAGE_MAP, PREFERRED_LANGUAGE_KEY, type LanguageName } from './languages';
 import { languageTexts, loadLanguageTexts, type Texts } from './language-texts';
@@ -51,7 +52,7 @@ const takesPlaceholder = (el: Element): el is HTMLInputElement | HTMLTextAreaEle
 
 /** The key's text with each {name} replaced by its value. */
 export function formatLanguageText(key: string, values: Readonly<Record<string, string | number>>): string {
-  return getLanguageText(key).replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+  return fillIn(getLanguageText(key), values);
 }
 
 /** The language's own name, for texts that name it to its speakers. */

@@ -1,6 +1,7 @@
 // The questions the file commands ask before they replace or rewrite the user's work. Closing a
 // question any other way than by a button (the back button) gives its cautious answer.
 import { loadUiComponents } from '../app/components';
+import { escapeHtml, fillIn } from '../app/markup';
 import { getUiApp } from '../app/shell';
 import { nameDialog } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
@@ -14,11 +15,7 @@ interface Choice<T> {
   bold?: boolean;
 }
 
-const named = (key: string, name: string): string => escapeHtml(getLanguageText(key).replace('{name}', name));
-
-export function escapeHtml(text: string): string {
-  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
-}
+const named = (key: string, name: string): string => escapeHtml(fillIn(getLanguageText(key), { name }));
 
 async function ask<T>(cssClass: string, title: string, text: string, choices: Array<Choice<T>>, otherwise: T): Promise<T> {
   await loadUiComponents();

@@ -7,7 +7,8 @@ import { nameDialog, showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
 import { port } from '../platform';
 import type { StorageArea } from '../platform/files/port';
-import { askStorageAccess, escapeHtml } from './questions';
+import { escapeHtml } from '../app/markup';
+import { askStorageAccess } from './questions';
 
 const STORAGE_AREAS: Record<string, StorageArea> = {
   Documents: 'DOCUMENTS',

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsolePane, inColumns, LINE_CAP, type PaneActions } from './console-pane';
+import { LINE_CAP } from './console-blocks';
+import { ConsolePane, type PaneActions } from './console-pane';
 
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 30));
 
@@ -21,21 +22,6 @@ async function writeAll(...chunks: string[]): Promise<void> {
 }
 
 describe('text as a terminal shows it', () => {
-  it.each([
-    ['a carriage return starts the line again', ['50%\r100%\n'], '100%\n'],
-    ['a carriage return at a chunk end waits for a line feed', ['50%\r', '\n'], '50%\n'],
-    ['CR LF is one line end', ['a\r\nb\n'], 'a\nb\n'],
-    ['a tab stays a tab', ['a\tb\n'], 'a\tb\n'],
-    ['markup is text', ['<b>&amp;</b>\n'], '<b>&amp;</b>\n'],
-    ['controls the pane cannot show are dropped', ['a\x07b\x08c\n'], 'abc\n'],
-    ['escapes other than colours are dropped', ['\x1b[2J\x1b[Hclear\n'], 'clear\n'],
-    ['a line without its end shows as it grows', ['par', 'tial'], 'partial'],
-  ])('%s', async (_, chunks, text) => {
-    await writeAll(...chunks);
-    expect(shown()).toBe(text);
-    expect(document.querySelector('.console-lines b')).toBeNull();
-  });
-
   it('carries a colour across chunks', async () => {
     await writeAll('\x1b[31mre', 'd\x1b[0m plain\n');
     const spans = [...document.querySelectorAll<HTMLElement>('.console-lines span')];
@@ -135,16 +121,6 @@ describe('long output', () => {
 });
 
 describe('lines in columns', () => {
-  it.each([
-    ['a table row', '0  Ada   36  London', true],
-    ['a tab between words', 'a\tb', true],
-    ['an indent', '    print(x)', true],
-    ['a column heading right-aligned', '                 note', true],
-    ['one space of indent', ' x', false],
-    ['one space between words', 'Hello, world of Python', false],
-    ['two spaces at the end', 'done  ', false],
-  ])('%s: %s', (_, line, expected) => expect(inColumns(line)).toBe(expected));
-
   it('keep their layout in runs of their own, arriving in any chunks; other lines wrap as ever', async () => {
     const frame = '   name  age\n0   Ada   36\n1  Alan   41\n';
     await writeAll('people:\n', frame.slice(0, 17), frame.slice(17), '[2 rows x 2 columns]\n', '  x\n');

@@ -1,28 +1,15 @@
 // The console's texts for an ending, in the language in force: the service says how a run
 // ended in numbers and names, and the app words it.
+import { fillIn } from '../app/markup';
 import { getLanguageText } from '../appearance/language';
 import type { EndMessage, Ending, Limit } from '../../protocol/console';
+import { formatBytes, formatSeconds } from '../../protocol/units';
 
 export type TextKey = string;
 
 /** The key's text with each {name} filled in. */
 export function fill(key: TextKey, values: Record<string, string | number> = {}): string {
-  return getLanguageText(key).replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
-}
-
-export function formatSeconds(ms: number): string {
-  return `${(ms / 1000).toFixed(ms < 10000 ? 2 : 1)} s`;
-}
-
-function formatBytes(bytes: number): string {
-  for (const [unit, size] of [
-    ['GiB', 1024 ** 3],
-    ['MiB', 1024 ** 2],
-    ['KiB', 1024],
-  ] as const) {
-    if (bytes >= size) return `${Number((bytes / size).toFixed(1))} ${unit}`;
-  }
-  return `${bytes} bytes`;
+  return fillIn(getLanguageText(key), values);
 }
 
 const LIMIT_KEYS: Record<Exclude<Limit, 'inputWait'>, TextKey> = {

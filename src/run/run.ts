@@ -5,6 +5,7 @@
 // OUTPUT comes back with the same program is shown again rather than started anew. When the
 // service cannot be reached and the phone has its own interpreter, the program runs on the
 // phone instead, in the same console.
+import { escapeHtml } from '../app/markup';
 import { showSpinner, showToast, stopSpinner } from '../app/ui';
 import { uiText } from '../app/texts';
 import { appConfig } from '../config';
@@ -12,7 +13,8 @@ import { getEditorText } from '../editor/program';
 import { share } from '../editor/share';
 import { port } from '../platform';
 import { MESSAGE_TOO_BIG, openConsoleSession, type ConsoleSession, type RunRequest, type SessionEvents } from './console-session';
-import { endLine, fill, formatSeconds } from './console-text';
+import { endLine, fill } from './console-text';
+import { formatSeconds } from '../../protocol/units';
 import { showLine } from './line-flash';
 import { CONSOLE_PATH, type EndMessage, type PoolKind } from '../../protocol/console';
 
@@ -61,7 +63,7 @@ export async function fetchReply(endpoint: string, text: string, signal?: AbortS
 
 /** Escapes the reply so the pane shows exactly what was printed, spaces and line breaks kept. */
 export function escapeOutput(text: string): string {
-  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('\n', '<br>').replaceAll(' ', '&nbsp;');
+  return escapeHtml(text).replaceAll('\n', '<br>').replaceAll(' ', '&nbsp;');
 }
 
 function outputElement(): HTMLElement {
@@ -81,9 +83,8 @@ function showOutput(escaped: string, note = ''): void {
   const body = frame.contentDocument?.body;
   if (!body) throw new Error('the output frame has no document');
   // Each line keeps its own direction, left to right unless it is written in a right-to-left script.
-  const noteText = note.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
   const noteHtml = note
-    ? `<div class="outputNote" dir="auto" style="color:#ffb74d;margin-top:8px;font:13px/1.4 system-ui,Roboto,sans-serif;unicode-bidi:isolate;text-align:start;">${noteText}</div>`
+    ? `<div class="outputNote" dir="auto" style="color:#ffb74d;margin-top:8px;font:13px/1.4 system-ui,Roboto,sans-serif;unicode-bidi:isolate;text-align:start;">${escapeHtml(note)}</div>`
     : '';
   body.innerHTML = `<div class="outputText" dir="ltr" style="color:white;font-family:ui-monospace,'DejaVu Sans Mono',Menlo,monospace;font-size:14px;line-height:1.45;padding:12px;word-break:break-word;unicode-bidi:plaintext;text-align:left;">${escaped}${noteHtml}</div>`;
   body.style.margin = '0';

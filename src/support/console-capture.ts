@@ -2,7 +2,7 @@
 // uncaught failure of the launch is kept in memory with its level and time, and still written.
 import { loadUiComponents } from '../app/components';
 import { showAlertBox } from '../app/ui';
-import { escapeHtml } from './leaving';
+import { escapeHtml } from '../app/markup';
 
 export type ConsoleLevel = 'log' | 'warn' | 'error' | 'info';
 

@@ -53,8 +53,3 @@ export function closeLeftPanel(): void {
     // no UI app or no panel: nothing to close
   }
 }
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Dialog texts are markup in the UI framework: plain texts go in escaped. */
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);

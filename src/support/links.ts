@@ -1,11 +1,12 @@
 // The operations that send the user to a store or to the maker's pages, each through the
 // confirmation dialog: rate, more apps, the Pro edition and the privacy policy.
 import { loadUiComponents } from '../app/components';
+import { escapeHtml } from '../app/markup';
 import { _huaweiAppid, getAppDetails, getiOSAppId, getStoreId, getUiApp } from '../app/shell';
 import { nameDialog, showAlertBox, showToast } from '../app/ui';
 import { uiText } from '../app/texts';
 import { port } from '../platform';
-import { acceptCallback, alertIntegrator, closeLeftPanel, escapeHtml, runTempCallBackMethod } from './leaving';
+import { acceptCallback, alertIntegrator, closeLeftPanel, runTempCallBackMethod } from './leaving';
 import { developerLink, privacyPolicyLink, proLink, rateLink, type LinkIds } from './store-links';
 
 export type LinkKind = 'rate' | 'privacy' | 'moreapps' | 'buypro';

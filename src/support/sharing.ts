@@ -1,6 +1,7 @@
 // Sharing the app: its store link behind the share text on the system share sheet, the older
 // variant with the two-store dialog of Galaxy Store builds, and the clipboard.
 import { loadUiComponents } from '../app/components';
+import { escapeHtml } from '../app/markup';
 import { applyIosStoreId, getAppShareText, getStoreId } from '../app/shell';
 import { makeDialogPopup, showSpinner, showToast, stopSpinner } from '../app/ui';
 import { uiText } from '../app/texts';
@@ -9,7 +10,6 @@ import {
   acceptCallback,
   alertIntegrator,
   closeLeftPanel,
-  escapeHtml,
   getTempCallBackMethod,
   missingCallbackText,
   runTempCallBackMethod,

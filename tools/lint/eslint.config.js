@@ -36,9 +36,12 @@ const apartZones = [
 ];
 
 /** Test seams are for tests: no app file imports them. */
-const seamZones = [{ target: 'src', from: 'src/test', message: 'src/test holds test seams; only tests import them.' }];
+const seamZones = [
+  { target: 'src', from: 'src/test', message: 'src/test holds test seams; only tests import them.' },
+  { target: 'server', from: 'server/run/test', message: 'server/run/test holds test seams; only tests import them.' },
+];
 
-const TESTS = ['**/*.test.ts', 'src/test/**', 'e2e/**'];
+const TESTS = ['**/*.test.ts', 'src/test/**', 'server/run/test/**', 'e2e/**'];
 
 export default tseslint.config(
   // android/ and ios/ hold copies of the native build (dist-native/) that the shell's tool makes.

@@ -3,8 +3,8 @@
 // leaf's CPU and OOM kills besides open files and scratch files) and says when one budget is
 // spent; the run is then stopped with that line.
 import { Worker } from 'node:worker_threads';
-import type { RunLimits } from './config.js';
-import type { Limit } from './texts.js';
+import type { RunLimits } from '../config.js';
+import type { Limit } from '../texts.js';
 
 /** Clock ticks per second in /proc/<pid>/stat on Linux. */
 const clockTicks = 100;
@@ -40,8 +40,10 @@ export interface Watch {
 // One slot per sandbox in shared memory: generation (0: free), init pid, bubblewrap pid, the
 // most tasks the watchdog saw the run with, the sandbox's cgroup leaf, and whether the run
 // waits for input (set by the watchdog, cleared by the server when it passes input on).
-const slotInts = 6;
-const [GEN, INIT, BWRAP, PEAK, BOX, WAIT] = [0, 1, 2, 3, 4, 5];
+// The worker is handed this layout, so both sides read the same offsets.
+const slotLayout = { GEN: 0, INIT: 1, BWRAP: 2, PEAK: 3, BOX: 4, WAIT: 5 } as const;
+const slotInts = Object.keys(slotLayout).length;
+const { GEN, INIT, BWRAP, PEAK, BOX, WAIT } = slotLayout;
 
 export class Watchdog {
   private readonly worker: Worker;
@@ -65,7 +67,7 @@ export class Watchdog {
       countFiles,
     };
     this.worker = new Worker(new URL('./watchdog-worker.mjs', import.meta.url), {
-      workerData: { intervalMs, control, slotInts, budget, cgroupParent, readSyscalls: readSyscalls[process.arch] ?? [] },
+      workerData: { intervalMs, control, slotInts, slotLayout, budget, cgroupParent, readSyscalls: readSyscalls[process.arch] ?? [] },
     });
     this.worker.on('message', (msg: { slot: number; gen: number; limit?: Limit; waiting?: boolean }) => {
       const handlers = this.handlers.get(`${msg.slot}:${msg.gen}`);

@@ -5,7 +5,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { kernelFiles, type CgroupFiles } from './cgroup-boxes.js';
+import { kernelFiles, type CgroupFiles } from '../sandbox/cgroup-boxes.js';
 
 const MiB = 1024 * 1024;
 

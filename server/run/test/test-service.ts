@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
-import { connectionSettings, createGuardedServer, type GuardedServer } from '../connections.js';
-import { handleRoutes, routeUpgrades } from '../http.js';
-import { readSettings } from '../settings.js';
-import { startRunService, type RunService, type RunServiceOptions } from './index.js';
+import { connectionSettings, createGuardedServer, type GuardedServer } from '../../connections.js';
+import { handleRoutes, routeUpgrades } from '../../http.js';
+import { readSettings } from '../../settings.js';
+import { startRunService, type RunService, type RunServiceOptions } from '../index.js';
 
 export const pythonPath = '/pythonCompilerHttp';
 export const numpyPath = '/pythonNumpyHttpCompiler';

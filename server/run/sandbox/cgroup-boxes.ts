@@ -6,8 +6,8 @@
 // inside the subtree the service was given.
 import { mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import type { RunLimits } from './config.js';
-import { alive } from './sandbox.js';
+import type { RunLimits } from '../config.js';
+import { alive } from './processes.js';
 
 /** The file operations on the cgroup tree; tests give a fake kernel over a temp folder. */
 export interface CgroupFiles {

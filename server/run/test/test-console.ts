@@ -1,6 +1,6 @@
 // Test helper: a client of the console session that keeps every message it receives.
 import WebSocket from 'ws';
-import { consolePath, frameText, type ClientMessage, type ConsoleEnding, type ServerMessage } from './console.js';
+import { consolePath, frameText, type ClientMessage, type ConsoleEnding, type ServerMessage } from '../console.js';
 
 type Sent = ClientMessage extends infer M ? (M extends ClientMessage ? Omit<M, 'v'> & { v?: number } : never) : never;
 

@@ -7,19 +7,9 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, realpath
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runProbe, type Isolation } from './isolation.js';
+import { runProbe, type Isolation, type PythonInfo } from './isolation.js';
 
-export interface PythonInfo {
-  executable: string;
-  version: string;
-  /** Folders the interpreter needs at run time (prefixes and site-packages). */
-  folders: string[];
-  sitePaths: string[];
-  /** numpy's version where it imports inside the sandbox; null where it does not. */
-  numpyVersion: string | null;
-  /** A prebuilt matplotlib font cache on the host, shown read-only to every sandbox. */
-  fontCache: string | null;
-}
+export type { PythonInfo };
 
 /** The interpreter runs use unless RUN_PYTHON names another. */
 export const curatedPython = '/usr/bin/python3';
@@ -30,7 +20,7 @@ interface SystemPackage {
   library?: string;
 }
 
-const packageTable = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scripts', 'system-packages.json');
+const packageTable = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'scripts', 'system-packages.json');
 
 /** The libraries the run service offers, from the one table of system packages. */
 const curatedLibraries = (JSON.parse(readFileSync(packageTable, 'utf8')) as { packages: SystemPackage[] }).packages

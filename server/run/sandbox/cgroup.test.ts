@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detectCgroup, type CgroupMode, type CgroupSources } from './cgroup.js';
 import { insideRoot, SandboxCgroups } from './cgroup-boxes.js';
-import { limitsOf, readRunSettings } from './config.js';
-import { fakeCgroupTree, idleHeldBytes, type FakeCgroupTree } from './test-cgroup.js';
-import { fastSettings, pythonPath, startTestService, type TestService } from './test-service.js';
+import { limitsOf, readRunSettings } from '../config.js';
+import { fakeCgroupTree, idleHeldBytes, type FakeCgroupTree } from '../test/test-cgroup.js';
+import { fastSettings, pythonPath, startTestService, type TestService } from '../test/test-service.js';
 
 const limits = limitsOf(readRunSettings(fastSettings));
 const quiet = (): void => {};

@@ -10,15 +10,11 @@ import { performance } from 'node:perf_hooks';
 import { setInterval } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { intervalMs, control, slotInts, budget, cgroupParent, readSyscalls } = workerData;
+const { intervalMs, control, slotInts, slotLayout, budget, cgroupParent, readSyscalls } = workerData;
 const stdinReads = new Set(readSyscalls);
 const shared = new Int32Array(control);
-const GEN = 0;
-const INIT = 1;
-const BWRAP = 2;
-const PEAK = 3;
-const BOX = 4;
-const WAIT = 5;
+// The slot's offsets, as watchdog.ts lays it out.
+const { GEN, INIT, BWRAP, PEAK, BOX, WAIT } = slotLayout;
 /** While a run waits for input, one look in this many intervals. */
 const waitingLookEvery = 10;
 const slots = shared.length / slotInts;

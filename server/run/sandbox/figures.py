@@ -10,7 +10,6 @@ import os
 import sys
 
 FIGURE_BACKEND = "quillora_figures"
-FIGURE_PIXELS = 4096 * 4096
 FIGURE_TAKEN = b"\x01"
 SENT_MARK = "_sent_to_console"  # the last image sent of a figure, to send it again only once changed
 SIOCOUTQ = 0x5411  # bytes the peer has not read yet
@@ -101,8 +100,9 @@ def show_open_figures():
 
 def send_figure(figure):
     width, height = (round(x) for x in figure.get_size_inches() * figure.dpi)
-    if width * height > FIGURE_PIXELS:
-        print(f"[figure not shown: {width}×{height} pixels is more than {FIGURE_PIXELS // 1000000} megapixels]", file=sys.stderr)
+    cap = CFG["maxFigurePixels"]  # the host's cap, from figures.ts
+    if width * height > cap:
+        print(f"[figure not shown: {width}×{height} pixels is more than {cap // 1000000} megapixels]", file=sys.stderr)
         return
     import io
     buffer = io.BytesIO()

@@ -9,7 +9,19 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readlinkSync, rmSync, st
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PythonInfo } from './python.js';
+
+/** The interpreter runs use, and what a sandbox must show of it (found by python.ts). */
+export interface PythonInfo {
+  executable: string;
+  version: string;
+  /** Folders the interpreter needs at run time (prefixes and site-packages). */
+  folders: string[];
+  sitePaths: string[];
+  /** numpy's version where it imports inside the sandbox; null where it does not. */
+  numpyVersion: string | null;
+  /** A prebuilt matplotlib font cache on the host, shown read-only to every sandbox. */
+  fontCache: string | null;
+}
 
 export type IsolationKind = 'bubblewrap+seccomp' | 'bubblewrap' | 'none';
 

@@ -9,9 +9,11 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { SandboxCgroup, SandboxCgroups } from './cgroup-boxes.js';
-import type { RunLimits } from './config.js';
+import type { RunLimits } from '../config.js';
 import { pathInside, sandboxArgs, sandboxEnv, scratchLauncher, socketFolderInside, type Isolation } from './isolation.js';
-import type { PythonInfo } from './python.js';
+import type { PythonInfo } from './isolation.js';
+import { alive } from './processes.js';
+import { maxFigurePixels } from '../figures.js';
 import type { WatchTarget } from './watchdog.js';
 
 export type SandboxState = 'starting' | 'idle' | 'running' | 'cleaning' | 'stopping' | 'dead';
@@ -50,22 +52,12 @@ export interface SandboxProfile {
   log: (line: string) => void;
 }
 
-// libraries.py and figures.py go first: warm.py calls into them.
-const warmSource = ['libraries.py', 'figures.py', 'warm.py']
-  .map((f) => readFileSync(join(dirname(fileURLToPath(import.meta.url)), f), 'utf8'))
-  .join('\n');
+/** The warm parent's source, joined in this order: libraries.py and figures.py define what warm.py calls. */
+export const warmFiles = ['libraries.py', 'figures.py', 'warm.py'];
+const warmSource = warmFiles.map((f) => readFileSync(join(dirname(fileURLToPath(import.meta.url)), f), 'utf8')).join('\n');
 const startTimeoutMs = 60000;
 const socketName = 'run.sock';
 const folderPrefix = 'quillora-run-';
-
-export function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Removes the socket folders of servers that ended without closing their sandboxes. */
 export function removeStaleFolders(): void {
@@ -328,6 +320,7 @@ function warmConfig(profile: SandboxProfile, folder: string): string {
     nice: profile.nice,
     preload: profile.numpy ? profile.preload : [],
     maxSourceBytes: limits.sourceBytes,
+    maxFigurePixels,
     // Processes of the sandbox's uid that are not the run's: the warm parent, and bwrap's
     // init too when it shares the uid inside a user namespace.
     processesReserved: profile.uid === null ? 2 : 1,

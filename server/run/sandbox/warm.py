@@ -13,6 +13,13 @@
 # IANA time zone or null, "columns": the pane's width or null}), the program, then standard
 # input as it comes; the connection is the program's stdin, stdout and stderr. Figures go on
 # further connections of the run (figures.py).
+# Joined after its siblings into one source (sandbox.ts): the names it takes from each. They in
+# turn read CFG, defined here, when they are called.
+TAKES = {
+    "libraries.py": ("install_library_hooks", "preload_numeric_extras", "service_answer"),
+    "figures.py": ("install_figure_backend", "show_open_figures", "use_columns", "warm_up_figures"),
+}
+
 import gc
 import json
 import os
