@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../e2e/chromium';
+import { typeProgram } from '../e2e/run-steps';
 import { buildIfStale } from '../server/build';
 import { notFound, staticRoute } from '../server/static';
 import { INTERPRETER_CACHE, INTERPRETER_FOLDER } from '../src/run/offline/files';
@@ -106,14 +107,7 @@ const cachedCount = (page: Page): Promise<number> =>
 
 async function setProgram(page: Page, text: string): Promise<void> {
   await page.locator('#t1').tap();
-  await page.locator('#htmlEditorContainer .cm-content').click();
-  await page.keyboard.press('Control+A');
-  await page.keyboard.press('Delete');
-  await page.locator('#htmlEditorContainer .cm-content').evaluate((el, t) => {
-    const data = new DataTransfer();
-    data.setData('text/plain', t);
-    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-  }, text);
+  await typeProgram(page, text);
 }
 
 /** Runs the program in the editor and returns what it printed, once the run ended. */

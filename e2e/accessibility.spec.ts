@@ -4,19 +4,9 @@
 // as the code's; Undo and the symbol row leaving the focus (and the keyboard) in the editor.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './fixtures';
+import { openApp, settled } from './fixtures';
 import { browserPopup, editorDoc, fileDialog, keepDialog, putStoredFile } from './files-kit';
 import { consoleLines, endLine, runInConsole, typeProgram } from './run-steps';
-
-const settled = (page: Page, selector: string) =>
-  expect
-    .poll(() =>
-      page
-        .locator(selector)
-        .first()
-        .evaluate((el) => el.getAnimations({ subtree: true }).length),
-    )
-    .toBe(0);
 
 /** Serious and critical faults, with the rule that a visible label must be part of the name turned on. */
 async function seriousFaults(page: Page, where: string): Promise<string[]> {

@@ -2,17 +2,7 @@
 // colours over every screen part in both themes, no English left in Tamil, Arabic and Hindi,
 // Arabic laid out right to left, and a dark first frame on a dark device.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './fixtures';
-
-const settled = (page: Page, selector: string) =>
-  expect
-    .poll(() =>
-      page
-        .locator(selector)
-        .first()
-        .evaluate((el) => el.getAnimations({ subtree: true }).length),
-    )
-    .toBe(0);
+import { openApp, settled } from './fixtures';
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('#btnMenu').tap();

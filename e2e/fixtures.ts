@@ -10,6 +10,17 @@ export async function openApp(page: Page, path = '/', { clockPaused = false } = 
   if (!clockPaused) await expect(page.locator('#htmlEditorContainer .cm-editor[data-editing="full"]')).toHaveCount(1);
 }
 
+/** Waits until what the selector names has no animation left running (an overlay settled). */
+export const settled = (page: Page, selector: string): Promise<void> =>
+  expect
+    .poll(() =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => el.getAnimations({ subtree: true }).length),
+    )
+    .toBe(0);
+
 export const editorText = (page: Page): Promise<string> =>
   page.evaluate(() => {
     const lines = [...document.querySelectorAll('#htmlEditorContainer .cm-line')].map((l) => l.textContent ?? '');

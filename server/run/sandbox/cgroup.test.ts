@@ -268,7 +268,9 @@ describe('a sandbox the kernel kills for memory before the watchdog looks', () =
     // The whole sandbox dies at once, as the kernel's group kill leaves it; the wait leaves room
     // for the first line to reach the test (replies are held up to 100 ms) on a busy machine.
     const code =
-      "import os, signal, time\nprint('started', flush=True)\ntime.sleep(1)\nos.kill(os.getppid(), signal.SIGKILL)\nos.kill(-1, signal.SIGKILL)";
+      "import os, signal, time\nprint('started', flush=True)\ntime.sleep(1)\nos.kill(os.getppid(), signal.SIGKILL)\n" +
+      // the parent may be gone already, and the namespace's end takes this process with it
+      'try:\n    os.kill(-1, signal.SIGKILL)\nexcept ProcessLookupError:\n    pass\ntime.sleep(5)';
     const body = await streamed(service, code, () => {
       if (oom) tree.write('oom 1\noom_kill 1\noom_group_kill 1\n', parentName, leaf, 'memory.events');
     });
