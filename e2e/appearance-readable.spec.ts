@@ -241,7 +241,8 @@ test.describe('on a dark device', () => {
   test('the first frame is dark, before the app code has run', async ({ page }) => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    // the app's code: the first screen's chunk (and any other script) waits until the frame was read
+    await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
       await held;
       await route.continue();
     });
