@@ -117,8 +117,8 @@ for (const theme of ['light', 'dark'] as const) {
       await page.locator('.console-link', { hasText: 'File "main.py", line 2' }).tap();
       await expect(page.locator('#t1')).toHaveClass(/tab-link-active/);
       await expect(page.locator('#htmlEditorContainer .cm-activeLineGutter')).toHaveText('2');
-      const code = (await page.locator('#htmlEditorContainer').boundingBox())!;
-      expect(code.x).toBe(0);
+      // CODE slides into view
+      await expect.poll(async () => (await page.locator('#htmlEditorContainer').boundingBox())?.x).toBe(0);
     });
   });
 }
