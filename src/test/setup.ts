@@ -1,10 +1,13 @@
-// Every unit test starts on the web adapters; tests install fakes through the same entry.
+// Every unit test starts on the web adapters and fresh owners of state; tests install fakes
+// through the same entry.
 import { EditorView } from '@codemirror/view';
 import { afterAll, beforeEach } from 'vitest';
+import { freshOwners } from '../app/owners';
 import { selectPlatform } from '../platform';
 import { loadEveryLanguage } from './languages';
 
 beforeEach(async () => {
+  freshOwners();
   localStorage.clear();
   sessionStorage.clear();
   await selectPlatform();
