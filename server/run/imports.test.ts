@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importedModules, poolFor } from './imports.js';
+import { importedModules, needsPreloads, poolFor } from './imports.js';
 
 describe('the modules a program imports', () => {
   it.each([
@@ -34,5 +34,20 @@ describe('the pool of a console run', () => {
     ['import numpyish', 'python', 'python'],
   ] as const)('%j asked as %s runs on %s', (code, asked, pool) => {
     expect(poolFor(code, asked)).toBe(pool);
+  });
+});
+
+describe('the numeric programs that want the preloaded libraries', () => {
+  const preload = ['matplotlib.pyplot', 'pandas'];
+  it.each([
+    ['import numpy as np', preload, false],
+    ['import matplotlib', preload, true],
+    ['from pandas import DataFrame', preload, true],
+    ['import seaborn as sns', preload, true],
+    ['import statsmodels.api', ['matplotlib.pyplot'], false],
+    ['import math, random', preload, false],
+    ['import pandas', [], false],
+  ] as const)('%j with %j preloaded: %s', (code, modules, wanted) => {
+    expect(needsPreloads(code, modules)).toBe(wanted);
   });
 });

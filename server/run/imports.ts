@@ -29,3 +29,20 @@ export function poolFor(code: string, asked: Endpoint): Endpoint {
   for (const name of importedModules(code)) if (numericModules.has(name)) return 'numpy';
   return 'python';
 }
+
+/** Libraries that import the usual preloads themselves. */
+const builtOnPreloads: Record<string, string[]> = {
+  seaborn: ['matplotlib', 'pandas'],
+  statsmodels: ['pandas'],
+  mpl_toolkits: ['matplotlib'],
+  pylab: ['matplotlib'],
+};
+
+/** Whether a numeric program imports one of the preloaded libraries, directly or through one built on it. */
+export function needsPreloads(code: string, preload: readonly string[]): boolean {
+  const tops = new Set(preload.map((name) => name.split('.')[0]!));
+  for (const name of importedModules(code)) {
+    if (tops.has(name) || builtOnPreloads[name]?.some((lib) => tops.has(lib))) return true;
+  }
+  return false;
+}

@@ -7,6 +7,7 @@ import { detectCgroup, type CgroupSupport } from './sandbox/cgroup.js';
 import { SandboxCgroups, type CgroupFiles } from './sandbox/cgroup-boxes.js';
 import { limitsOf, readRunSettings, type RunLimits } from './config.js';
 import { consoleService } from './console.js';
+import { needsPreloads } from './imports.js';
 import { probeIsolation, type Isolation } from './sandbox/isolation.js';
 import { SandboxPool, WaitingRuns, type PoolStats } from './pool.js';
 import {
@@ -96,6 +97,16 @@ function openCgroups(
 
 function profiles(uids: number[] | null, count: number, base: Omit<SandboxProfile, 'uid'>): SandboxProfile[] {
   return Array.from({ length: count }, (_, i) => ({ ...base, uid: uids ? uids[i]! : null }));
+}
+
+/**
+ * The numeric sandboxes: half (rounded up) keep the preloaded libraries, the rest numpy alone,
+ * whose runs fork and end at a fraction of the cost (a program that needs neither kind's extras
+ * is served by a plain one when one is idle). One sandbox alone keeps them.
+ */
+function numericProfiles(uids: number[] | null, count: number, base: Omit<SandboxProfile, 'uid'>): SandboxProfile[] {
+  const keeping = base.preload.length && count > 1 ? Math.ceil(count / 2) : count;
+  return profiles(uids, count, base).map((p, i) => (i < keeping ? p : { ...p, preload: [] }));
 }
 
 function describeIsolation(iso: Isolation): string {
@@ -217,10 +228,10 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
   );
   const numpyPool = numpyCount
     ? new SandboxPool(
-        profiles(uids?.slice(settings.poolSize, settings.poolSize + numpyCount) ?? null, numpyCount, { ...base, numpy: true }),
+        numericProfiles(uids?.slice(settings.poolSize, settings.poolSize + numpyCount) ?? null, numpyCount, { ...base, numpy: true }),
         limits,
         settings.queueLimit,
-        poolOptions('numpy'),
+        { ...poolOptions('numpy'), wantsPreloads: (code) => needsPreloads(code.toString('utf8'), settings.numpyPreload) },
       )
     : null;
   const closePools = async (): Promise<void> => {

@@ -122,6 +122,34 @@ describe('library programs', () => {
   });
 });
 
+describe('the two kinds of numeric sandbox', () => {
+  const mixed = useService({ ...roomy, RUN_NUMPY_POOL_SIZE: '2' });
+  // pandas is imported only where the preloads are kept: matplotlib alone does not import it.
+  const witness = "import sys\nprint('pandas' in sys.modules)";
+  // A sandbox is back after its clean-up: until then only the other kind is there to take.
+  const bothIdle = async (): Promise<void> => {
+    while (mixed().run.stats().pools.numpy!.idle < 2) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  it.each([
+    ['numpy alone', `import numpy\n${witness}`, 'False'],
+    ['matplotlib', `import matplotlib\n${witness}`, 'True'],
+    ['a library built on the preloads (not installed here)', `try:\n    import seaborn\nexcept ImportError:\n    pass\n${witness}`, 'True'],
+    ['nothing', witness, 'False'],
+  ])('a program importing %s runs where the preloads are kept: %s', async (_, code, kept) => {
+    await bothIdle();
+    expect((await mixed().get(numpyPath, code)).body).toBe(`${kept}\n`);
+  });
+
+  it('takes the other kind at once when its own kind is busy', async () => {
+    await bothIdle();
+    const held = mixed().get(numpyPath, 'import time\ntime.sleep(1)');
+    while (mixed().run.stats().pools.numpy!.running === 0) await new Promise((r) => setTimeout(r, 10));
+    expect((await mixed().get(numpyPath, witness)).body).toBe('True\n');
+    expect((await held).body).toBe('');
+  });
+});
+
 /**
  * A view of the curated interpreter that sees none of its libraries, as a virtual environment
  * does; `packages` puts modules of its own in its site-packages.

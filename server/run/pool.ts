@@ -85,6 +85,8 @@ export interface PoolOptions {
   onEnded?: (ending: Ending, durationMs: number) => void;
   /** The host's count of programs waiting for input; without it a waiting program holds its sandbox. */
   waitingRuns?: WaitingRuns | null;
+  /** Whether a program is best served by a sandbox with the preloaded libraries, where the pool has both kinds. */
+  wantsPreloads?: (code: Buffer) => boolean;
 }
 
 interface Slot {
@@ -224,7 +226,7 @@ export class SandboxPool {
     io: Omit<RunIO, 'signal' | 'watchdog'> = {},
     client = '',
   ): Promise<PoolAnswer> {
-    const box = await this.acquire(signal, client);
+    const box = await this.acquire(signal, client, this.options.wantsPreloads?.(code));
     if (box === 'busy') return { kind: 'busy', waiting: this.waiters.length };
     if (box === 'draining') return { kind: 'draining' };
     if (!box) return this.closed ? { kind: 'unavailable' } : { kind: 'cancelled' };
@@ -267,10 +269,10 @@ export class SandboxPool {
     await Promise.all(boxes.map((b) => b.exited));
   }
 
-  private acquire(signal: AbortSignal, client: string): Promise<WarmSandbox | null | 'busy' | 'draining'> {
+  private acquire(signal: AbortSignal, client: string, preloads?: boolean): Promise<WarmSandbox | null | 'busy' | 'draining'> {
     if (this.draining) return Promise.resolve('draining');
     if (signal.aborted) return Promise.resolve(null);
-    const box = this.idle.pop();
+    const box = this.takeIdle(preloads);
     if (box) return Promise.resolve(box);
     if (this.closed) return Promise.resolve(null);
     if (this.waiters.length >= this.queueLimit) return Promise.resolve('busy');
@@ -286,6 +288,14 @@ export class SandboxPool {
       signal.addEventListener('abort', onAbort, { once: true });
       this.waiters.push(client, waiter);
     });
+  }
+
+  /** An idle sandbox of the kind asked for if there is one, else any: a run never waits for its kind. */
+  private takeIdle(preloads?: boolean): WarmSandbox | undefined {
+    for (let at = this.idle.length - 1; preloads !== undefined && at >= 0; at--) {
+      if (this.idle[at]!.preloads === preloads) return this.idle.splice(at, 1)[0];
+    }
+    return this.idle.pop();
   }
 
   private async release(box: WarmSandbox): Promise<void> {

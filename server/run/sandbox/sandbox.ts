@@ -147,6 +147,11 @@ export class WarmSandbox {
     return box;
   }
 
+  /** True when it keeps libraries imported besides numpy. */
+  get preloads(): boolean {
+    return this.profile.preload.length > 0;
+  }
+
   /** Starts a run on an idle sandbox; the watcher hears of it until the returned function is called. */
   beginRun(watcher: RunWatcher): () => void {
     if (this.state !== 'idle') throw new RangeError(`sandbox is ${this.state}, not idle`);
