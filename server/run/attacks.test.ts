@@ -349,6 +349,16 @@ const attacks: Attack[] = [
     },
   },
   {
+    name: "TCP pairs filled on the sandbox's own loopback hold at most their bounded buffers",
+    attack: async (s) => {
+      const [pairs, ...rest] = (await s.request(pythonPath, { method: 'POST', body: hostile('tcp_buffers') })).body.trim().split(' ');
+      expect(pairs).toBe('100');
+      // About 276 KiB a pair with the buffers bounded at 128 KiB (a send may pass its bound by
+      // one segment); the host's maxima let the same pairs hold 373 MiB.
+      expect(Number(rest.at(-2))).toBeLessThanOrEqual(32);
+    },
+  },
+  {
     name: 'a pipe cannot grow past its default size',
     attack: async (s) => {
       expect((await s.request(pythonPath, { method: 'POST', body: hostile('pipe_size') })).body).toBe('Operation not permitted\n65536\n');

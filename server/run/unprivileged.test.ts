@@ -117,6 +117,11 @@ describe.skipIf(skipped !== '')(`a server that is not root${skipped ? ` (skipped
       code: 'import os\nfor i in range(8):\n    if os.fork() == 0:\n        while True: pass\nwhile True: pass',
       check: (body: string) => expect(body).toBe('[stopped: the CPU time limit of 10 s was reached]\n'),
     },
+    {
+      name: "TCP pairs filled on the sandbox's own loopback hold at most their bounded buffers",
+      code: hostile('tcp_buffers'),
+      check: (body: string) => expect(Number(body.trim().split(' ').at(-2))).toBeLessThanOrEqual(32),
+    },
   ])('$name; the next run is answered', async ({ code, check }) => {
     check(await post(service.base, code));
     expect(await post(service.base, "import os\nprint('next', os.getuid())")).toBe('next 65534\n');

@@ -1,7 +1,7 @@
 // One warm sandbox: a bubblewrap process whose interpreter is already started, serving one run
 // at a time. The host owns the run's connection (a unix socket the child dials), so programs
 // and their output pass between the host and the run's child only.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, closeSync, lstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -56,6 +56,13 @@ export interface SandboxProfile {
 export const warmFiles = ['libraries.py', 'figures.py', 'warm.py'];
 const warmSource = warmFiles.map((f) => readFileSync(join(dirname(fileURLToPath(import.meta.url)), f), 'utf8')).join('\n');
 const startTimeoutMs = 60000;
+/**
+ * Most a TCP socket of a sandbox's own loopback may queue each way (its buffers grow by
+ * themselves up to the host's maxima, megabytes). With the open-files budget this bounds what
+ * a run's sockets hold: 256 sockets at most 256 KiB each.
+ */
+export const tcpBufferBytes = 128 * 1024;
+const socketBuffersHelper = join(dirname(fileURLToPath(import.meta.url)), 'socket_buffers.py');
 const socketName = 'run.sock';
 const folderPrefix = 'quillora-run-';
 
@@ -138,11 +145,14 @@ export class WarmSandbox {
     }
     const proc = launch(profile, folder, scratchFolder, leaf);
     const box = new WarmSandbox(profile, proc, server, folder, scratchFolder, leaf);
-    if (proc.stdio[3]) box.readInfo(proc.stdio[3] as NodeJS.ReadableStream);
-    if (!(await box.whenReady(startTimeoutMs))) {
+    const info = proc.stdio[3] ? box.readInfo(proc.stdio[3] as NodeJS.ReadableStream) : Promise.resolve(0);
+    // The bound is set while the warm parent starts; no run begins before both are done.
+    const [ready, unbounded] = await Promise.all([box.whenReady(startTimeoutMs), info.then((pid) => boundTcpBuffers(profile, pid))]);
+    if (!ready || unbounded) {
       box.kill();
       await box.exited;
-      throw new Error(`a warm sandbox did not start: ${box.stderrTail.trim() || 'no message'}`);
+      if (!ready) throw new Error(`a warm sandbox did not start: ${box.stderrTail.trim() || 'no message'}`);
+      throw new Error(`a warm sandbox's TCP buffers could not be bounded: ${unbounded}`);
     }
     return box;
   }
@@ -203,15 +213,19 @@ export class WarmSandbox {
     setTimeout(() => signalQuietly(pid), 2000).unref();
   }
 
-  private readInfo(stream: NodeJS.ReadableStream): void {
+  /** Resolves with the namespace's init once bubblewrap told it (0 if it never did). */
+  private readInfo(stream: NodeJS.ReadableStream): Promise<number> {
     let text = '';
     stream.on('data', (d: Buffer) => (text += d.toString()));
-    stream.on('end', () => {
-      try {
-        this.initPid = (JSON.parse(text) as { 'child-pid': number })['child-pid'];
-      } catch {
-        this.initPid = 0;
-      }
+    return new Promise((resolve) => {
+      stream.on('end', () => {
+        try {
+          this.initPid = (JSON.parse(text) as { 'child-pid': number })['child-pid'];
+        } catch {
+          this.initPid = 0;
+        }
+        resolve(this.initPid);
+      });
     });
   }
 
@@ -301,6 +315,21 @@ function scratchFolderFor(): string {
   mkdirSync(join(folder, 'tmp'));
   mkdirSync(join(folder, 'shm'));
   return folder;
+}
+
+/** Sets the sandbox's TCP buffer maxima from the host; resolves with what went wrong, or '' when done. */
+function boundTcpBuffers(profile: SandboxProfile, initPid: number): Promise<string> {
+  if (profile.iso.kind === 'none') return Promise.resolve('');
+  if (!initPid) return Promise.resolve('bubblewrap did not tell its pid');
+  const size = String(tcpBufferBytes);
+  return new Promise((resolve) => {
+    execFile(
+      profile.python.executable,
+      ['-I', '-S', socketBuffersHelper, String(initPid), size, size],
+      { env: { PATH: '/usr/bin:/bin' }, timeout: startTimeoutMs },
+      (err, _stdout, stderr) => resolve(err ? stderr.trim() || err.message : ''),
+    );
+  });
 }
 
 function signalQuietly(pid: number | undefined): void {
