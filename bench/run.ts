@@ -71,10 +71,18 @@ function get(port: number, path: string, code: string): Promise<{ status: number
 }
 
 /** Median round trip of each port, the ports taking turns request by request. */
-async function roundTrips(ports: number[], path: string, code: string, expect: string): Promise<number[]> {
-  const times = ports.map((): number[] => []);
+const roundTrips = (ports: number[], path: string, code: string, expect: string): Promise<number[]> =>
+  mixedRoundTrips(
+    ports.map((port) => ({ port, code })),
+    path,
+    expect,
+  );
+
+/** The same for programs of their own on each port. */
+async function mixedRoundTrips(targets: Array<{ port: number; code: string }>, path: string, expect: string): Promise<number[]> {
+  const times = targets.map((): number[] => []);
   for (let i = 0; i < rounds; i++) {
-    for (const [k, port] of ports.entries()) {
+    for (const [k, { port, code }] of targets.entries()) {
       const t = performance.now();
       const r = await get(port, path, code);
       times[k]!.push(performance.now() - t);
@@ -166,11 +174,24 @@ async function preloadTable(port: number): Promise<void> {
     true,
   );
   try {
-    const [kept, none] = await roundTrips([port, bare.port], '/pythonNumpyHttpCompiler', numpyProgram, '499500\n');
+    // Importing a preloaded library sends the same sum to a sandbox that keeps them.
+    const withPandas = numpyProgram.replace('\n', '\nimport pandas\n');
+    const [kept, none, keeping] = await mixedRoundTrips(
+      [
+        { port, code: numpyProgram },
+        { port: bare.port, code: numpyProgram },
+        { port, code: withPandas },
+      ],
+      '/pythonNumpyHttpCompiler',
+      '499500\n',
+    );
     console.log(`\nplain numpy run, medians of ${rounds} runs each, in turns (target ≤ 1.2×)`);
     console.log('| preloads | round trip | ratio |');
     console.log(`| RUN_NUMPY_PRELOAD=none | ${none!.toFixed(1)} ms | 1.00× |`);
-    console.log(`| default (matplotlib.pyplot, pandas) | ${kept!.toFixed(1)} ms | ${ratio(kept!, none!)} |`);
+    console.log(`| default (matplotlib.pyplot, pandas), a plain numpy run | ${kept!.toFixed(1)} ms | ${ratio(kept!, none!)} |`);
+    console.log(
+      `| default, the same sum importing pandas (a sandbox that keeps the preloads) | ${keeping!.toFixed(1)} ms | ${ratio(keeping!, none!)} |`,
+    );
   } finally {
     await bare.stop();
   }

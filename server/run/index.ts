@@ -226,13 +226,15 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
     settings.queueLimit,
     poolOptions('python'),
   );
+  const numeric = numericProfiles(uids?.slice(settings.poolSize, settings.poolSize + numpyCount) ?? null, numpyCount, {
+    ...base,
+    numpy: true,
+  });
   const numpyPool = numpyCount
-    ? new SandboxPool(
-        numericProfiles(uids?.slice(settings.poolSize, settings.poolSize + numpyCount) ?? null, numpyCount, { ...base, numpy: true }),
-        limits,
-        settings.queueLimit,
-        { ...poolOptions('numpy'), wantsPreloads: (code) => needsPreloads(code.toString('utf8'), settings.numpyPreload) },
-      )
+    ? new SandboxPool(numeric, limits, settings.queueLimit, {
+        ...poolOptions('numpy'),
+        wantsPreloads: (code) => needsPreloads(code.toString('utf8'), settings.numpyPreload),
+      })
     : null;
   const closePools = async (): Promise<void> => {
     await Promise.all([pythonPool.close(), numpyPool?.close()]);
@@ -268,7 +270,9 @@ export async function startRunService(options: RunServiceOptions = {}): Promise<
     messagesPerSecond: settings.consoleMessagesPerSecond,
     unsentBytes: settings.consoleUnsentKiB * 1024,
   });
-  const numpyText = numpyReady ? `${numpyPool!.size} with numpy ${python.numpyVersion}` : 'numpy missing';
+  const keeping = numeric.filter((p) => p.preload.length).length;
+  const preloaded = keeping ? ` (${keeping === numpyPool!.size ? 'all' : keeping} keeping ${settings.numpyPreload.join(', ')})` : '';
+  const numpyText = numpyReady ? `${numpyPool!.size} with numpy ${python.numpyVersion}${preloaded}` : 'numpy missing';
   return {
     route: runRoute(deps),
     upgrade: sessions.upgrade,
