@@ -61,7 +61,7 @@ const startTimeoutMs = 60000;
  * themselves up to the host's maxima, megabytes). With the open-files budget this bounds what
  * a run's sockets hold: 256 sockets at most 256 KiB each.
  */
-export const tcpBufferBytes = 128 * 1024;
+const tcpBufferBytes = 128 * 1024;
 const socketBuffersHelper = join(dirname(fileURLToPath(import.meta.url)), 'socket_buffers.py');
 const socketName = 'run.sock';
 const folderPrefix = 'quillora-run-';
