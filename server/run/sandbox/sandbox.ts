@@ -62,6 +62,7 @@ const startTimeoutMs = 60000;
  * a run's sockets hold: 256 sockets at most 256 KiB each.
  */
 const tcpBufferBytes = 128 * 1024;
+let toldUnbounded = false;
 const socketBuffersHelper = join(dirname(fileURLToPath(import.meta.url)), 'socket_buffers.py');
 const socketName = 'run.sock';
 const folderPrefix = 'quillora-run-';
@@ -148,11 +149,18 @@ export class WarmSandbox {
     const info = proc.stdio[3] ? box.readInfo(proc.stdio[3] as NodeJS.ReadableStream) : Promise.resolve(0);
     // The bound is set while the warm parent starts; no run begins before both are done.
     const [ready, unbounded] = await Promise.all([box.whenReady(startTimeoutMs), info.then((pid) => boundTcpBuffers(profile, pid))]);
-    if (!ready || unbounded) {
+    if (!ready) {
       box.kill();
       await box.exited;
-      if (!ready) throw new Error(`a warm sandbox did not start: ${box.stderrTail.trim() || 'no message'}`);
-      throw new Error(`a warm sandbox's TCP buffers could not be bounded: ${unbounded}`);
+      throw new Error(`a warm sandbox did not start: ${box.stderrTail.trim() || 'no message'}`);
+    }
+    if (unbounded && !toldUnbounded) {
+      // Where the host's /proc/sys is read-only (a container's default), runs still run.
+      toldUnbounded = true;
+      profile.log(
+        `run service: the sandboxes' TCP buffers could not be bounded (${unbounded}); a run's TCP sockets ` +
+          "can hold up to the host's net.ipv4.tcp_rmem/tcp_wmem maxima beside its memory budget",
+      );
     }
     return box;
   }

@@ -41,4 +41,7 @@ def main():
                 sys.exit(f"{name} did not take {wanted}")
 
 
-main()
+try:
+    main()
+except OSError as e:
+    sys.exit(f"{e.filename}: {e.strerror}" if e.filename else e.strerror)
