@@ -1,6 +1,7 @@
 // The advertising subsystem's start-up step and its entry points for screens. At load it
 // computes the ad configuration and counts the page load; its listeners hand the events to the
 // rest of the ad code, which is loaded at device-ready (or at the first event that needs it).
+import { owner, ownerKey } from '../app/owners';
 import { port } from '../platform';
 import { computeAdConfiguration } from './config';
 
@@ -10,12 +11,14 @@ export { noAppOpenShowUntilResume, undoNoAppOpenShowUntilResume } from './app-op
 
 type Deferred = typeof import('./deferred');
 
-let deferred: Promise<Deferred> | null = null;
+/** One load of the rest of the ad code, so the steps queue on one promise and keep their order. */
+const DEFERRED = ownerKey('ads deferred', () => ({ loading: null as Promise<Deferred> | null }));
 
 /** Runs a step of the ad code once it is loaded; events keep their order. */
 function whenLoaded(step: (m: Deferred) => void): void {
-  deferred ??= import('./deferred');
-  deferred.then(step).catch((err: unknown) => console.error('ads: step failed', err));
+  const held = owner(DEFERRED);
+  held.loading ??= import('./deferred');
+  held.loading.then(step).catch((err: unknown) => console.error('ads: step failed', err));
 }
 
 /** A tap on an `AD` element, or on a direct child of one, counts toward an interstitial. */

@@ -4,6 +4,7 @@
 // inset after a reload within one launch, and the app base colour.
 import { alertWhenReady } from '../app/alerts';
 import { getUiApp } from '../app/shell';
+import { owner, ownerKey } from '../app/owners';
 import { port } from '../platform';
 import type { SystemBarStyle, SystemBarType } from '../platform/system-bars/port';
 import { own } from './language';
@@ -21,10 +22,20 @@ interface BarState {
 }
 
 const initialState = (): BarState => ({ isAutoMode: true, manualMode: undefined, canChangeInNavScroll: undefined });
-const _statusBarState: BarState = initialState();
-const _navBarState: BarState = initialState();
-let appBaseColor: string | undefined;
-let navbarSyncStop: (() => void) | null = null;
+/** What the page asked of each bar, the app base colour, and the navbar sync while it is on. */
+class SystemBarsState {
+  readonly statusBar: BarState = initialState();
+  readonly navBar: BarState = initialState();
+  appBaseColor: string | undefined;
+  navbarSyncStop: (() => void) | null = null;
+
+  dispose(): void {
+    this.navbarSyncStop?.();
+  }
+}
+
+const BARS = ownerKey('system bars', () => new SystemBarsState());
+const bars = (): SystemBarsState => owner(BARS);
 
 /** Manual shades: a white status bar wants dark content, a white navigation bar the light style. */
 const STATUS_MANUAL: Record<string, SystemBarStyle> = { white: 'DARK', black: 'LIGHT' };
@@ -58,6 +69,7 @@ export const applyStatusBarStyle = (style: SystemBarStyle | undefined): void => 
 export const applyNavBarStyle = (style: SystemBarStyle | undefined): void => requestBarStyle('NAV_BAR', style);
 
 export function setStatusBarColor({ isAutoMode = true, color, canChangeInNavScroll }: BarColorRequest = {}): void {
+  const _statusBarState = bars().statusBar;
   _statusBarState.canChangeInNavScroll = canChangeInNavScroll;
   let style: SystemBarStyle | undefined;
   if (isAutoMode) {
@@ -76,6 +88,7 @@ export function setStatusBarColor({ isAutoMode = true, color, canChangeInNavScro
 }
 
 export function setNavBarColor({ isAutoMode = true, color, canChangeInNavScroll }: BarColorRequest = {}): void {
+  const _navBarState = bars().navBar;
   _navBarState.canChangeInNavScroll = canChangeInNavScroll;
   if (isAutoMode) {
     const bg = getNavbarBgColor();
@@ -134,28 +147,31 @@ export function updateSystemBarsFromNavbar(): void {
   const bg = getNavbarBgColor();
   if (!bg) return;
   const light = isLightColor(bg);
+  const { navBar: _navBarState, statusBar: _statusBarState } = bars();
   if (_navBarState.canChangeInNavScroll) applyNavBarStyle(light ? 'DARK' : 'LIGHT');
   if (_statusBarState.canChangeInNavScroll) applyStatusBarStyle(light ? 'LIGHT' : 'DARK');
 }
 
 /** The navbar turned transparent again: back to what the page asked for. */
 export function updateSystemBarsFromNavbarReset(): void {
+  const { navBar: _navBarState, statusBar: _statusBarState } = bars();
   if (_navBarState.canChangeInNavScroll) applyNavBarStyle(_navBarState.manualMode ? 'LIGHT' : 'DARK');
   if (_statusBarState.canChangeInNavScroll) applyStatusBarStyle(_statusBarState.manualMode);
 }
 
 /** Subscribes the transparency handlers once; the returned function unsubscribes them. */
 export function initNavbarSystemBarSync(): () => void {
-  if (navbarSyncStop) return navbarSyncStop;
+  const state = bars();
+  if (state.navbarSyncStop) return state.navbarSyncStop;
   const app = getUiApp();
   app.on('navbarTransparentShow', updateSystemBarsFromNavbar);
   app.on('navbarTransparentHide', updateSystemBarsFromNavbarReset);
   const stop = (): void => {
     app.off('navbarTransparentShow', updateSystemBarsFromNavbar);
     app.off('navbarTransparentHide', updateSystemBarsFromNavbarReset);
-    navbarSyncStop = null;
+    if (state.navbarSyncStop === stop) state.navbarSyncStop = null;
   };
-  navbarSyncStop = stop;
+  state.navbarSyncStop = stop;
   return stop;
 }
 
@@ -188,8 +204,8 @@ export function setAppBaseColor(color: string | undefined): void {
     alertIntegrator(BASE_COLOR_INVALID);
     return;
   }
-  appBaseColor = color;
+  bars().appBaseColor = color;
   document.documentElement.style.setProperty('--app-base-color', color);
 }
 
-export const getAppBaseColor = (): string | undefined => appBaseColor;
+export const getAppBaseColor = (): string | undefined => bars().appBaseColor;
