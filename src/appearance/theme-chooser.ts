@@ -22,7 +22,10 @@ const OPTIONS: readonly ThemeOption[] = [
 ];
 
 /** The chooser while it exists, and the taps bound to its rows while it is open. */
-const CHOOSER = ownerKey('theme chooser', () => ({ dialog: null as Dialog.Dialog | null, tapHandlers: new Map<HTMLElement, () => void>() }));
+const CHOOSER = ownerKey('theme chooser', () => ({
+  dialog: null as Dialog.Dialog | null,
+  tapHandlers: new Map<HTMLElement, () => void>(),
+}));
 
 function optionsHtml(): string {
   const rows = OPTIONS.map(

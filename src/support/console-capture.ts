@@ -16,7 +16,6 @@ export interface ConsoleMessage {
 
 const LEVELS: readonly ConsoleLevel[] = ['log', 'warn', 'error', 'info'];
 
-
 function plainText(value: unknown): string {
   try {
     return String(value);
