@@ -235,7 +235,10 @@ export function deriveAdValues(config: AdConfigRecord, viewcount: number, mySess
 }
 
 /** This page load's configuration record and the values derived from it. */
-const LOADED = ownerKey('ad configuration', () => ({ values: null as AdValues | null, record: admobConfiguration }));
+const LOADED = ownerKey('ad configuration', (): { values: AdValues | null; record: AdmobConfiguration } => ({
+  values: null,
+  record: admobConfiguration,
+}));
 
 /** At load: count the load in `viewcount`, merge and derive, then count it in `mySession`. */
 export function computeAdConfiguration(record: AdmobConfiguration = admobConfiguration): AdValues {

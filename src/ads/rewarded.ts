@@ -36,9 +36,14 @@ const RULES: Record<RewardKind, KindRules> = {
 };
 
 /** Each kind's pending reward callback, and whether its SDK events are listened to yet. */
-const REWARDS = ownerKey('rewarded ads', () => ({
-  callbacks: { reward: undefined, rewardInterstitial: undefined } as Record<RewardKind, (() => void) | undefined>,
-  eventsLoaded: { reward: false, rewardInterstitial: false } as Record<RewardKind, boolean>,
+interface RewardsRecord {
+  callbacks: Record<RewardKind, (() => void) | undefined>;
+  eventsLoaded: Record<RewardKind, boolean>;
+}
+
+const REWARDS = ownerKey('rewarded ads', (): RewardsRecord => ({
+  callbacks: { reward: undefined, rewardInterstitial: undefined },
+  eventsLoaded: { reward: false, rewardInterstitial: false },
 }));
 
 function setWatchVideoIcons(grey: 0 | 1): void {

@@ -12,7 +12,7 @@ export { noAppOpenShowUntilResume, undoNoAppOpenShowUntilResume } from './app-op
 type Deferred = typeof import('./deferred');
 
 /** One load of the rest of the ad code, so the steps queue on one promise and keep their order. */
-const DEFERRED = ownerKey('ads deferred', () => ({ loading: null as Promise<Deferred> | null }));
+const DEFERRED = ownerKey('ads deferred', (): { loading: Promise<Deferred> | null } => ({ loading: null }));
 
 /** Runs a step of the ad code once it is loaded; events keep their order. */
 function whenLoaded(step: (m: Deferred) => void): void {

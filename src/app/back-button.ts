@@ -138,11 +138,15 @@ export function backButtonMethod(app: UiApp): void {
   backButtonPress();
 }
 
+/** @public A press that no overlay took: screens with a back control of their own call it. */
 export function backButtonPress(): void {
   backButtonCheckAndExit();
 }
 
-/** Every press on the editor screen counts for 2500 ms; a second one inside that window minimises. */
+/**
+ * Every press on the editor screen counts for 2500 ms; a second one inside that window minimises.
+ * @public
+ */
 export function backButtonCheckAndExit(): void {
   if (!hasUiApp()) return;
   const page = currentPage(getUiApp());

@@ -6,7 +6,7 @@ import { getUiApp, hasUiApp } from './shell';
 import { installUiComponent } from './ui-framework';
 
 /** The components' one installation into this page's UI app. */
-const LOADING = ownerKey('ui components', () => ({ loading: null as Promise<void> | null }));
+const LOADING = ownerKey('ui components', (): { loading: Promise<void> | null } => ({ loading: null }));
 
 export function loadUiComponents(): Promise<void> {
   const state = owner(LOADING);

@@ -32,7 +32,8 @@ class Shell {
   readonly pageInitHooks: PageInitHook[] = [];
 }
 
-const SHELL = ownerKey('shell', () => new Shell());
+/** Tests reach the owner to stand for a build made for another store. */
+export const SHELL = ownerKey('shell', () => new Shell());
 const shell = (): Shell => owner(SHELL);
 
 export const getStoreId = (): StoreId => shell().storeId;

@@ -19,7 +19,7 @@ const MISSING_OWN_NAME_ALERTS = [
 ];
 
 /** The sheet last built, discarded before the next one is. */
-const SHEET = ownerKey('language sheet', () => ({ sheet: null as Sheet.Sheet | null }));
+const SHEET = ownerKey('language sheet', (): { sheet: Sheet.Sheet | null } => ({ sheet: null }));
 
 /** The languages of the table's first entry, in order. */
 export function sheetLanguages(): string[] {

@@ -41,8 +41,8 @@ const bars = (): SystemBarsState => owner(BARS);
 const STATUS_MANUAL: Record<string, SystemBarStyle> = { white: 'DARK', black: 'LIGHT' };
 const NAV_MANUAL: Record<string, SystemBarStyle> = { white: 'LIGHT', black: 'DARK' };
 
-export const NAV_COLOR_MISSING = "Manual mode requires color: 'black' or 'white'";
-export const NAV_COLOR_INVALID = "Color must be 'black' or 'white'";
+const NAV_COLOR_MISSING = "Manual mode requires color: 'black' or 'white'";
+const NAV_COLOR_INVALID = "Color must be 'black' or 'white'";
 const BASE_COLOR_EXAMPLE = "setAppBaseColor('#514c74')";
 export const BASE_COLOR_MISSING = `Set the app base colour at start-up, e.g. ${BASE_COLOR_EXAMPLE}`;
 export const BASE_COLOR_INVALID = `Invalid app base colour format: use a hex value, e.g. ${BASE_COLOR_EXAMPLE}`;
@@ -65,7 +65,9 @@ function requestBarStyle(bar: SystemBarType, style: SystemBarStyle | undefined):
   }
 }
 
+/** @public Offered to screens that style a bar themselves; none of this app does yet. */
 export const applyStatusBarStyle = (style: SystemBarStyle | undefined): void => requestBarStyle('STATUS_BAR', style);
+/** @public Offered to screens that style a bar themselves; none of this app does yet. */
 export const applyNavBarStyle = (style: SystemBarStyle | undefined): void => requestBarStyle('NAV_BAR', style);
 
 export function setStatusBarColor({ isAutoMode = true, color, canChangeInNavScroll }: BarColorRequest = {}): void {

@@ -13,9 +13,11 @@ export interface ThemeConfig {
   dialogTextLight: string;
 }
 
+/** @public Where the mode is stored, for code that reads it before the theme starts. */
 export const THEME_KEY = 'APP_THEME';
 const MODES: readonly ThemeMode[] = ['light', 'dark', 'system'];
 
+/** @public The colours `init` starts from; a caller overrides any of them. */
 export const DEFAULT_THEME_CONFIG: Readonly<ThemeConfig> = Object.freeze({
   dark: 'rgb(41 41 41)',
   light: '#fff',

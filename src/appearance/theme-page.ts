@@ -15,7 +15,7 @@ export interface PageColorRequest {
 }
 
 /** The colours the last page asked for, applied again when a page asks for none. */
-const LAST_COLORS = ownerKey('page colours', () => ({ request: {} as PageColorRequest }));
+const LAST_COLORS = ownerKey('page colours', (): { request: PageColorRequest } => ({ request: {} }));
 const markedFrames = new WeakSet<HTMLIFrameElement>();
 
 export function currentTheme(): EffectiveTheme | undefined {

@@ -11,7 +11,7 @@ export type LeaveCallback = () => void;
 const INTEGRATOR_TITLE = 'Integration error';
 
 /** The callback of the latest operation that sends the user out. */
-const PENDING = ownerKey('leave callback', () => ({ callback: undefined as LeaveCallback | undefined }));
+const PENDING = ownerKey('leave callback', (): { callback: LeaveCallback | undefined } => ({ callback: undefined }));
 
 export const getTempCallBackMethod = (): LeaveCallback | undefined => owner(PENDING).callback;
 
