@@ -71,32 +71,32 @@ export const applyStatusBarStyle = (style: SystemBarStyle | undefined): void => 
 export const applyNavBarStyle = (style: SystemBarStyle | undefined): void => requestBarStyle('NAV_BAR', style);
 
 export function setStatusBarColor({ isAutoMode = true, color, canChangeInNavScroll }: BarColorRequest = {}): void {
-  const _statusBarState = bars().statusBar;
-  _statusBarState.canChangeInNavScroll = canChangeInNavScroll;
+  const { statusBar } = bars();
+  statusBar.canChangeInNavScroll = canChangeInNavScroll;
   let style: SystemBarStyle | undefined;
   if (isAutoMode) {
     const bg = getNavbarBgColor();
     if (!bg) return;
     style = isLightColor(bg) ? 'DARK' : 'LIGHT';
-    _statusBarState.isAutoMode = true;
+    statusBar.isAutoMode = true;
   } else {
     if (!color) return;
-    _statusBarState.isAutoMode = false;
+    statusBar.isAutoMode = false;
     style = own(STATUS_MANUAL, color.toLowerCase());
     if (!style) return;
   }
-  _statusBarState.manualMode = style;
+  statusBar.manualMode = style;
   applyStatusBarStyle(style);
 }
 
 export function setNavBarColor({ isAutoMode = true, color, canChangeInNavScroll }: BarColorRequest = {}): void {
-  const _navBarState = bars().navBar;
-  _navBarState.canChangeInNavScroll = canChangeInNavScroll;
+  const { navBar } = bars();
+  navBar.canChangeInNavScroll = canChangeInNavScroll;
   if (isAutoMode) {
     const bg = getNavbarBgColor();
     if (!bg) return;
-    _navBarState.isAutoMode = true;
-    _navBarState.manualMode = undefined;
+    navBar.isAutoMode = true;
+    navBar.manualMode = undefined;
     applyNavBarStyle(isLightColor(bg) ? 'LIGHT' : 'DARK');
     return;
   }
@@ -109,8 +109,8 @@ export function setNavBarColor({ isAutoMode = true, color, canChangeInNavScroll 
     alertIntegrator(NAV_COLOR_INVALID);
     return;
   }
-  _navBarState.isAutoMode = false;
-  _navBarState.manualMode = style;
+  navBar.isAutoMode = false;
+  navBar.manualMode = style;
   applyNavBarStyle(style);
 }
 
@@ -149,16 +149,16 @@ export function updateSystemBarsFromNavbar(): void {
   const bg = getNavbarBgColor();
   if (!bg) return;
   const light = isLightColor(bg);
-  const { navBar: _navBarState, statusBar: _statusBarState } = bars();
-  if (_navBarState.canChangeInNavScroll) applyNavBarStyle(light ? 'DARK' : 'LIGHT');
-  if (_statusBarState.canChangeInNavScroll) applyStatusBarStyle(light ? 'LIGHT' : 'DARK');
+  const { navBar, statusBar } = bars();
+  if (navBar.canChangeInNavScroll) applyNavBarStyle(light ? 'DARK' : 'LIGHT');
+  if (statusBar.canChangeInNavScroll) applyStatusBarStyle(light ? 'LIGHT' : 'DARK');
 }
 
 /** The navbar turned transparent again: back to what the page asked for. */
 export function updateSystemBarsFromNavbarReset(): void {
-  const { navBar: _navBarState, statusBar: _statusBarState } = bars();
-  if (_navBarState.canChangeInNavScroll) applyNavBarStyle(_navBarState.manualMode ? 'LIGHT' : 'DARK');
-  if (_statusBarState.canChangeInNavScroll) applyStatusBarStyle(_statusBarState.manualMode);
+  const { navBar, statusBar } = bars();
+  if (navBar.canChangeInNavScroll) applyNavBarStyle(navBar.manualMode ? 'LIGHT' : 'DARK');
+  if (statusBar.canChangeInNavScroll) applyStatusBarStyle(statusBar.manualMode);
 }
 
 /** Subscribes the transparency handlers once; the returned function unsubscribes them. */

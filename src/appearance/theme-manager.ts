@@ -50,9 +50,9 @@ function apply(mode: ThemeMode): void {
   const root = document.documentElement;
   root.setAttribute('data-theme', theme);
   const dark = theme === 'dark';
-  const { config: _config } = owner(THEME);
-  root.style.setProperty('--dialog-bg', dark ? _config.dark : _config.light);
-  root.style.setProperty('--dialog-text', dark ? _config.dialogTextDark : _config.dialogTextLight);
+  const { config } = owner(THEME);
+  root.style.setProperty('--dialog-bg', dark ? config.dark : config.light);
+  root.style.setProperty('--dialog-text', dark ? config.dialogTextDark : config.dialogTextLight);
   port('store').setItem(THEME_KEY, mode);
   activateForPage();
 }
