@@ -34,6 +34,7 @@ export function mismatchedIds(set: AdUnitSet, publisher: string): string[] {
   return Object.values(ids).filter((id) => id !== '' && !id.includes(publisher));
 }
 
+/** @public The publisher check on its own, for a screen that changes the set; the choice above runs it once. */
 export function verifyTestIds(): void {
   const expected = getAdValues()._isTesting ? TEST_PUBLISHER_ID : appConfig.admobPublisherId;
   if (mismatchedIds(getAdUnitId(), expected).length > 0) integratorAlert(PUBLISHER_MISMATCH);

@@ -52,6 +52,9 @@ function fakeSdk() {
   };
 }
 
+/** The ad code a test drives, one module per kind. */
+const AD_MODULES = { start, banner, interstitial, appOpen, rewarded, flags, layout };
+
 interface PageLoadOptions {
   platform?: PlatformName;
   /** Effective connection type; null for no network information. */
@@ -83,7 +86,7 @@ export async function loadAdsPage(options: PageLoadOptions = {}) {
   setUiApp(fakeUiApp().app);
   const record = admobConfiguration;
   const values = computeAdConfiguration({ ...record, config: { ...record.config, ...options.config } });
-  return { sdk, device, keyboard, network, values, start, banner, interstitial, appOpen, rewarded, flags, layout };
+  return { sdk, device, keyboard, network, values, ...AD_MODULES };
 }
 
 export type AdsPage = Awaited<ReturnType<typeof loadAdsPage>>;
