@@ -1,5 +1,6 @@
 // The ad unit set of this page load, chosen at device-ready, and the check that its ids carry
 // the publisher number they should, so a test id left in a release (or the reverse) is seen.
+import { owner, ownerKey } from '../app/owners';
 import { getStoreId } from '../app/shell';
 import { appConfig } from '../config';
 import { getAdConfiguration, getAdValues, TEST_PUBLISHER_ID, type AdUnitSet } from './config';
@@ -12,17 +13,18 @@ export const PUBLISHER_MISMATCH =
 
 const EMPTY_SET: AdUnitSet = { bannerid: '', interstitialid: '', appopen: '', rewardid: '', reward_interstitial: '' };
 
-let _adUnitId: AdUnitSet = EMPTY_SET;
-let chosen = false;
+/** The set in use and whether this page load has chosen (and checked) one yet. */
+const UNITS = ownerKey('ad units', () => ({ set: EMPTY_SET, chosen: false }));
 
-export const getAdUnitId = (): AdUnitSet => _adUnitId;
+export const getAdUnitId = (): AdUnitSet => owner(UNITS).set;
 
 /** Picks the test, iOS or other set; the check runs after the first choice of the page load. */
 export function chooseAdUnitSet(): void {
   const record = getAdConfiguration();
-  _adUnitId = getAdValues()._isTesting ? record.testid : getStoreId() === IOS_STORE_ID ? record.ios : record.android;
-  if (chosen) return;
-  chosen = true;
+  const units = owner(UNITS);
+  units.set = getAdValues()._isTesting ? record.testid : getStoreId() === IOS_STORE_ID ? record.ios : record.android;
+  if (units.chosen) return;
+  units.chosen = true;
   verifyTestIds();
 }
 
@@ -32,7 +34,8 @@ export function mismatchedIds(set: AdUnitSet, publisher: string): string[] {
   return Object.values(ids).filter((id) => id !== '' && !id.includes(publisher));
 }
 
+/** @public The publisher check on its own, for a screen that changes the set; the choice above runs it once. */
 export function verifyTestIds(): void {
   const expected = getAdValues()._isTesting ? TEST_PUBLISHER_ID : appConfig.admobPublisherId;
-  if (mismatchedIds(_adUnitId, expected).length > 0) integratorAlert(PUBLISHER_MISMATCH);
+  if (mismatchedIds(getAdUnitId(), expected).length > 0) integratorAlert(PUBLISHER_MISMATCH);
 }

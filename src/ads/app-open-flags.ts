@@ -2,6 +2,7 @@
 // the next resume, set just before the user is sent out of the app; off until switched on
 // again). One record, changed only by `transition`, which owns the window's timers. It is kept
 // apart from the rest of the ad code so that screens can set the switches without loading it.
+import { owner, ownerKey } from '../app/owners';
 import { getAdValues } from './config';
 
 /** The app-open ad as its state table has it; the display cap is read from the launch count. */
@@ -27,48 +28,54 @@ type AppOpenEvent =
   | { type: 'switch'; on: boolean }
   | { type: 'ad loaded'; loaded: boolean };
 
-const state: AppOpenRecord = { phase: 'not started', skipOne: false, disabledManually: false, loaded: false };
+const APP_OPEN = ownerKey('app-open ad', (): AppOpenRecord => ({
+  phase: 'not started',
+  skipOne: false,
+  disabledManually: false,
+  loaded: false,
+}));
+const state = (): AppOpenRecord => owner(APP_OPEN);
 
 /** The one place the app-open state changes. */
 export function transition(event: AppOpenEvent): void {
   switch (event.type) {
     case 'start':
-      if (state.phase === 'not started') state.phase = 'window closed';
+      if (state().phase === 'not started') state().phase = 'window closed';
       return;
     case 'close window': {
-      state.phase = 'window closed';
+      state().phase = 'window closed';
       const { _AppOpenFirstTimeOut, _AppOpenAdsTimeOut } = getAdValues();
       setTimeout(() => transition({ type: 'open window' }), event.first ? _AppOpenFirstTimeOut : _AppOpenAdsTimeOut);
       return;
     }
     case 'open window':
-      if (state.phase !== 'showing') state.phase = 'window open';
+      if (state().phase !== 'showing') state().phase = 'window open';
       return;
     case 'show':
-      state.phase = 'showing';
+      state().phase = 'showing';
       return;
     case 'skip next resume':
-      state.skipOne = true;
+      state().skipOne = true;
       return;
     case 'resume':
-      state.skipOne = false;
+      state().skipOne = false;
       return;
     case 'switch':
-      state.disabledManually = !event.on;
+      state().disabledManually = !event.on;
       return;
     case 'ad loaded':
-      state.loaded = event.loaded;
+      state().loaded = event.loaded;
       return;
   }
 }
 
 /** An app-open ad is loaded and waiting to be shown. */
-export const isAppOpenAdLoaded = (): boolean => state.loaded;
+export const isAppOpenAdLoaded = (): boolean => state().loaded;
 
-export const isAppOpenStarted = (): boolean => state.phase !== 'not started';
+export const isAppOpenStarted = (): boolean => state().phase !== 'not started';
 
 /** The window is open (an ad on screen keeps it open until its dismissal). */
-export const isAppOpenWindowOpen = (): boolean => state.phase === 'window open' || state.phase === 'showing';
+export const isAppOpenWindowOpen = (): boolean => state().phase === 'window open' || state().phase === 'showing';
 
 /** Called just before an operation sends the user out of the app: the return shows no app-open ad. */
 export const noAppOpenShowUntilResume = (): void => transition({ type: 'skip next resume' });
@@ -78,15 +85,15 @@ export const undoNoAppOpenShowUntilResume = (): void => transition({ type: 'resu
 
 /** Answers whether this resume is to be skipped, and clears the flag for the next one. */
 export function consumeSkipOneAppOpenAd(): boolean {
-  const skipped = state.skipOne;
+  const skipped = state().skipOne;
   transition({ type: 'resume' });
   return skipped;
 }
 
-export const isSkippingOneAppOpenAd = (): boolean => state.skipOne;
+export const isSkippingOneAppOpenAd = (): boolean => state().skipOne;
 
 export const disableAppOpenAd = (): void => transition({ type: 'switch', on: false });
 
 export const enableAppOpenAd = (): void => transition({ type: 'switch', on: true });
 
-export const isAppOpenDisabledManually = (): boolean => state.disabledManually;
+export const isAppOpenDisabledManually = (): boolean => state().disabledManually;

@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAdsPage, startAds, useAdTestClock, type AdsPage } from '../test/ads';
+import { integratorAlert } from './alerts';
 
 vi.mock('./alerts', () => ({ integratorAlert: vi.fn() }));
+beforeEach(() => vi.mocked(integratorAlert).mockClear());
 
 const FIRST_WINDOW_MS = 186000;
 
@@ -147,7 +149,6 @@ describe('rewarded ads', () => {
 
   it('stays off with an alert when switched on without an ad unit id', async () => {
     const page = await windowOpen({ rewardVideoEnabled: true });
-    const { integratorAlert } = await import('./alerts');
     expect(integratorAlert).toHaveBeenCalledTimes(1);
     expect(page.sdk.count('load:reward')).toBe(0);
   });

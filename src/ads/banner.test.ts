@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { admobConfiguration } from './config';
 import { loadAdsPage, startAds, useAdTestClock, type AdsPage } from '../test/ads';
 
 const line = (): HTMLElement | null => document.getElementById('bannerBottomWhiteSpace');
@@ -26,7 +27,7 @@ describe('banner load and impression', () => {
     vi.advanceTimersByTime(1);
     const request = first.sdk.calls.find((c) => c.op === 'loadBanner')?.arg;
     expect(request).toEqual({
-      adUnitId: (await import('./config')).admobConfiguration.android.bannerid,
+      adUnitId: admobConfiguration.android.bannerid,
       position: 'bottom-center',
       size: 'responsive_adaptive',
       collapsible: '',

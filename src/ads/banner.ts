@@ -1,6 +1,7 @@
 // The banner at the bottom of the screen: its load, its events, the banner line that follows it,
 // the layout restored after a reload within the launch, and the hiding while the keyboard is up.
 // The state is one record, changed only by `transition`.
+import { owner, ownerKey } from '../app/owners';
 import { port } from '../platform';
 import { getAdUnitId } from './ad-units';
 import { noAppOpenShowUntilResume } from './app-open-flags';
@@ -31,14 +32,15 @@ type BannerEvent =
   | { type: 'restore layout' }
   | { type: 'keyboard'; up: boolean };
 
-const state: BannerRecord = { phase: 'not started', height: undefined, showing: false, keyboard: 'down' };
+const BANNER = ownerKey('banner', (): BannerRecord => ({ phase: 'not started', height: undefined, showing: false, keyboard: 'down' }));
+const state = (): BannerRecord => owner(BANNER);
 
 const isIos = (): boolean => port('device').platformName() === 'ios';
 
-export const isBannerInUse = (): boolean => state.phase !== 'not started';
-export const isBannerAdShowing = (): boolean => state.showing;
-export const getBannerAdHeight = (): number | undefined => state.height;
-export const checkKeyboardStatus = (): boolean => state.keyboard === 'up';
+export const isBannerInUse = (): boolean => state().phase !== 'not started';
+export const isBannerAdShowing = (): boolean => state().showing;
+export const getBannerAdHeight = (): number | undefined => state().height;
+export const checkKeyboardStatus = (): boolean => state().keyboard === 'up';
 
 export function showGoogleBannerAd(): void {
   void port('ads').showBanner();
@@ -49,7 +51,7 @@ export function hideGoogleBannerAd(): void {
 }
 
 export function showBottomBannerLine(): void {
-  if (state.keyboard === 'down') setBannerLineShown(true);
+  if (state().keyboard === 'down') setBannerLineShown(true);
 }
 
 export function hideBottomBannerLine(): void {
@@ -89,8 +91,8 @@ function onBannerLoaded(height: number): void {
   } catch (err) {
     console.warn('could not store the banner height', err);
   }
-  state.phase = 'loaded';
-  state.height = height;
+  state().phase = 'loaded';
+  state().height = height;
   setBannerHeightVariable(height);
   resetRetryCount('banner');
   showGoogleBanner();
@@ -99,8 +101,8 @@ function onBannerLoaded(height: number): void {
 function onBannerImpression(): void {
   if (!isIos()) zeroBottomSafeArea();
   port('launchStore').setItem('isBannerShown', '1');
-  state.phase = 'impression';
-  state.showing = true;
+  state().phase = 'impression';
+  state().showing = true;
   adjustWebViewForBanner();
   showBottomBannerLine();
 }
@@ -117,32 +119,32 @@ function registerBannerEvents(): void {
 function restoreLayout(): void {
   const stored = port('store').getItem(LAST_HEIGHT_KEY);
   if (stored !== null && stored !== '') {
-    state.showing = true;
-    state.height = Number(stored);
+    state().showing = true;
+    state().height = Number(stored);
     adjustWebViewForBanner();
     setBannerHeightVariable(stored);
   }
-  if (!state.showing) restoreBottomSafeArea();
+  if (!state().showing) restoreBottomSafeArea();
 }
 
 function keyboard(up: boolean): void {
   if (up) {
-    state.keyboard = 'up';
+    state().keyboard = 'up';
     hideBottomBannerLine();
     hideGoogleBannerAd();
     return;
   }
   hideGoogleBannerAd();
-  state.keyboard = 'down';
-  if (state.showing) setTimeout(showGoogleBanner, LINE_DELAY_MS);
+  state().keyboard = 'down';
+  if (state().showing) setTimeout(showGoogleBanner, LINE_DELAY_MS);
 }
 
 /** The one place the banner's state changes. */
 function transition(event: BannerEvent): void {
   switch (event.type) {
     case 'start':
-      if (state.phase === 'not started') {
-        state.phase = 'requested';
+      if (state().phase === 'not started') {
+        state().phase = 'requested';
         registerBannerEvents();
       }
       setTimeout(loadGoogleBanner, BANNER_START_DELAY_MS);

@@ -1,8 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { onCommonDeviceReady } from '../app/shell';
+import * as units from './ad-units';
+import { integratorAlert } from './alerts';
 import {
   admobConfiguration,
   cleanConfig,
   collapsibleThreshold,
+  computeAdConfiguration,
   deriveAdValues,
   mergeAdConfig,
   TEST_AD_UNITS,
@@ -11,6 +15,7 @@ import {
 import { loadAdsPage } from '../test/ads';
 
 vi.mock('./alerts', () => ({ integratorAlert: vi.fn() }));
+beforeEach(() => vi.mocked(integratorAlert).mockClear());
 
 const withConfig = (fields: Partial<Record<keyof AdConfigRecord, unknown>>): AdConfigRecord =>
   ({ ...admobConfiguration.config, ...fields }) as AdConfigRecord;
@@ -123,9 +128,6 @@ describe('page-load counters', () => {
 });
 
 describe('choice of the ad unit set and the publisher check', () => {
-  const units = async () => import('./ad-units');
-  const alert = async () => (await import('./alerts')).integratorAlert as ReturnType<typeof vi.fn>;
-
   it.each([
     ['android', false, 'android'],
     ['ios', false, 'ios'],
@@ -133,11 +135,9 @@ describe('choice of the ad unit set and the publisher check', () => {
     ['ios', true, 'testid'],
   ] as const)('on %s with testing %s the set is %s', async (platform, isTesting, set) => {
     await loadAdsPage({ platform, config: { isTesting } });
-    const shell = await import('../app/shell');
-    shell.onCommonDeviceReady();
-    const m = await units();
-    m.chooseAdUnitSet();
-    expect(m.getAdUnitId()).toEqual(admobConfiguration[set]);
+    onCommonDeviceReady();
+    units.chooseAdUnitSet();
+    expect(units.getAdUnitId()).toEqual(admobConfiguration[set]);
   });
 
   it.each([
@@ -145,29 +145,26 @@ describe('choice of the ad unit set and the publisher check', () => {
     ['the test set under testing', { isTesting: true }],
   ])('raises no alert when %s', async (_name, config) => {
     await loadAdsPage({ config });
-    (await units()).chooseAdUnitSet();
-    expect(await alert()).not.toHaveBeenCalled();
+    units.chooseAdUnitSet();
+    expect(integratorAlert).not.toHaveBeenCalled();
   });
 
   it('collects the filled ids that lack the expected number, skipping empty ones', async () => {
     const record = admobConfiguration;
-    const m = await units();
-    expect(m.mismatchedIds({ ...TEST_AD_UNITS, rewardid: '' }, '3940256099942544')).toEqual([]);
-    expect(m.mismatchedIds({ ...TEST_AD_UNITS, appopen: 'ca-app-pub-1111111111111111/2222222222' }, '3940256099942544')).toEqual([
+    expect(units.mismatchedIds({ ...TEST_AD_UNITS, rewardid: '' }, '3940256099942544')).toEqual([]);
+    expect(units.mismatchedIds({ ...TEST_AD_UNITS, appopen: 'ca-app-pub-1111111111111111/2222222222' }, '3940256099942544')).toEqual([
       'ca-app-pub-1111111111111111/2222222222',
     ]);
     // The release set checked against the test number: every filled id is collected.
-    expect(m.mismatchedIds(record.android, '3940256099942544')).toHaveLength(3);
+    expect(units.mismatchedIds(record.android, '3940256099942544')).toHaveLength(3);
   });
 
   it('alerts once per page load when a release id carries another number', async () => {
     await loadAdsPage();
-    const config = await import('./config');
-    config.computeAdConfiguration({ ...admobConfiguration, android: { ...admobConfiguration.android, bannerid: TEST_AD_UNITS.bannerid } });
-    const m = await units();
-    m.chooseAdUnitSet();
-    m.chooseAdUnitSet();
-    expect(await alert()).toHaveBeenCalledTimes(1);
-    expect(await alert()).toHaveBeenCalledWith(m.PUBLISHER_MISMATCH);
+    computeAdConfiguration({ ...admobConfiguration, android: { ...admobConfiguration.android, bannerid: TEST_AD_UNITS.bannerid } });
+    units.chooseAdUnitSet();
+    units.chooseAdUnitSet();
+    expect(integratorAlert).toHaveBeenCalledTimes(1);
+    expect(integratorAlert).toHaveBeenCalledWith(units.PUBLISHER_MISMATCH);
   });
 });

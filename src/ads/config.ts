@@ -1,6 +1,7 @@
 // The ad configuration: the record compiled into this build, its tuning defaults, the cleaning
 // and merge rules, and the constants derived from them once per page load. Everything the
 // pacing code works with comes from here, so a change of tuning is one edit in one record.
+import { owner, ownerKey } from '../app/owners';
 import { appConfig } from '../config';
 import { countPageLoad } from './counts';
 
@@ -233,22 +234,28 @@ export function deriveAdValues(config: AdConfigRecord, viewcount: number, mySess
   };
 }
 
-let current: AdValues | null = null;
-let configuration: AdmobConfiguration = admobConfiguration;
+/** This page load's configuration record and the values derived from it. */
+const LOADED = ownerKey('ad configuration', (): { values: AdValues | null; record: AdmobConfiguration } => ({
+  values: null,
+  record: admobConfiguration,
+}));
 
 /** At load: count the load in `viewcount`, merge and derive, then count it in `mySession`. */
 export function computeAdConfiguration(record: AdmobConfiguration = admobConfiguration): AdValues {
-  configuration = record;
+  const loaded = owner(LOADED);
+  loaded.record = record;
   const viewcount = countPageLoad('store', 'viewcount');
   const partial = deriveAdValues(record.config, viewcount, 0);
-  current = { ...partial, mySession: countPageLoad('launchStore', 'mySession') };
-  return current;
+  const values = { ...partial, mySession: countPageLoad('launchStore', 'mySession') };
+  loaded.values = values;
+  return values;
 }
 
 /** The derived values of this page load; computed at start-up. */
 export function getAdValues(): AdValues {
-  if (!current) throw new Error('the ad configuration is not computed yet');
-  return current;
+  const { values } = owner(LOADED);
+  if (!values) throw new Error('the ad configuration is not computed yet');
+  return values;
 }
 
-export const getAdConfiguration = (): AdmobConfiguration => configuration;
+export const getAdConfiguration = (): AdmobConfiguration => owner(LOADED).record;

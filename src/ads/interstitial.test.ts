@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadAdsPage, startAds, useAdTestClock, type AdsPage } from '../test/ads';
+import { registerAds } from './runtime';
 
 const FIRST_WINDOW_MS = 252000;
 const cover = (): HTMLElement | null => document.getElementById('forIntPolicyDiv');
@@ -182,7 +183,6 @@ describe('taps on the page', () => {
   it('count on an AD element and its child, not on a grandchild or elsewhere', async () => {
     const page = await loadAdsPage();
     document.body.innerHTML = '<a class="AD" id="tab"><span id="child"><b id="grandchild">x</b></span></a><p id="other">y</p>';
-    const { registerAds } = await import('./runtime');
     registerAds();
     for (const id of ['tab', 'child', 'grandchild', 'other']) document.getElementById(id)?.click();
     await vi.dynamicImportSettled();

@@ -2,6 +2,7 @@
 // after every dismissal, the tap counter on `AD` elements, the wait cover before the show,
 // the per-launch cap and the level-win show that skips the window and the taps.
 // The state is one record, changed only by `transition`, which also owns the kind's timers.
+import { owner, ownerKey } from '../app/owners';
 import { port } from '../platform';
 import { getAdUnitId } from './ad-units';
 import { noAppOpenShowUntilResume } from './app-open-flags';
@@ -51,7 +52,7 @@ type InterstitialEvent =
   | { type: 'failed to show' }
   | { type: 'dismissed' };
 
-const state: InterstitialRecord = {
+const INTERSTITIAL = ownerKey('interstitial', (): InterstitialRecord => ({
   phase: 'not started',
   window: 'closed',
   ready: false,
@@ -59,31 +60,32 @@ const state: InterstitialRecord = {
   levelWin: false,
   levelWinCallback: noop,
   levelWinTimer: undefined,
-};
+}));
+const state = (): InterstitialRecord => owner(INTERSTITIAL);
 
 const isIos = (): boolean => port('device').platformName() === 'ios';
 const capped = (): boolean => getSessionCount(COUNT_KEY) >= getAdValues()._interstitialPerSession;
 
-export const canShowInterstitial = (): boolean => state.window === 'open';
-export const currentUserClick = (): number => state.taps;
-export const isInterstitialLoaded = (): boolean => state.ready;
+export const canShowInterstitial = (): boolean => state().window === 'open';
+export const currentUserClick = (): number => state().taps;
+export const isInterstitialLoaded = (): boolean => state().ready;
 
 /** The ad is on screen: taps start over and it is no longer ready. */
 function shownWork(): void {
-  state.taps = 0;
-  state.ready = false;
+  state().taps = 0;
+  state().ready = false;
 }
 
 function closeWindow(first: boolean): void {
-  state.window = 'closed';
+  state().window = 'closed';
   const { _interstitialFirstTimeOut, _interstitialTimeOut } = getAdValues();
   const timer = setTimeout(() => transition({ type: 'open window' }), first ? _interstitialFirstTimeOut : _interstitialTimeOut);
-  if (!first) state.levelWinTimer = timer;
+  if (!first) state().levelWinTimer = timer;
 }
 
 function show(): void {
   if (capped()) return;
-  if (state.phase === 'idle') state.phase = 'covering';
+  if (state().phase === 'idle') state().phase = 'covering';
   if (isBannerInUse()) hideBannerAndLine();
   insertWaitCover();
   setTimeout(() => {
@@ -94,22 +96,22 @@ function show(): void {
 
 function tap(): void {
   try {
-    state.taps += 1;
-    if (state.window === 'open' && state.taps > getAdValues()._minimumClick && state.ready) show();
+    state().taps += 1;
+    if (state().window === 'open' && state().taps > getAdValues()._minimumClick && state().ready) show();
   } catch (err) {
     console.warn('ads: tap not counted', err);
   }
 }
 
 function levelWin(callback?: () => void): void {
-  state.levelWin = true;
-  if (!state.ready) {
+  state().levelWin = true;
+  if (!state().ready) {
     loadImmediateInterstitialLoad();
     if (typeof callback === 'function') callback();
     return;
   }
-  if (typeof callback === 'function') state.levelWinCallback = callback;
-  clearTimeout(state.levelWinTimer);
+  if (typeof callback === 'function') state().levelWinCallback = callback;
+  clearTimeout(state().levelWinTimer);
   show();
   closeWindow(false);
 }
@@ -117,10 +119,10 @@ function levelWin(callback?: () => void): void {
 function showed(): void {
   removeWaitCover();
   if (isIos()) {
-    if (state.phase === 'covering' || state.phase === 'idle') state.phase = 'showing';
+    if (state().phase === 'covering' || state().phase === 'idle') state().phase = 'showing';
     return;
   }
-  state.phase = 'shown';
+  state().phase = 'shown';
   shownWork();
   setTimeout(() => {
     if (isBannerInUse()) showGoogleBanner();
@@ -129,31 +131,31 @@ function showed(): void {
 
 /** The cover must not stay and the banner comes back at once; the ad still counts as loaded. */
 function failedToShow(): void {
-  state.ready = true;
-  if (state.phase === 'covering') state.phase = 'idle';
+  state().ready = true;
+  if (state().phase === 'covering') state().phase = 'idle';
   removeWaitCover();
   if (isBannerInUse()) showGoogleBanner();
 }
 
 function dismissed(): void {
-  if (state.phase !== 'shown') {
+  if (state().phase !== 'shown') {
     shownWork();
     setTimeout(() => {
       if (isBannerInUse()) showGoogleBanner();
       removeWaitCover();
     }, BANNER_BACK_MS);
   }
-  state.phase = 'idle';
+  state().phase = 'idle';
   closeWindow(false);
   incrementSessionCount(COUNT_KEY);
-  const callback = state.levelWinCallback;
-  state.levelWinCallback = noop;
+  const callback = state().levelWinCallback;
+  state().levelWinCallback = noop;
   try {
     callback();
   } catch (err) {
     console.error('ads: level-win callback failed', err);
   }
-  if (state.levelWin) loadImmediateInterstitialLoad();
+  if (state().levelWin) loadImmediateInterstitialLoad();
   else loadGoogleInterstitial(0);
 }
 
@@ -171,8 +173,8 @@ function registerInterstitialEvents(): void {
 function transition(event: InterstitialEvent): void {
   switch (event.type) {
     case 'start':
-      if (state.phase === 'not started') {
-        state.phase = 'idle';
+      if (state().phase === 'not started') {
+        state().phase = 'idle';
         registerInterstitialEvents();
       }
       loadGoogleInterstitial(1);
@@ -181,7 +183,7 @@ function transition(event: InterstitialEvent): void {
     case 'close window':
       return closeWindow(event.first);
     case 'open window':
-      state.window = 'open';
+      state().window = 'open';
       return;
     case 'tap':
       return tap();
@@ -191,7 +193,7 @@ function transition(event: InterstitialEvent): void {
       return levelWin(event.callback);
     case 'loaded':
       resetRetryCount('inters');
-      state.ready = true;
+      state().ready = true;
       return;
     case 'showed':
       return showed();

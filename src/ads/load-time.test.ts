@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadAdsPage, startAds, useAdTestClock } from '../test/ads';
+import { getAdLoadTime } from './load-time';
 
 useAdTestClock();
 
@@ -14,7 +15,6 @@ describe('load estimate per connection type', () => {
     ['5g', 18000, 22000],
   ])('%s gives %i to %i ms', async (connection, low, high) => {
     await loadAdsPage({ connection });
-    const { getAdLoadTime } = await import('./load-time');
     vi.spyOn(Math, 'random').mockReturnValue(0);
     expect(getAdLoadTime()).toBe(low);
     vi.spyOn(Math, 'random').mockReturnValue(0.9999);

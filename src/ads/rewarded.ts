@@ -1,6 +1,7 @@
 // Rewarded video and rewarded interstitial ads: loaded at the ad start when switched on, shown
 // when a screen asks with a reward callback, and loaded again after every show. Their dismissal
 // closes the app-open window, so the user is not met by a second full-screen ad.
+import { owner, ownerKey } from '../app/owners';
 import { port } from '../platform';
 import { getAdUnitId } from './ad-units';
 import { integratorAlert } from './alerts';
@@ -34,8 +35,16 @@ const RULES: Record<RewardKind, KindRules> = {
   },
 };
 
-const callbacks: Record<RewardKind, (() => void) | undefined> = { reward: undefined, rewardInterstitial: undefined };
-const eventsLoaded: Record<RewardKind, boolean> = { reward: false, rewardInterstitial: false };
+/** Each kind's pending reward callback, and whether its SDK events are listened to yet. */
+interface RewardsRecord {
+  callbacks: Record<RewardKind, (() => void) | undefined>;
+  eventsLoaded: Record<RewardKind, boolean>;
+}
+
+const REWARDS = ownerKey('rewarded ads', (): RewardsRecord => ({
+  callbacks: { reward: undefined, rewardInterstitial: undefined },
+  eventsLoaded: { reward: false, rewardInterstitial: false },
+}));
 
 function setWatchVideoIcons(grey: 0 | 1): void {
   for (const el of document.querySelectorAll<HTMLElement>('.watchVideoIcon')) el.style.filter = `grayscale(${grey})`;
@@ -47,7 +56,7 @@ function load(kind: RewardKind): void {
 
 function show(kind: RewardKind, callback: unknown): void {
   if (typeof callback !== 'function') return;
-  callbacks[kind] = callback as () => void;
+  owner(REWARDS).callbacks[kind] = callback as () => void;
   void port('ads').show(kind);
 }
 
@@ -58,13 +67,14 @@ export const showRewardInterstitial = (callback: () => void): void => show('rewa
 
 function earned(kind: RewardKind): void {
   try {
-    callbacks[kind]?.();
+    owner(REWARDS).callbacks[kind]?.();
   } catch (err) {
     console.error(`ads: ${kind} reward callback failed`, err);
   }
 }
 
 function registerEvents(kind: RewardKind): void {
+  const { eventsLoaded } = owner(REWARDS);
   if (eventsLoaded[kind]) return;
   eventsLoaded[kind] = true;
   const rules = RULES[kind];

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { onCommonDeviceReady } from '../app/shell';
 import { loadAdsPage, useAdTestClock } from '../test/ads';
+import { getAdUnitId } from './ad-units';
+import { admobConfiguration } from './config';
+import { registerAds } from './runtime';
 
 useAdTestClock();
 
@@ -62,14 +66,12 @@ describe('the ad start', () => {
 describe('registration at start-up', () => {
   it('starts the ads at device-ready, after the common handler has fixed the store identity', async () => {
     const page = await loadAdsPage({ platform: 'ios' });
-    const shell = await import('../app/shell');
-    page.device.port.on('deviceready', shell.onCommonDeviceReady);
-    const { registerAds } = await import('./runtime');
+    page.device.port.on('deviceready', onCommonDeviceReady);
     registerAds();
     page.device.emit('deviceready');
     await vi.dynamicImportSettled();
     await Promise.resolve();
     expect(page.sdk.count('initialize')).toBe(1);
-    expect((await import('./ad-units')).getAdUnitId()).toEqual((await import('./config')).admobConfiguration.ios);
+    expect(getAdUnitId()).toEqual(admobConfiguration.ios);
   });
 });

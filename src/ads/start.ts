@@ -1,5 +1,6 @@
 // The ad start at device-ready: choose the ad units, restore the banner layout after a reload,
 // wait for the network, start the SDK, and then start every enabled kind once per page load.
+import { owner, ownerKey } from '../app/owners';
 import { port } from '../platform';
 import { chooseAdUnitSet } from './ad-units';
 import { startAppOpen } from './app-open';
@@ -12,7 +13,7 @@ export const OFFLINE_RETRY_MS = 12000;
 export const INIT_FALLBACK_MS = 6000;
 
 /** Waiting for a device-ready while online, the SDK asked to start, then the kinds started. */
-const start: { phase: 'waiting' | 'sdk asked' | 'started' } = { phase: 'waiting' };
+const START = ownerKey('ads start', (): { phase: 'waiting' | 'sdk asked' | 'started' } => ({ phase: 'waiting' }));
 
 /** The start sequence: mode 1 at device-ready, 2 for a retry while offline. */
 export function adsOnDeviceReady(_mode: 1 | 2): void {
@@ -25,6 +26,7 @@ export function adsOnDeviceReady(_mode: 1 | 2): void {
     return;
   }
   const ads = port('ads');
+  const start = owner(START);
   if (start.phase === 'waiting') {
     start.phase = 'sdk asked';
     ads.on('sdk.initialized', initAds);
@@ -35,6 +37,7 @@ export function adsOnDeviceReady(_mode: 1 | 2): void {
 
 /** Starts every enabled kind, at most once per page load. */
 export function initAds(): void {
+  const start = owner(START);
   if (start.phase === 'started') return;
   start.phase = 'started';
   const values = getAdValues();

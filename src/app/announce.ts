@@ -1,12 +1,13 @@
 // Says a short text to a screen reader without moving the focus or showing anything: one
 // polite live region for the whole app, made before its first text so the text is heard.
-let region: HTMLElement | null = null;
+const REGION_CLASS = 'app-announcer';
 
-/** Made at start, so that the first text is a change a screen reader hears. */
+/** Made at start, so that the first text is a change a screen reader hears; the page holds it. */
 export function liveRegion(): HTMLElement {
-  if (region?.isConnected) return region;
-  region = document.createElement('div');
-  region.className = 'visually-hidden app-announcer';
+  const existing = document.querySelector<HTMLElement>(`body > .${REGION_CLASS}`);
+  if (existing) return existing;
+  const region = document.createElement('div');
+  region.className = `visually-hidden ${REGION_CLASS}`;
   region.setAttribute('aria-live', 'polite');
   region.setAttribute('aria-atomic', 'true');
   document.body.appendChild(region);

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../test/fresh';
+import * as back from './back-button';
+import * as ui from './ui';
+import { setUiApp } from './shell';
+import { installPorts } from '../platform';
 import { fakeUiApp } from '../test/ui-app';
 import type { UiApp } from './ui-framework';
 
-let back: typeof import('./back-button');
-let ui: typeof import('./ui');
 let log: string[];
 let app: UiApp;
 
@@ -38,19 +39,16 @@ async function pressBack(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers();
   log = [];
   app = fakeUiApp().app;
-  await freshPlatform({
+  installPorts({
     toast: { show: async ({ text }) => void log.push(`toast ${text}`) },
     appInfo: { getInfo: async () => ({ name: '', id: '', version: '', build: '' }), minimize: async () => void log.push('minimise') },
   });
-  back = await import('./back-button');
-  ui = await import('./ui');
-  const shell = await import('./shell');
   screen('');
-  shell.setUiApp(app);
+  setUiApp(app);
 });
 
 afterEach(() => vi.useRealTimers());

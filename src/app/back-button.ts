@@ -3,6 +3,7 @@
 // background. Overlays are found in the page, so kinds whose component the build leaves out
 // (action sheets, login screens, search bars, cards, side panels) are covered without loading them.
 import { port } from '../platform';
+import { owner, ownerKey } from './owners';
 import { getUiApp, hasUiApp } from './shell';
 import type { UiApp } from './ui-framework';
 import { isSpinnerOpen, showToast } from './ui';
@@ -12,7 +13,8 @@ const EXIT_WINDOW_MS = 2500;
 const HOME_PAGE_NAME = 'home';
 const exitToast = (): string => uiText('trPressExit', 'Press again to exit');
 
-let backInHomePressCount = 0;
+/** Presses on the editor screen within the last 2500 ms. */
+const HOME_PRESSES = ownerKey('back presses', () => ({ count: 0 }));
 
 type ModalKind = 'actions' | 'dialog' | 'sheet' | 'popover' | 'popup' | 'loginScreen';
 
@@ -136,21 +138,26 @@ export function backButtonMethod(app: UiApp): void {
   backButtonPress();
 }
 
+/** @public A press that no overlay took: screens with a back control of their own call it. */
 export function backButtonPress(): void {
   backButtonCheckAndExit();
 }
 
-/** Every press on the editor screen counts for 2500 ms; a second one inside that window minimises. */
+/**
+ * Every press on the editor screen counts for 2500 ms; a second one inside that window minimises.
+ * @public
+ */
 export function backButtonCheckAndExit(): void {
   if (!hasUiApp()) return;
   const page = currentPage(getUiApp());
   if (page?.dataset.name !== HOME_PAGE_NAME) return;
-  backInHomePressCount += 1;
-  if (backInHomePressCount === 1) void showToast(exitToast(), 'short');
+  const presses = owner(HOME_PRESSES);
+  presses.count += 1;
+  if (presses.count === 1) void showToast(exitToast(), 'short');
   setTimeout(() => {
-    backInHomePressCount -= 1;
+    presses.count -= 1;
   }, EXIT_WINDOW_MS);
-  if (backInHomePressCount > 1) minimiseApp();
+  if (presses.count > 1) minimiseApp();
 }
 
 function minimiseApp(): void {

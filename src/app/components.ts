@@ -1,13 +1,16 @@
 // The UI framework's overlay components (dialogs, popover, popup, sheet, preloader) are not
 // needed to draw the first screen, so they load right after it and install into the live app.
 import { followModalFocus } from './modal-a11y';
+import { owner, ownerKey } from './owners';
 import { getUiApp, hasUiApp } from './shell';
 import { installUiComponent } from './ui-framework';
 
-let loading: Promise<void> | null = null;
+/** The components' one installation into this page's UI app. */
+const LOADING = ownerKey('ui components', (): { loading: Promise<void> | null } => ({ loading: null }));
 
 export function loadUiComponents(): Promise<void> {
-  loading ??= (async () => {
+  const state = owner(LOADING);
+  state.loading ??= (async () => {
     const [dialog, popover, popup, sheet, preloader, input] = await Promise.all([
       import('framework7/components/dialog'),
       import('framework7/components/popover'),
@@ -20,5 +23,5 @@ export function loadUiComponents(): Promise<void> {
     for (const m of [dialog, popover, popup, sheet, preloader, input]) await installUiComponent(m.default);
     if (hasUiApp()) followModalFocus(getUiApp());
   })();
-  return loading;
+  return state.loading;
 }

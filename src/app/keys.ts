@@ -13,10 +13,11 @@ function onKey(e: KeyboardEvent): void {
   el.click();
 }
 
-let installed = false;
+// The listener belongs to the document it was added to: once per document.
+const installedOn = new WeakSet<Document>();
 
 export function pressWithKeys(): void {
-  if (installed) return;
-  installed = true;
+  if (installedOn.has(document)) return;
+  installedOn.add(document);
   document.addEventListener('keydown', onKey);
 }

@@ -1,15 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../test/fresh';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installPorts } from '../platform';
 import type { AppInfoPort } from '../platform/app-info/port';
 import { fakeDevice } from '../test/ports';
+import { reloadPage } from '../test/reload';
+import { countLaunch, getAppDetails, knownAppDetails } from './shell';
+import { attachTouchEffect, hideForMethod, initTouchableImages } from './touch';
 
 afterEach(() => vi.useRealTimers());
 
 describe('launch count', () => {
   it('starts at 1 and adds one per load', async () => {
     for (const expected of ['1', '2', '3']) {
-      await freshPlatform();
-      const { countLaunch } = await import('./shell');
+      await reloadPage();
       countLaunch();
       expect(localStorage.getItem('locTotalAppOpenCount')).toBe(expected);
     }
@@ -18,8 +20,7 @@ describe('launch count', () => {
 
 describe('store identity', () => {
   it('hides the elements of store 1 on a page initialised before iOS is known', async () => {
-    await freshPlatform({ device: fakeDevice('ios') });
-    const { hideForMethod } = await import('./touch');
+    installPorts({ device: fakeDevice('ios') });
     document.body.innerHTML = '<a class="hideForAndroid">p</a><a class="hideForiOS">i</a>';
     hideForMethod();
     const [android, ios] = [...document.querySelectorAll('a')];
@@ -31,29 +32,23 @@ describe('store identity', () => {
 describe('getAppDetails', () => {
   it('asks the shell once and then answers the cached record', async () => {
     const getInfo = vi.fn(async () => ({ name: 'Quillora', id: 'quillora.app', version: '2.0', build: '20' }));
-    await freshPlatform({ appInfo: { getInfo, minimize: async () => {} } satisfies AppInfoPort });
-    const shell = await import('./shell');
-    expect(shell.appName).toBeUndefined();
-    const first = await shell.getAppDetails();
+    installPorts({ appInfo: { getInfo, minimize: async () => {} } satisfies AppInfoPort });
+    expect(knownAppDetails().appName).toBeUndefined();
+    const first = await getAppDetails();
     expect(first).toEqual({ appVersion: '2.0', appName: 'Quillora', _packageid: 'quillora.app', appVersionCode: '20' });
-    expect(shell._packageid).toBe('quillora.app');
-    expect(await shell.getAppDetails()).toBe(first);
+    expect(knownAppDetails()._packageid).toBe('quillora.app');
+    expect(await getAppDetails()).toBe(first);
     expect(getInfo).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('attachTouchEffect', () => {
-  beforeEach(async () => {
-    await freshPlatform();
-  });
-
   it.each([
     [{ 'data-zoomsize': '0.8' }, '0.5', 'scale(0.8)'],
     [{}, '0.5', 'scale(0.95)'],
     [{ 'data-opacity': '', 'data-zoomsize': '' }, '0.5', 'scale(0.95)'],
     [{ 'data-opacity': '0.3' }, '0.3', 'scale(0.95)'],
   ])('with %j presses to opacity %s and %s, and releases to 1', async (attrs, opacity, scale) => {
-    const { initTouchableImages } = await import('./touch');
     const el = document.createElement('img');
     el.className = 'touchable-img';
     for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
@@ -66,7 +61,6 @@ describe('attachTouchEffect', () => {
   });
 
   it('never doubles the effect when attached twice', async () => {
-    const { attachTouchEffect } = await import('./touch');
     const el = document.createElement('div');
     const live = new Map<string, Set<unknown>>();
     const add = el.addEventListener.bind(el);

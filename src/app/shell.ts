@@ -1,6 +1,7 @@
 // The values every part of the app reads: store identity, app details, share text, the UI app
 // instance, and the page-init hooks that run on every page.
 import { port } from '../platform';
+import { owner, ownerKey } from './owners';
 import type { UiApp } from './ui-framework';
 
 export type StoreId = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
@@ -18,48 +19,53 @@ const IOS_STORE_ID: StoreId = 6;
 
 export const _huaweiAppid = '';
 
-let _storeid: StoreId = BUILD_STORE_ID;
-let _iOSAppid = '';
-let appShareText = '';
-let uiApp: UiApp | null = null;
-export let appVersion: string | undefined;
-export let appName: string | undefined;
-export let _packageid: string | undefined;
-export let appVersionCode: string | undefined;
-const appDetails: AppDetails = {};
-
 export type PageInitHook = (pageEl: HTMLElement, page: unknown) => void;
-const pageInitHooks: PageInitHook[] = [];
 
-export const getStoreId = (): StoreId => _storeid;
-export const getiOSAppId = (): string => _iOSAppid;
-export const getAppShareText = (): string => appShareText;
+/** The shell's values of this page: set at start-up, read everywhere. */
+class Shell {
+  storeId: StoreId = BUILD_STORE_ID;
+  iOSAppId = '';
+  shareText = '';
+  uiApp: UiApp | null = null;
+  /** Read once from the native shell; empty until then. */
+  readonly details: AppDetails = {};
+  readonly pageInitHooks: PageInitHook[] = [];
+}
+
+/** Tests reach the owner to stand for a build made for another store. */
+export const SHELL = ownerKey('shell', () => new Shell());
+const shell = (): Shell => owner(SHELL);
+
+export const getStoreId = (): StoreId => shell().storeId;
+export const getiOSAppId = (): string => shell().iOSAppId;
+export const getAppShareText = (): string => shell().shareText;
 
 export function setiOSAppId(id: string): void {
-  _iOSAppid = id;
+  shell().iOSAppId = id;
 }
 
 export function setAppShareText(text: string): void {
-  appShareText = text;
+  shell().shareText = text;
 }
 
 export function setUiApp(app: UiApp): void {
-  uiApp = app;
+  shell().uiApp = app;
 }
 
 /** The UI app instance; throws before start-up has handed it over. */
 export function getUiApp(): UiApp {
+  const { uiApp } = shell();
   if (!uiApp) throw new Error('the UI app is not created yet');
   return uiApp;
 }
 
 export function hasUiApp(): boolean {
-  return uiApp !== null;
+  return shell().uiApp !== null;
 }
 
 /** Sets the store identity to the App Store's on iOS; leaves it unchanged elsewhere. */
 export function applyIosStoreId(): void {
-  if (port('device').platformName() === 'ios') _storeid = IOS_STORE_ID;
+  if (port('device').platformName() === 'ios') shell().storeId = IOS_STORE_ID;
 }
 
 export function onCommonDeviceReady(): void {
@@ -68,23 +74,23 @@ export function onCommonDeviceReady(): void {
 
 /** Reads the app details once from the shell; later calls answer the cached record. */
 export async function getAppDetails(): Promise<AppDetails> {
-  if (Object.keys(appDetails).length > 0) return appDetails;
+  const { details } = shell();
+  if (Object.keys(details).length > 0) return details;
   const info = await port('appInfo').getInfo();
-  appVersion = info.version;
-  appName = info.name;
-  _packageid = info.id;
-  appVersionCode = info.build;
-  Object.assign(appDetails, { appVersion, appName, _packageid, appVersionCode });
-  return appDetails;
+  Object.assign(details, { appVersion: info.version, appName: info.name, _packageid: info.id, appVersionCode: info.build });
+  return details;
 }
 
+/** The app details read so far, without asking the shell: empty before `getAppDetails` has answered. */
+export const knownAppDetails = (): Readonly<AppDetails> => shell().details;
+
 export function addPageInitHook(hook: PageInitHook): void {
-  pageInitHooks.push(hook);
+  shell().pageInitHooks.push(hook);
 }
 
 /** Runs every registered page-init hook in order of registration; one failing hook does not stop the rest. */
 export function runPageInitHooks(pageEl: HTMLElement, page: unknown): void {
-  for (const hook of pageInitHooks) {
+  for (const hook of shell().pageInitHooks) {
     try {
       hook(pageEl, page);
     } catch (err) {

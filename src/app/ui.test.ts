@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../test/fresh';
+import { installPorts } from '../platform';
+import { reloadPage } from '../test/reload';
 import { fakeUiApp, type FakeUiApp } from '../test/ui-app';
 import type { ToastOptions } from '../platform/toast/port';
+import { loadUiComponents } from './components';
+import { setUiApp } from './shell';
+import * as ui from './ui';
 
 let shown: ToastOptions[];
 let fake: FakeUiApp;
-let ui: typeof import('./ui');
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers();
   shown = [];
-  await freshPlatform({ toast: { show: async (o) => void shown.push(o) } });
-  const shell = await import('./shell');
+  installPorts({ toast: { show: async (o) => void shown.push(o) } });
   fake = fakeUiApp();
-  shell.setUiApp(fake.app);
-  ui = await import('./ui');
+  setUiApp(fake.app);
 });
 
 afterEach(() => vi.useRealTimers());
@@ -40,7 +41,7 @@ describe('showToast', () => {
   });
 
   it('does not stay silent after the platform fails to show a toast', async () => {
-    await freshPlatform({
+    installPorts({
       toast: {
         show: async (o) => {
           if (o.text === 'fails') throw new Error('no toast');
@@ -48,9 +49,8 @@ describe('showToast', () => {
         },
       },
     });
-    const fresh = await import('./ui');
-    await fresh.showToast('fails');
-    await fresh.showToast('next');
+    await ui.showToast('fails');
+    await ui.showToast('next');
     expect(shown.map((t) => t.text)).toEqual(['next']);
   });
 });
@@ -85,10 +85,10 @@ describe('spinner', () => {
   });
 
   it('ignores a failure to open and stopSpinner with nothing open', async () => {
-    await freshPlatform();
-    const fresh = await import('./ui');
-    expect(() => fresh.showSpinner()).not.toThrow();
-    expect(() => fresh.stopSpinner()).not.toThrow();
+    // a page load without a UI app yet
+    await reloadPage();
+    expect(() => ui.showSpinner()).not.toThrow();
+    expect(() => ui.stopSpinner()).not.toThrow();
   });
 });
 
@@ -99,7 +99,7 @@ describe('spinner before the dialog component has loaded', () => {
   }
   const restoreDialogs = async (dialog: unknown): Promise<void> => {
     Object.assign(fake.app, { dialog });
-    await (await import('./components')).loadUiComponents();
+    await loadUiComponents();
   };
 
   it('opens once the component is there and counts as open meanwhile', async () => {

@@ -5,6 +5,7 @@ import { port } from '../platform';
 import type { ToastDuration } from '../platform/toast/port';
 import { loadUiComponents } from './components';
 import { labelModal } from './modal-a11y';
+import { owner, ownerKey } from './owners';
 import { getUiApp } from './shell';
 import { uiText } from './texts';
 
@@ -15,26 +16,37 @@ const spinnerText = (): string => uiText('trPleaseWait', 'Please wait...');
 const DEFAULT_SPINNER_LIMIT_MS = 20000;
 const SLOW_PAGE_MS = 550;
 
-let toastCooldown = false;
-let spinner: F7Dialog | null = null;
-let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
-let pendingSpinner: { label: string } | null = null;
+/** The toast cooldown and the one spinner of the page, open or waiting for its component. */
+class Messages {
+  toastCooldown = false;
+  spinner: F7Dialog | null = null;
+  spinnerTimer: ReturnType<typeof setTimeout> | undefined;
+  pendingSpinner: { label: string } | null = null;
+
+  dispose(): void {
+    clearTimeout(this.spinnerTimer);
+  }
+}
+
+const MESSAGES = ownerKey('messages', () => new Messages());
+const messages = (): Messages => owner(MESSAGES);
 
 /** Shows a toast at the bottom unless another one is still within its cooldown. */
 export async function showToast(text: string, duration: ToastDuration = 'short'): Promise<void> {
-  if (toastCooldown) return;
-  toastCooldown = true;
+  const state = messages();
+  if (state.toastCooldown) return;
+  state.toastCooldown = true;
   try {
     await port('toast').show({ text, duration, position: 'bottom' });
   } catch (err) {
     // A toast that never showed must not silence every later one.
-    toastCooldown = false;
+    state.toastCooldown = false;
     console.error('toast failed', err);
     return;
   }
   setTimeout(
     () => {
-      toastCooldown = false;
+      state.toastCooldown = false;
     },
     duration === 'short' ? COOLDOWN_MS.short : COOLDOWN_MS.long,
   );
@@ -43,24 +55,25 @@ export async function showToast(text: string, duration: ToastDuration = 'short')
 function openSpinner(label: string): void {
   const dialog = getUiApp().dialog.preloader(label);
   dialog.el.classList.add('app-spinner');
-  spinner = dialog;
+  messages().spinner = dialog;
 }
 
 export function showSpinner(text = '', limit = DEFAULT_SPINNER_LIMIT_MS): void {
   const label = text === '' ? spinnerText() : text;
   const ms = limit ? limit : DEFAULT_SPINNER_LIMIT_MS;
+  const state = messages();
   try {
     // A nested call would orphan the first dialog: close it first.
-    if (spinner || pendingSpinner) stopSpinner();
+    if (state.spinner || state.pendingSpinner) stopSpinner();
     if (getUiApp().dialog) {
       openSpinner(label);
     } else {
       // The dialog component arrives right after the first screen; the spinner opens with it.
       const wanted = { label };
-      pendingSpinner = wanted;
+      state.pendingSpinner = wanted;
       void loadUiComponents().then(() => {
-        if (pendingSpinner !== wanted) return;
-        pendingSpinner = null;
+        if (state.pendingSpinner !== wanted) return;
+        state.pendingSpinner = null;
         try {
           openSpinner(label);
         } catch (err) {
@@ -68,18 +81,19 @@ export function showSpinner(text = '', limit = DEFAULT_SPINNER_LIMIT_MS): void {
         }
       });
     }
-    spinnerTimer = setTimeout(stopSpinner, ms);
+    state.spinnerTimer = setTimeout(stopSpinner, ms);
   } catch (err) {
     console.warn('spinner not shown', err);
   }
 }
 
 export function stopSpinner(): void {
-  clearTimeout(spinnerTimer);
-  spinnerTimer = undefined;
-  pendingSpinner = null;
-  const dialog = spinner;
-  spinner = null;
+  const state = messages();
+  clearTimeout(state.spinnerTimer);
+  state.spinnerTimer = undefined;
+  state.pendingSpinner = null;
+  const dialog = state.spinner;
+  state.spinner = null;
   try {
     dialog?.close();
   } catch {
@@ -87,7 +101,7 @@ export function stopSpinner(): void {
   }
 }
 
-export const isSpinnerOpen = (): boolean => spinner !== null || pendingSpinner !== null;
+export const isSpinnerOpen = (): boolean => messages().spinner !== null || messages().pendingSpinner !== null;
 
 export interface DialogOptions {
   dialogClass?: string;

@@ -2,6 +2,7 @@
 import './language-sheet.css';
 import type { Sheet } from 'framework7/types';
 import { loadUiComponents } from '../app/components';
+import { owner, ownerKey } from '../app/owners';
 import { labelModal } from '../app/modal-a11y';
 import { getUiApp } from '../app/shell';
 import { showAlertBox, showToast } from '../app/ui';
@@ -17,7 +18,8 @@ const MISSING_OWN_NAME_ALERTS = [
   'Do not replace the whole localization settings file; add or change keys in it instead.',
 ];
 
-let _notiPopupSheetModal: Sheet.Sheet | null = null;
+/** The sheet last built, discarded before the next one is. */
+const SHEET = ownerKey('language sheet', (): { sheet: Sheet.Sheet | null } => ({ sheet: null }));
 
 /** The languages of the table's first entry, in order. */
 export function sheetLanguages(): string[] {
@@ -50,8 +52,9 @@ function sheetHtml(rows: string): string {
 }
 
 function discardPreviousSheet(): void {
-  const previous = _notiPopupSheetModal;
-  _notiPopupSheetModal = null;
+  const held = owner(SHEET);
+  const previous = held.sheet;
+  held.sheet = null;
   try {
     previous?.close(false);
     previous?.destroy();
@@ -95,6 +98,6 @@ export async function showLanguageSlectPopup(): Promise<void> {
     },
   });
   labelModal(sheet.el, sheet.el.querySelector<HTMLElement>('.language-sheet-title'));
-  _notiPopupSheetModal = sheet;
+  owner(SHEET).sheet = sheet;
   sheet.open();
 }

@@ -2,6 +2,7 @@
 // read at page start, else English. Tagged elements carry their localization key as a class.
 // Only the languages in use have their texts loaded (language-texts.ts).
 import { fillIn } from '../app/markup';
+import { owner, ownerKey } from '../app/owners';
 import { port } from '../platform';
 import { DEVICE_LANGUAGE_MAP, PREFERRED_LANGUAGE_KEY, type LanguageName } from './languages';
 import { languageTexts, loadLanguageTexts, type Texts } from './language-texts';
@@ -12,11 +13,21 @@ export function own<V>(table: Readonly<Record<string, V>>, key: string): V | und
 }
 
 export { PREFERRED_LANGUAGE_KEY };
-let defaultLanguage: LanguageName = 'English';
+
+type LanguageListener = () => void;
+
+/** The fallback language (the device's, once read) and who hears of every application. */
+class LanguageState {
+  defaultLanguage: LanguageName = 'English';
+  readonly listeners = new Set<LanguageListener>();
+}
+
+const LANGUAGE = ownerKey('language', () => new LanguageState());
+const fallbackLanguage = (): LanguageName => owner(LANGUAGE).defaultLanguage;
 
 export function getLanguage(): string {
   const stored = port('store').getItem(PREFERRED_LANGUAGE_KEY);
-  return stored ? stored : defaultLanguage;
+  return stored ? stored : fallbackLanguage();
 }
 
 const NO_TEXTS: Texts = {};
@@ -24,7 +35,7 @@ const textsOf = (language: string): Texts => languageTexts(language) ?? NO_TEXTS
 
 /** Loads the texts of the language in force and, for keys it lacks, of the default language. */
 function loadLanguagesInUse(): Promise<void> {
-  const fallback = loadLanguageTexts(defaultLanguage).catch((err: unknown) => console.warn('default language not loaded', err));
+  const fallback = loadLanguageTexts(fallbackLanguage()).catch((err: unknown) => console.warn('default language not loaded', err));
   return Promise.all([loadLanguageTexts(getLanguage()), fallback]).then(() => {});
 }
 
@@ -42,7 +53,7 @@ export async function setLanguage(name: string): Promise<void> {
 
 /** The key's text in the language in force, else in the default language; empty for an unknown key. */
 export function getLanguageText(key: string): string {
-  return own(textsOf(getLanguage()), key) || own(textsOf(defaultLanguage), key) || '';
+  return own(textsOf(getLanguage()), key) || own(textsOf(fallbackLanguage()), key) || '';
 }
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
@@ -67,18 +78,16 @@ const LANGUAGE_CODES = new Map(Object.entries(DEVICE_LANGUAGE_MAP).map(([code, n
 function markDocumentLanguage(language: string): void {
   const root = document.documentElement;
   const known = LANGUAGE_CODES.get(language);
-  const shown = known ? language : defaultLanguage;
+  const shown = known ? language : fallbackLanguage();
   root.lang = LANGUAGE_CODES.get(shown) ?? 'en';
   root.dir = RIGHT_TO_LEFT.has(shown) ? 'rtl' : 'ltr';
 }
 
-type LanguageListener = () => void;
-const languageListeners = new Set<LanguageListener>();
-
 /** Called after every application of a language; returns the function that stops it. */
 export function onLanguageApplied(listener: LanguageListener): () => void {
-  languageListeners.add(listener);
-  return () => languageListeners.delete(listener);
+  const { listeners } = owner(LANGUAGE);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /** Writes the language's texts into every tagged element; a missing text leaves the element alone. */
@@ -91,7 +100,7 @@ export function applyLocalization(): void {
       else el.textContent = text;
     }
   }
-  for (const listener of languageListeners) {
+  for (const listener of owner(LANGUAGE).listeners) {
     try {
       listener();
     } catch (err) {
@@ -113,7 +122,7 @@ const documentReady = (): boolean => document.readyState !== 'loading';
 async function takeDeviceLanguage(): Promise<boolean> {
   try {
     const { value } = await port('device').getLanguageCode();
-    defaultLanguage = languageForCode(value);
+    owner(LANGUAGE).defaultLanguage = languageForCode(value);
     return true;
   } catch (err) {
     console.warn('device language not available', err);

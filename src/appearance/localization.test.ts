@@ -1,32 +1,34 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { runPageInitHooks } from '../app/shell';
+import { installPorts, port } from '../platform';
 import type { DevicePort } from '../platform/device/port';
-import { freshPlatform } from '../test/fresh';
+import { reloadPage } from '../test/reload';
 import { useFakeUiApp } from '../test/ui-app';
 import { DEVICE_LANGUAGE_MAP, LANGUAGE_NAMES } from './languages';
+import * as localization from './localization';
 import { localizationSettings } from './localization-table';
 
-let loc: typeof import('./localization');
-let shell: typeof import('../app/shell');
+// the module as loaded with the app; the tests of lazy loading load a bare copy of their own
+let loc: typeof localization = localization;
 
 /** A fresh app on a device with the given language code (or a failing language service). */
 async function start(code: string | Error = 'en'): Promise<void> {
   document.body.innerHTML = '';
-  const platform = await freshPlatform();
+  await reloadPage();
   const device: DevicePort = {
-    ...platform.port('device'),
+    ...port('device'),
     getLanguageCode: () => (code instanceof Error ? Promise.reject(code) : Promise.resolve({ value: code })),
   };
-  platform.installPorts({ device });
+  installPorts({ device });
   await useFakeUiApp();
-  loc = await import('./localization');
-  shell = await import('../app/shell');
+  loc = localization;
 }
 
 /** Page start as the UI framework runs it, then the device's answer. */
 async function pageStart(html: string): Promise<void> {
   document.body.innerHTML = html;
   loc.registerLocalization();
-  shell.runPageInitHooks(document.body, {});
+  runPageInitHooks(document.body, {});
   await new Promise((r) => setTimeout(r, 0));
 }
 

@@ -1,20 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshPlatform } from '../test/fresh';
+import { installPorts } from '../platform';
 import { mountPage } from '../test/page';
 import { fakeSystemBars, type FakeSystemBars } from '../test/ports';
 import { alertTexts, useFakeUiApp, type FakeUiApp } from '../test/ui-app';
+import * as mod from './system-bars';
 
 let bars: FakeSystemBars;
 let ui: FakeUiApp;
-let mod: typeof import('./system-bars');
 
 beforeEach(async () => {
   document.body.innerHTML = '';
   document.documentElement.removeAttribute('style');
   bars = fakeSystemBars();
-  await freshPlatform({ systemBars: bars });
+  installPorts({ systemBars: bars });
   ui = await useFakeUiApp();
-  mod = await import('./system-bars');
 });
 
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));

@@ -4,6 +4,7 @@
 // inset after a reload within one launch, and the app base colour.
 import { alertWhenReady } from '../app/alerts';
 import { getUiApp } from '../app/shell';
+import { owner, ownerKey } from '../app/owners';
 import { port } from '../platform';
 import type { SystemBarStyle, SystemBarType } from '../platform/system-bars/port';
 import { own } from './language';
@@ -21,17 +22,27 @@ interface BarState {
 }
 
 const initialState = (): BarState => ({ isAutoMode: true, manualMode: undefined, canChangeInNavScroll: undefined });
-const _statusBarState: BarState = initialState();
-const _navBarState: BarState = initialState();
-let appBaseColor: string | undefined;
-let navbarSyncStop: (() => void) | null = null;
+/** What the page asked of each bar, the app base colour, and the navbar sync while it is on. */
+class SystemBarsState {
+  readonly statusBar: BarState = initialState();
+  readonly navBar: BarState = initialState();
+  appBaseColor: string | undefined;
+  navbarSyncStop: (() => void) | null = null;
+
+  dispose(): void {
+    this.navbarSyncStop?.();
+  }
+}
+
+const BARS = ownerKey('system bars', () => new SystemBarsState());
+const bars = (): SystemBarsState => owner(BARS);
 
 /** Manual shades: a white status bar wants dark content, a white navigation bar the light style. */
 const STATUS_MANUAL: Record<string, SystemBarStyle> = { white: 'DARK', black: 'LIGHT' };
 const NAV_MANUAL: Record<string, SystemBarStyle> = { white: 'LIGHT', black: 'DARK' };
 
-export const NAV_COLOR_MISSING = "Manual mode requires color: 'black' or 'white'";
-export const NAV_COLOR_INVALID = "Color must be 'black' or 'white'";
+const NAV_COLOR_MISSING = "Manual mode requires color: 'black' or 'white'";
+const NAV_COLOR_INVALID = "Color must be 'black' or 'white'";
 const BASE_COLOR_EXAMPLE = "setAppBaseColor('#514c74')";
 export const BASE_COLOR_MISSING = `Set the app base colour at start-up, e.g. ${BASE_COLOR_EXAMPLE}`;
 export const BASE_COLOR_INVALID = `Invalid app base colour format: use a hex value, e.g. ${BASE_COLOR_EXAMPLE}`;
@@ -54,34 +65,38 @@ function requestBarStyle(bar: SystemBarType, style: SystemBarStyle | undefined):
   }
 }
 
+/** @public Offered to screens that style a bar themselves; none of this app does yet. */
 export const applyStatusBarStyle = (style: SystemBarStyle | undefined): void => requestBarStyle('STATUS_BAR', style);
+/** @public Offered to screens that style a bar themselves; none of this app does yet. */
 export const applyNavBarStyle = (style: SystemBarStyle | undefined): void => requestBarStyle('NAV_BAR', style);
 
 export function setStatusBarColor({ isAutoMode = true, color, canChangeInNavScroll }: BarColorRequest = {}): void {
-  _statusBarState.canChangeInNavScroll = canChangeInNavScroll;
+  const { statusBar } = bars();
+  statusBar.canChangeInNavScroll = canChangeInNavScroll;
   let style: SystemBarStyle | undefined;
   if (isAutoMode) {
     const bg = getNavbarBgColor();
     if (!bg) return;
     style = isLightColor(bg) ? 'DARK' : 'LIGHT';
-    _statusBarState.isAutoMode = true;
+    statusBar.isAutoMode = true;
   } else {
     if (!color) return;
-    _statusBarState.isAutoMode = false;
+    statusBar.isAutoMode = false;
     style = own(STATUS_MANUAL, color.toLowerCase());
     if (!style) return;
   }
-  _statusBarState.manualMode = style;
+  statusBar.manualMode = style;
   applyStatusBarStyle(style);
 }
 
 export function setNavBarColor({ isAutoMode = true, color, canChangeInNavScroll }: BarColorRequest = {}): void {
-  _navBarState.canChangeInNavScroll = canChangeInNavScroll;
+  const { navBar } = bars();
+  navBar.canChangeInNavScroll = canChangeInNavScroll;
   if (isAutoMode) {
     const bg = getNavbarBgColor();
     if (!bg) return;
-    _navBarState.isAutoMode = true;
-    _navBarState.manualMode = undefined;
+    navBar.isAutoMode = true;
+    navBar.manualMode = undefined;
     applyNavBarStyle(isLightColor(bg) ? 'LIGHT' : 'DARK');
     return;
   }
@@ -94,8 +109,8 @@ export function setNavBarColor({ isAutoMode = true, color, canChangeInNavScroll 
     alertIntegrator(NAV_COLOR_INVALID);
     return;
   }
-  _navBarState.isAutoMode = false;
-  _navBarState.manualMode = style;
+  navBar.isAutoMode = false;
+  navBar.manualMode = style;
   applyNavBarStyle(style);
 }
 
@@ -134,28 +149,31 @@ export function updateSystemBarsFromNavbar(): void {
   const bg = getNavbarBgColor();
   if (!bg) return;
   const light = isLightColor(bg);
-  if (_navBarState.canChangeInNavScroll) applyNavBarStyle(light ? 'DARK' : 'LIGHT');
-  if (_statusBarState.canChangeInNavScroll) applyStatusBarStyle(light ? 'LIGHT' : 'DARK');
+  const { navBar, statusBar } = bars();
+  if (navBar.canChangeInNavScroll) applyNavBarStyle(light ? 'DARK' : 'LIGHT');
+  if (statusBar.canChangeInNavScroll) applyStatusBarStyle(light ? 'LIGHT' : 'DARK');
 }
 
 /** The navbar turned transparent again: back to what the page asked for. */
 export function updateSystemBarsFromNavbarReset(): void {
-  if (_navBarState.canChangeInNavScroll) applyNavBarStyle(_navBarState.manualMode ? 'LIGHT' : 'DARK');
-  if (_statusBarState.canChangeInNavScroll) applyStatusBarStyle(_statusBarState.manualMode);
+  const { navBar, statusBar } = bars();
+  if (navBar.canChangeInNavScroll) applyNavBarStyle(navBar.manualMode ? 'LIGHT' : 'DARK');
+  if (statusBar.canChangeInNavScroll) applyStatusBarStyle(statusBar.manualMode);
 }
 
 /** Subscribes the transparency handlers once; the returned function unsubscribes them. */
 export function initNavbarSystemBarSync(): () => void {
-  if (navbarSyncStop) return navbarSyncStop;
+  const state = bars();
+  if (state.navbarSyncStop) return state.navbarSyncStop;
   const app = getUiApp();
   app.on('navbarTransparentShow', updateSystemBarsFromNavbar);
   app.on('navbarTransparentHide', updateSystemBarsFromNavbarReset);
   const stop = (): void => {
     app.off('navbarTransparentShow', updateSystemBarsFromNavbar);
     app.off('navbarTransparentHide', updateSystemBarsFromNavbarReset);
-    navbarSyncStop = null;
+    if (state.navbarSyncStop === stop) state.navbarSyncStop = null;
   };
-  navbarSyncStop = stop;
+  state.navbarSyncStop = stop;
   return stop;
 }
 
@@ -188,8 +206,8 @@ export function setAppBaseColor(color: string | undefined): void {
     alertIntegrator(BASE_COLOR_INVALID);
     return;
   }
-  appBaseColor = color;
+  bars().appBaseColor = color;
   document.documentElement.style.setProperty('--app-base-color', color);
 }
 
-export const getAppBaseColor = (): string | undefined => appBaseColor;
+export const getAppBaseColor = (): string | undefined => bars().appBaseColor;

@@ -1,24 +1,23 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../test/fresh';
+import { installPorts } from '../platform';
 import { fakeDarkMode, fakeSystemBars } from '../test/ports';
 import { useFakeUiApp, type FakeUiApp } from '../test/ui-app';
+import * as theme from './theme';
 
 let ui: FakeUiApp;
 
 afterEach(() => vi.useRealTimers());
 let toasts: string[];
-let theme: typeof import('./theme');
 
 beforeEach(async () => {
   toasts = [];
   document.body.innerHTML = '';
-  await freshPlatform({
+  installPorts({
     systemBars: fakeSystemBars(),
     darkMode: fakeDarkMode(true),
     toast: { show: async ({ text }) => void toasts.push(text) },
   });
   ui = await useFakeUiApp();
-  theme = await import('./theme');
   theme.ThemeManager.init();
 });
 

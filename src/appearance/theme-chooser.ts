@@ -2,6 +2,7 @@
 import './theme-chooser.css';
 import type { Dialog } from 'framework7/types';
 import { loadUiComponents } from '../app/components';
+import { owner, ownerKey } from '../app/owners';
 import { makeDialogPopup, showToast } from '../app/ui';
 import { formatLanguageText, getLanguageText } from './language';
 import { ThemeManager, type ThemeMode } from './theme-manager';
@@ -20,8 +21,11 @@ const OPTIONS: readonly ThemeOption[] = [
   { mode: 'dark', icon: '🌙', title: 'trDark', subtitle: 'trEasyOnEyes' },
 ];
 
-let _themeDialogInstance: Dialog.Dialog | null = null;
-const tapHandlers = new Map<HTMLElement, () => void>();
+/** The chooser while it exists, and the taps bound to its rows while it is open. */
+const CHOOSER = ownerKey('theme chooser', () => ({
+  dialog: null as Dialog.Dialog | null,
+  tapHandlers: new Map<HTMLElement, () => void>(),
+}));
 
 function optionsHtml(): string {
   const rows = OPTIONS.map(
@@ -35,6 +39,7 @@ function optionsHtml(): string {
 }
 
 function unbindOptions(): void {
+  const { tapHandlers } = owner(CHOOSER);
   for (const [el, handler] of tapHandlers) el.removeEventListener('click', handler);
   tapHandlers.clear();
 }
@@ -48,6 +53,7 @@ function pick(dialog: Dialog.Dialog, option: ThemeOption): void {
 function onOpen(dialog: Dialog.Dialog): void {
   const mode = ThemeManager.getMode();
   unbindOptions();
+  const { tapHandlers } = owner(CHOOSER);
   for (const el of dialog.el.querySelectorAll<HTMLElement>('.theme-option')) {
     const option = OPTIONS.find((o) => o.mode === el.dataset.theme);
     if (!option) continue;
@@ -64,16 +70,18 @@ function onOpen(dialog: Dialog.Dialog): void {
 
 function onClosed(dialog: Dialog.Dialog): void {
   unbindOptions();
-  if (_themeDialogInstance === dialog) _themeDialogInstance = null;
+  const chooser = owner(CHOOSER);
+  if (chooser.dialog === dialog) chooser.dialog = null;
   // Destroying inside the closed event would cut the framework's own closed handlers short.
   setTimeout(() => dialog.destroy(), 0);
 }
 
 /** Opens the theme chooser; while one exists it is opened again rather than built twice. */
 export async function themeChooseDialog(): Promise<void> {
-  if (!_themeDialogInstance) {
+  const chooser = owner(CHOOSER);
+  if (!chooser.dialog) {
     await loadUiComponents();
-    _themeDialogInstance ??= makeDialogPopup({
+    chooser.dialog ??= makeDialogPopup({
       dialogClass: 'theme-chooser-dialog',
       title: getLanguageText('trChooseTheme'),
       closeByBackdropClick: true,
@@ -82,5 +90,5 @@ export async function themeChooseDialog(): Promise<void> {
       closedCallback: onClosed,
     });
   }
-  _themeDialogInstance.open();
+  chooser.dialog.open();
 }

@@ -1,5 +1,6 @@
 // The theme mode (light, dark or system) and the effective theme in the root attribute
 // `data-theme`, which the style sheet's palettes key on. In system mode it follows the device.
+import { owner, ownerKey } from '../app/owners';
 import { port } from '../platform';
 import { activateForPage, currentTheme, type EffectiveTheme } from './theme-page';
 
@@ -12,9 +13,11 @@ export interface ThemeConfig {
   dialogTextLight: string;
 }
 
+/** @public Where the mode is stored, for code that reads it before the theme starts. */
 export const THEME_KEY = 'APP_THEME';
 const MODES: readonly ThemeMode[] = ['light', 'dark', 'system'];
 
+/** @public The colours `init` starts from; a caller overrides any of them. */
 export const DEFAULT_THEME_CONFIG: Readonly<ThemeConfig> = Object.freeze({
   dark: 'rgb(41 41 41)',
   light: '#fff',
@@ -22,8 +25,18 @@ export const DEFAULT_THEME_CONFIG: Readonly<ThemeConfig> = Object.freeze({
   dialogTextLight: '#616161',
 });
 
-let _config: ThemeConfig = { ...DEFAULT_THEME_CONFIG };
-let stopFollowingDevice: (() => void) | null = null;
+/** The dialog colours in force and the subscription that follows the device's dark mode. */
+class ThemeState {
+  config: ThemeConfig = { ...DEFAULT_THEME_CONFIG };
+  stopFollowingDevice: (() => void) | null = null;
+
+  dispose(): void {
+    this.stopFollowingDevice?.();
+    this.stopFollowingDevice = null;
+  }
+}
+
+const THEME = ownerKey('theme', () => new ThemeState());
 
 const deviceTheme = (): EffectiveTheme => (port('darkMode').prefersDark() ? 'dark' : 'light');
 
@@ -37,8 +50,9 @@ function apply(mode: ThemeMode): void {
   const root = document.documentElement;
   root.setAttribute('data-theme', theme);
   const dark = theme === 'dark';
-  root.style.setProperty('--dialog-bg', dark ? _config.dark : _config.light);
-  root.style.setProperty('--dialog-text', dark ? _config.dialogTextDark : _config.dialogTextLight);
+  const { config } = owner(THEME);
+  root.style.setProperty('--dialog-bg', dark ? config.dark : config.light);
+  root.style.setProperty('--dialog-text', dark ? config.dialogTextDark : config.dialogTextLight);
   port('store').setItem(THEME_KEY, mode);
   activateForPage();
 }
@@ -53,15 +67,16 @@ function onDeviceChange(prefersDark: boolean): void {
 
 function init(overrides: Partial<ThemeConfig> = {}): void {
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => typeof v === 'string'));
-  _config = { ...DEFAULT_THEME_CONFIG, ...given };
+  const state = owner(THEME);
+  state.config = { ...DEFAULT_THEME_CONFIG, ...given };
   apply(getMode());
-  stopFollowingDevice?.();
-  stopFollowingDevice = port('darkMode').onChange(onDeviceChange);
+  state.stopFollowingDevice?.();
+  state.stopFollowingDevice = port('darkMode').onChange(onDeviceChange);
 }
 
 export const ThemeManager = {
   init,
-  getConfig: (): ThemeConfig => ({ ..._config }),
+  getConfig: (): ThemeConfig => ({ ...owner(THEME).config }),
   apply,
   setLight: (): void => apply('light'),
   setDark: (): void => apply('dark'),

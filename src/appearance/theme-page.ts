@@ -1,5 +1,6 @@
 // Carries the effective theme to what the style sheet cannot reach: the two system bars, embedded
 // frames, and images that come in a light and a dark variant.
+import { owner, ownerKey } from '../app/owners';
 import { setNavBarColor, setStatusBarColor } from './system-bars';
 
 export type EffectiveTheme = 'light' | 'dark';
@@ -13,7 +14,8 @@ export interface PageColorRequest {
   statusCanChangeInNavScroll?: boolean;
 }
 
-let _lastColors: PageColorRequest = {};
+/** The colours the last page asked for, applied again when a page asks for none. */
+const LAST_COLORS = ownerKey('page colours', (): { request: PageColorRequest } => ({ request: {} }));
 const markedFrames = new WeakSet<HTMLIFrameElement>();
 
 export function currentTheme(): EffectiveTheme | undefined {
@@ -74,8 +76,9 @@ function applyToElement(el: Element, theme: EffectiveTheme): void {
 export function activateForPage(request?: PageColorRequest): void {
   const theme = currentTheme();
   if (!theme) return;
-  if (request) _lastColors = { ...request };
-  const colors = request ?? _lastColors;
+  const last = owner(LAST_COLORS);
+  if (request) last.request = { ...request };
+  const colors = request ?? last.request;
   // Dark bars whatever the page asked; _lastColors keeps the page's own shades for light.
   const navColor = theme === 'dark' ? 'black' : colors.navColor;
   const statusColor = theme === 'dark' ? 'white' : colors.statusColor;

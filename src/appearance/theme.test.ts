@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { freshPlatform } from '../test/fresh';
 import { mountPage } from '../test/page';
 import { fakeDarkMode, fakeSystemBars, type FakeDarkMode, type FakeSystemBars } from '../test/ports';
+import { reloadPage } from '../test/reload';
 import { useFakeUiApp } from '../test/ui-app';
+import * as theme from './theme';
 
 const EDITOR_REQUEST = {
   navColor: 'white',
@@ -15,7 +16,6 @@ const EDITOR_REQUEST = {
 
 let bars: FakeSystemBars;
 let device: FakeDarkMode;
-let theme: typeof import('./theme');
 const root = document.documentElement;
 
 async function start(prefersDark: boolean, storedMode?: string): Promise<void> {
@@ -25,9 +25,8 @@ async function start(prefersDark: boolean, storedMode?: string): Promise<void> {
   if (storedMode) localStorage.setItem('APP_THEME', storedMode);
   bars = fakeSystemBars();
   device = fakeDarkMode(prefersDark);
-  await freshPlatform({ systemBars: bars, darkMode: device });
+  await reloadPage({ systemBars: bars, darkMode: device });
   await useFakeUiApp();
-  theme = await import('./theme');
 }
 
 describe('ThemeManager', () => {

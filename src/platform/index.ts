@@ -5,21 +5,34 @@ import { nativeFactories, webFactories, type PortFactories, type Ports } from '.
 
 export type { Ports } from './ports';
 
-let factories: PortFactories | null = null;
-const built: Partial<Ports> = {};
-const overrides: Partial<Ports> = {};
+/** The adapters of this page: the chosen platform's factories, the ports built, the fakes installed. */
+class PortRegistry {
+  factories: PortFactories | null = null;
+  readonly built: Partial<Ports> = {};
+  readonly overrides: Partial<Ports> = {};
+}
+
+// The platform sits below the kit's owners, so it holds its one registry itself; tests start
+// each case on a new one (`resetPlatform`).
+const registry = { current: new PortRegistry() };
 
 /** Picks the native adapters inside the native shell and the web ones elsewhere. */
 export async function selectPlatform(): Promise<void> {
-  factories = Capacitor.isNativePlatform() ? await nativeFactories() : webFactories();
+  registry.current.factories = Capacitor.isNativePlatform() ? await nativeFactories() : webFactories();
+}
+
+/** Forgets the chosen platform, the ports built and the fakes installed. */
+export function resetPlatform(): void {
+  registry.current = new PortRegistry();
 }
 
 /** Installs adapters (tests use this for fakes); they win over the selected platform. */
 export function installPorts(ports: Partial<Ports>): void {
-  Object.assign(overrides, ports);
+  Object.assign(registry.current.overrides, ports);
 }
 
 export function port<K extends keyof Ports>(name: K): Ports[K] {
+  const { factories, built, overrides } = registry.current;
   const fake = overrides[name];
   if (fake) return fake;
   let adapter = built[name];

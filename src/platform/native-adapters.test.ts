@@ -1,6 +1,13 @@
 // The native adapters against the plugins they call: what each passes, and how a plugin's
 // answer or rejection comes back through the port.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nativeClipboard } from './clipboard/native';
+import { nativeFileOpener } from './file-opener/native';
+import { nativeFiles } from './files/native';
+import { nativeLinks } from './links/native';
+import { nativeNativeCopy } from './native-copy/native';
+import { nativePicker } from './picker/native';
+import { nativeSettingsOpener } from './settings-opener/native';
 
 const calls = vi.hoisted(() => ({ log: [] as Array<[string, unknown]>, answers: new Map<string, () => Promise<unknown>>() }));
 
@@ -47,7 +54,6 @@ describe('the file picker', () => {
   };
 
   it('answers one file, its name, and its bytes fetched from the web-view address', async () => {
-    const { nativePicker } = await import('./picker/native');
     answer('FilePicker.pickFiles', { files: [picked] });
     const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('print(1)\n'));
     const picker = nativePicker();
@@ -63,7 +69,6 @@ describe('the file picker', () => {
     ['a cancel is no file', 'pickFiles canceled.', null],
     ['any other failure fails', 'No Activity found to handle Intent', 'No Activity found to handle Intent'],
   ])('%s', async (_case, message, outcome) => {
-    const { nativePicker } = await import('./picker/native');
     refuse('FilePicker.pickFiles', message);
     const choice = nativePicker().choose('');
     if (outcome === null) expect(await choice).toBeNull();
@@ -71,7 +76,6 @@ describe('the file picker', () => {
   });
 
   it('a file that cannot be read fails rather than opening empty', async () => {
-    const { nativePicker } = await import('./picker/native');
     answer('FilePicker.pickFiles', { files: [picked] });
     vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('', { status: 404 }));
     const picker = nativePicker();
@@ -84,7 +88,6 @@ describe('the device copy', () => {
     ['Pictures', 'Quillora/clip.mp4', 'EXTERNAL_STORAGE', 'Pictures/Quillora/clip.mp4'],
     ['Documents', 'Quillora/notes.txt', 'DOCUMENTS', 'Quillora/notes.txt'],
   ])('into %s makes the folder, copies on the phone and answers the path', async (toDirectory, fileName, directory, path) => {
-    const { nativeNativeCopy } = await import('./native-copy/native');
     answer('Filesystem.copy', { uri: `file:///storage/emulated/0/${path.replace(' ', '%20')}` });
     const from = 'https://localhost/_capacitor_file_/storage/emulated/0/DCIM/clip%201.mp4';
     const reply = await nativeNativeCopy().copy({ from, toDirectory, fileName });
@@ -99,7 +102,6 @@ describe('the device copy', () => {
     ['an unknown storage name', 'Music', undefined, 'unknown storage Music'],
     ['a refused copy', 'Documents', 'Permission denied', 'user denied permission'],
   ])('fails on %s', async (_case, toDirectory, copyError, message) => {
-    const { nativeNativeCopy } = await import('./native-copy/native');
     if (copyError) refuse('Filesystem.copy', copyError);
     await expect(nativeNativeCopy().copy({ from: 'file:///storage/emulated/0/a.mp4', toDirectory, fileName: 'Q/a.mp4' })).rejects.toThrow(
       message,
@@ -114,7 +116,6 @@ describe('the other plugins', () => {
     ['prompt', 'prompt'],
     ['prompt-with-rationale', 'prompt'],
   ])('the storage permission %s reads as %s', async (state, access) => {
-    const { nativeFiles } = await import('./files/native');
     answer('Filesystem.checkPermissions', { publicStorage: state });
     answer('Filesystem.requestPermissions', { publicStorage: state });
     const files = nativeFiles();
@@ -122,7 +123,6 @@ describe('the other plugins', () => {
   });
 
   it('a link no app takes fails; one that opens does not', async () => {
-    const { nativeLinks } = await import('./links/native');
     answer('AppLauncher.openUrl', { completed: false });
     await expect(nativeLinks().open('market://details?id=quillora.pro')).rejects.toThrow('no app opened');
     answer('AppLauncher.openUrl', { completed: true });
@@ -131,7 +131,6 @@ describe('the other plugins', () => {
   });
 
   it("the settings page is this app's, through the plugin of our own", async () => {
-    const { nativeSettingsOpener } = await import('./settings-opener/native');
     expect(await nativeSettingsOpener().openAppDetails()).toBe(true);
     expect(calls.log).toEqual([['AppSettings.open', undefined]]);
     refuse('AppSettings.open', 'This device has no settings page for the app.');
@@ -139,8 +138,6 @@ describe('the other plugins', () => {
   });
 
   it('the clipboard and the file opener pass their one value on', async () => {
-    const { nativeClipboard } = await import('./clipboard/native');
-    const { nativeFileOpener } = await import('./file-opener/native');
     expect(nativeClipboard().canWrite()).toBe(true);
     await nativeClipboard().write('https://example.com/app');
     await nativeFileOpener().open({ filePath: 'file:///storage/emulated/0/Documents/Quillora/a.png' });

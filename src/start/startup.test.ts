@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../test/fresh';
+import { getStoreId } from '../app/shell';
+import { installPorts } from '../platform';
 import type { PlatformName } from '../platform/device/port';
 import { fakeDevice } from '../test/ports';
+import { reloadPage } from '../test/reload';
+import { fakeUiApp } from '../test/ui-app';
+import { initCommonConfig, startCommon } from './startup';
 
 afterEach(() => vi.useRealTimers());
 
@@ -12,9 +16,7 @@ describe('store identity', () => {
     ['web', 1],
   ] as const)('on %s device-ready leaves it at %i', async (platform, id) => {
     const device = fakeDevice(platform);
-    await freshPlatform({ device });
-    const { startCommon } = await import('./startup');
-    const { getStoreId } = await import('../app/shell');
+    installPorts({ device });
     startCommon();
     expect(getStoreId()).toBe(1);
     device.emit('deviceready');
@@ -27,13 +29,11 @@ describe('one-time initialisation', () => {
     vi.useFakeTimers();
     const getInfo = vi.fn(async () => ({ name: 'Q', id: 'q', version: '1', build: '1' }));
     const styles = vi.fn(setStyle);
-    await freshPlatform({
+    await reloadPage({
       device: fakeDevice(platform),
       statusBar: { setStyle: styles },
       appInfo: { getInfo, minimize: async () => {} },
     });
-    const { initCommonConfig } = await import('./startup');
-    const { fakeUiApp } = await import('../test/ui-app');
     initCommonConfig(fakeUiApp().app);
     return { getInfo, styles };
   }

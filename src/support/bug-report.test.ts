@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/ui-app';
-import { freshPlatform } from '../test/fresh';
+import { setUiApp } from '../app/shell';
+import { installPorts } from '../platform';
+import * as report from './bug-report';
 import { fakeAppInfo } from '../test/ports';
 
 let fake: FakeUiApp;
@@ -8,7 +10,6 @@ let toasts: string[];
 let requests: Array<{ url: string; init: RequestInit }>;
 let replyWith: () => Promise<Response>;
 let onToast: () => void;
-let report: typeof import('./bug-report');
 
 const GOOD_COMMENT = '  The editor loses my code after saving twice\n';
 
@@ -21,14 +22,12 @@ beforeEach(async () => {
     requests.push({ url, init });
     return replyWith();
   });
-  await freshPlatform({
+  installPorts({
     toast: { show: async ({ text }) => void (toasts.push(text), onToast()) },
     appInfo: fakeAppInfo(),
   });
-  const shell = await import('../app/shell');
   fake = fakeUiApp();
-  shell.setUiApp(fake.app);
-  report = await import('./bug-report');
+  setUiApp(fake.app);
   document.body.innerHTML = `<div class="dialog commonBugReportDialog">${report.bugReportFormHtml()}</div>`;
 });
 

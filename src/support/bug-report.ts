@@ -8,7 +8,7 @@ import { makeDialogPopup, showSpinner, showToast, stopSpinner } from '../app/ui'
 import { emailValidate, setBugReportPageLoadTime, validateSmartComment } from './comment-checks';
 import { BUG_REPORT_PATH, postForm, replyPieces } from './maker-service';
 
-export const BUG_REPORT_CLASS = 'commonBugReportDialog';
+const BUG_REPORT_CLASS = 'commonBugReportDialog';
 
 function field(label: string, labelKey: string, id: string, control: string): string {
   return `<li class="bug-field">

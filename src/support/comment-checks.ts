@@ -1,12 +1,13 @@
 // The plausibility checks of the bug-report form: the e-mail form and the nine comment checks
 // that keep out short, long, hasty, spam-like and promotional messages. Both run in one pass
 // over their text, so a long hostile text costs time in proportion to its length.
+import { owner, ownerKey } from '../app/owners';
 
 /** The moment the bug-report form was last opened, in milliseconds; 0 before the first opening. */
-let bugReportPageLoadTime = 0;
+const FORM_OPENED = ownerKey('bug report opened', () => ({ at: 0 }));
 
 export function setBugReportPageLoadTime(ms: number): void {
-  bugReportPageLoadTime = ms;
+  owner(FORM_OPENED).at = ms;
 }
 
 const MIN_LENGTH = 15;
@@ -59,7 +60,7 @@ const CHECKS: Check[] = [
   [(c) => countOf(c, 'http://') + countOf(c, 'https://') > 1, 'Too many links in message'],
   [(c) => digitCount(c) > c.length * MAX_DIGIT_SHARE, 'Too many numbers in message'],
   [(c) => PROMOTION.some((w) => c.toLowerCase().includes(w)), 'Promotional content not allowed'],
-  [() => Date.now() - bugReportPageLoadTime < MIN_WRITING_MS, 'Please take time to write feedback'],
+  [() => Date.now() - owner(FORM_OPENED).at < MIN_WRITING_MS, 'Please take time to write feedback'],
 ];
 
 /** The message that refuses the comment, or undefined when it passes every check. */

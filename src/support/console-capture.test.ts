@@ -1,21 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshOwners } from '../app/owners';
+import { setUiApp } from '../app/shell';
 import { fakeUiApp } from '../test/ui-app';
-import { freshPlatform } from '../test/fresh';
+import * as capture from './console-capture';
 
 const LEVELS = ['log', 'warn', 'error', 'info'] as const;
 const originals = Object.fromEntries(LEVELS.map((l) => [l, console[l]])) as Record<(typeof LEVELS)[number], () => void>;
-let capture: typeof import('./console-capture');
 let written: Array<[string, unknown[]]>;
 
-beforeEach(async () => {
+beforeEach(() => {
   written = [];
   // What the console writes, seen from below the capture.
   for (const level of LEVELS) console[level] = (...args: unknown[]) => void written.push([level, args]);
-  await freshPlatform();
-  capture = await import('./console-capture');
 });
 
 afterEach(() => {
+  // the capture lets go of the console and the page's error events
+  freshOwners();
   Object.assign(console, originals);
   vi.useRealTimers();
 });
@@ -83,9 +84,8 @@ describe('activateLogTracker', () => {
 
 describe('getConsoleData', () => {
   it('shows the list as JSON indented by two spaces, escaped for the alert', async () => {
-    const shell = await import('../app/shell');
     const fake = fakeUiApp();
-    shell.setUiApp(fake.app);
+    setUiApp(fake.app);
     capture.activateLogTracker();
     console.warn('<b>careful</b>');
     await capture.getConsoleData();

@@ -1,6 +1,7 @@
 // Console capture, a diagnostic service: once switched on, every console message and every
 // uncaught failure of the launch is kept in memory with its level and time, and still written.
 import { loadUiComponents } from '../app/components';
+import { owner, ownerKey } from '../app/owners';
 import { showAlertBox } from '../app/ui';
 import { escapeHtml } from '../app/markup';
 
@@ -14,11 +15,6 @@ export interface ConsoleMessage {
 }
 
 const LEVELS: readonly ConsoleLevel[] = ['log', 'warn', 'error', 'info'];
-
-const consoleMessages: ConsoleMessage[] = [];
-let active = false;
-
-export const getConsoleMessages = (): readonly ConsoleMessage[] => consoleMessages;
 
 function plainText(value: unknown): string {
   try {
@@ -45,38 +41,61 @@ export function formatConsoleArg(arg: unknown): string {
 
 export const formatConsoleArgs = (args: readonly unknown[]): string => args.map(formatConsoleArg).join(' ');
 
-function record(type: ConsoleLevel, message: string): void {
-  consoleMessages.push({ type, message, time: new Date().toISOString() });
+/** The messages of this launch and the console methods it wraps while it is on. */
+class ConsoleCapture {
+  readonly messages: ConsoleMessage[] = [];
+  private readonly wrapped = new Map<ConsoleLevel, { original: (...args: unknown[]) => void; wrapper: (...args: unknown[]) => void }>();
+
+  private record(type: ConsoleLevel, message: string): void {
+    this.messages.push({ type, message, time: new Date().toISOString() });
+  }
+
+  private readonly onError = (event: ErrorEvent): void => {
+    const where = `${event.filename}:${event.lineno}:${event.colno}`;
+    const stack = event.error instanceof Error ? (event.error.stack ?? '') : '';
+    this.record('error', `${event.message} at ${where}\n${stack}`);
+  };
+
+  private readonly onRejection = (event: PromiseRejectionEvent): void => {
+    this.record('error', `Unhandled Promise Rejection: ${plainText(event.reason)}`);
+  };
+
+  activate(): void {
+    if (this.wrapped.size > 0) return;
+    for (const level of LEVELS) {
+      const original = console[level];
+      const wrapper = (...args: unknown[]): void => {
+        this.record(level, formatConsoleArgs(args));
+        original.apply(console, args);
+      };
+      this.wrapped.set(level, { original, wrapper });
+      console[level] = wrapper;
+    }
+    window.addEventListener('error', this.onError);
+    window.addEventListener('unhandledrejection', this.onRejection);
+  }
+
+  /** Gives the console back its own methods, unless something wrapped them again since. */
+  dispose(): void {
+    for (const [level, { original, wrapper }] of this.wrapped) if (console[level] === wrapper) console[level] = original;
+    this.wrapped.clear();
+    window.removeEventListener('error', this.onError);
+    window.removeEventListener('unhandledrejection', this.onRejection);
+  }
 }
 
-function onError(event: ErrorEvent): void {
-  const where = `${event.filename}:${event.lineno}:${event.colno}`;
-  const stack = event.error instanceof Error ? (event.error.stack ?? '') : '';
-  record('error', `${event.message} at ${where}\n${stack}`);
-}
+const CAPTURE = ownerKey('console capture', () => new ConsoleCapture());
 
-function onRejection(event: PromiseRejectionEvent): void {
-  record('error', `Unhandled Promise Rejection: ${plainText(event.reason)}`);
-}
+export const getConsoleMessages = (): readonly ConsoleMessage[] => owner(CAPTURE).messages;
 
 /** Switches capture on for the rest of the launch; a second call changes nothing. */
 export function activateLogTracker(): void {
-  if (active) return;
-  active = true;
-  for (const level of LEVELS) {
-    const original = console[level].bind(console);
-    console[level] = (...args: unknown[]) => {
-      record(level, formatConsoleArgs(args));
-      original(...args);
-    };
-  }
-  window.addEventListener('error', onError);
-  window.addEventListener('unhandledrejection', onRejection);
+  owner(CAPTURE).activate();
 }
 
 /** Shows every captured message in an alert, as JSON indented by two spaces. */
 export async function getConsoleData(): Promise<void> {
   await loadUiComponents();
-  const json = JSON.stringify(consoleMessages, null, 2);
+  const json = JSON.stringify(getConsoleMessages(), null, 2);
   showAlertBox('Console', `<pre class="console-data">${escapeHtml(json)}</pre>`);
 }

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeUiApp, type FakeUiApp } from '../test/ui-app';
-import { freshPlatform } from '../test/fresh';
+import { owner } from '../app/owners';
+import { SHELL, setUiApp, type StoreId } from '../app/shell';
+import * as source from './install-source';
+import { reloadPage } from '../test/reload';
 import type { Ports } from '../platform';
 import { fakeAppInfo, fakeDevice } from '../test/ports';
 import type { InstallReferrerPort } from '../platform/install-referrer/port';
@@ -8,7 +11,6 @@ import type { InstallReferrerPort } from '../platform/install-referrer/port';
 let fake: FakeUiApp;
 let sent: URLSearchParams[];
 let replyWith: () => Response | Promise<Response>;
-let source: typeof import('./install-source');
 
 const referrerPort = (details: Awaited<ReturnType<InstallReferrerPort['read']>> | Error, available = true): InstallReferrerPort => ({
   isAvailable: () => available,
@@ -27,24 +29,19 @@ async function setUp(ports: Partial<Ports> = {}, storeId?: number): Promise<void
     sent.push(new URLSearchParams(init.body as string));
     return replyWith();
   });
-  await freshPlatform({
+  await reloadPage({
     appInfo: fakeAppInfo('1.2.0', '12'),
     device: fakeDevice('web'),
     ...ports,
   });
-  if (storeId !== undefined) {
-    vi.doMock('../app/shell', async (original) => ({ ...(await original<object>()), getStoreId: () => storeId }));
-  }
-  const shell = await import('../app/shell');
+  if (storeId !== undefined) owner(SHELL).storeId = storeId as StoreId;
   fake = fakeUiApp();
-  shell.setUiApp(fake.app);
-  source = await import('./install-source');
+  setUiApp(fake.app);
 }
 
 beforeEach(() => setUp());
 afterEach(() => {
   vi.unstubAllGlobals();
-  vi.doUnmock('../app/shell');
 });
 
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));

@@ -7,7 +7,7 @@ import { port } from '../platform';
 import { alertIntegrator } from './leaving';
 import { INSTALL_REFERENCE_PATH, postForm, replyPieces } from './maker-service';
 
-export const ALREADY_SET_SOURCE_KEY = 'locAlreadySetSource';
+const ALREADY_SET_SOURCE_KEY = 'locAlreadySetSource';
 const MISSING_PLUGIN_TEXT = 'The install-referrer plugin is missing: add it to the native shell.';
 
 type Timestamp = number | string | null | undefined;

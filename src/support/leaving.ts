@@ -2,6 +2,7 @@
 // (the leave-app notice the caller hands in, run just before the user leaves), the check that
 // a callback was given at all, and the alerts that tell an integrator what is missing.
 import { alertWhenReady } from '../app/alerts';
+import { owner, ownerKey } from '../app/owners';
 import { getUiApp } from '../app/shell';
 import './support.css';
 
@@ -9,18 +10,19 @@ export type LeaveCallback = () => void;
 
 const INTEGRATOR_TITLE = 'Integration error';
 
-let _tempCallBackMethod: LeaveCallback | undefined;
+/** The callback of the latest operation that sends the user out. */
+const PENDING = ownerKey('leave callback', (): { callback: LeaveCallback | undefined } => ({ callback: undefined }));
 
-export const getTempCallBackMethod = (): LeaveCallback | undefined => _tempCallBackMethod;
+export const getTempCallBackMethod = (): LeaveCallback | undefined => owner(PENDING).callback;
 
 export function setTempCallBackMethod(callback: LeaveCallback): void {
-  _tempCallBackMethod = callback;
+  owner(PENDING).callback = callback;
 }
 
 /** Runs the pending callback, if any; a failing callback must not keep the user in the app. */
 export function runTempCallBackMethod(): void {
   try {
-    _tempCallBackMethod?.();
+    owner(PENDING).callback?.();
   } catch (err) {
     console.error('leave-app callback failed', err);
   }
@@ -41,7 +43,7 @@ export function acceptCallback(operation: string, callback: unknown): boolean {
     void alertIntegrator(missingCallbackText(operation));
     return false;
   }
-  _tempCallBackMethod = callback as LeaveCallback;
+  setTempCallBackMethod(callback as LeaveCallback);
   return true;
 }
 

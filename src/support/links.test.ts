@@ -1,24 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/ui-app';
-import { freshPlatform } from '../test/fresh';
+import { applyIosStoreId, setUiApp } from '../app/shell';
 import { fakeAppInfo, fakeDevice } from '../test/ports';
+import { reloadPage } from '../test/reload';
+import * as links from './links';
+import * as sharing from './sharing';
 
 let fake: FakeUiApp;
 let opened: string[];
-let links: typeof import('./links');
-let shell: typeof import('../app/shell');
 
 async function setUp(platform: 'web' | 'ios' = 'web'): Promise<void> {
   opened = [];
-  await freshPlatform({
+  await reloadPage({
     links: { open: async (url) => void opened.push(url) },
     appInfo: fakeAppInfo(),
     device: fakeDevice(platform),
   });
-  shell = await import('../app/shell');
   fake = fakeUiApp();
-  shell.setUiApp(fake.app);
-  links = await import('./links');
+  setUiApp(fake.app);
 }
 
 beforeEach(() => setUp());
@@ -67,7 +66,6 @@ describe('the pending callback', () => {
     tap(lastDialog(), 'Open Link');
     expect(calls).toEqual(['first']);
     expect(opened).toEqual(['https://example.test/']);
-    const sharing = await import('./sharing');
     await sharing.shareContent('text alone');
     expect(calls).toEqual(['first', 'first']);
   });
@@ -101,7 +99,7 @@ describe('the Pro page', () => {
 
   it('is not offered on iOS', async () => {
     await setUp('ios');
-    shell.applyIosStoreId();
+    applyIosStoreId();
     await links.gotoBuyPro('quillora.pro', () => {});
     expect(fake.dialogs).toHaveLength(1);
     expect(fake.dialogs[0]).toMatchObject({ kind: 'alert', params: { text: 'Currently not supported for iOS' } });

@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SHARE_TEXT } from './share-text';
 import { fakeUiApp, type FakeDialog, type FakeUiApp } from '../test/ui-app';
-import { freshPlatform } from '../test/fresh';
+import { owner } from '../app/owners';
+import * as shell from '../app/shell';
+import * as sharing from './sharing';
+import { reloadPage } from '../test/reload';
 import type { Ports } from '../platform';
 import { fakeAppInfo, fakeDevice } from '../test/ports';
 import { REFERRER_TEXT } from './store-links';
@@ -10,32 +13,25 @@ let fake: FakeUiApp;
 let shared: string[];
 let toasts: string[];
 let shareResult: () => Promise<void>;
-let shell: typeof import('../app/shell');
-let sharing: typeof import('./sharing');
 
 async function setUp(extra: Partial<Ports> = {}, storeId?: number): Promise<void> {
   shared = [];
   toasts = [];
   shareResult = async () => {};
-  await freshPlatform({
+  await reloadPage({
     share: { share: async ({ text }) => (shared.push(text), shareResult()) },
     toast: { show: async ({ text }) => void toasts.push(text) },
     appInfo: fakeAppInfo(),
     device: fakeDevice('web'),
     ...extra,
   });
-  if (storeId !== undefined) {
-    vi.doMock('../app/shell', async (original) => ({ ...(await original<object>()), getStoreId: () => storeId }));
-  }
-  shell = await import('../app/shell');
+  if (storeId !== undefined) owner(shell.SHELL).storeId = storeId as shell.StoreId;
   fake = fakeUiApp();
   shell.setUiApp(fake.app);
   shell.setAppShareText(APP_SHARE_TEXT);
-  sharing = await import('./sharing');
 }
 
 beforeEach(() => setUp());
-afterEach(() => vi.doUnmock('../app/shell'));
 
 const spinners = (): FakeDialog[] => fake.dialogs.filter((d) => d.kind === 'preloader');
 

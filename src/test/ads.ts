@@ -2,12 +2,20 @@
 // events, and a fresh page load of the ad code with a chosen configuration and fake device,
 // keyboard and network ports.
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { AdConfigRecord } from '../ads/config';
+import * as appOpen from '../ads/app-open';
+import * as flags from '../ads/app-open-flags';
+import * as banner from '../ads/banner';
+import { admobConfiguration, computeAdConfiguration, type AdConfigRecord } from '../ads/config';
+import * as interstitial from '../ads/interstitial';
+import * as layout from '../ads/layout';
+import * as rewarded from '../ads/rewarded';
+import * as start from '../ads/start';
+import { setUiApp } from '../app/shell';
 import { adsEvents } from '../platform/ads/events';
 import type { AdsEventMap, AdsEventName, AdsPort } from '../platform/ads/port';
 import type { PlatformName } from '../platform/device/port';
-import { freshPlatform } from './fresh';
 import { fakeDevice, fakeKeyboard } from './ports';
+import { reloadPage } from './reload';
 import { fakeUiApp } from './ui-app';
 
 interface SdkCall {
@@ -44,6 +52,9 @@ function fakeSdk() {
   };
 }
 
+/** The ad code a test drives, one module per kind. */
+const AD_MODULES = { start, banner, interstitial, appOpen, rewarded, flags, layout };
+
 interface PageLoadOptions {
   platform?: PlatformName;
   /** Effective connection type; null for no network information. */
@@ -63,31 +74,19 @@ export async function loadAdsPage(options: PageLoadOptions = {}) {
   const keyboardFake = fakeKeyboard();
   const keyboard = { port: keyboardFake, emit: keyboardFake.emit };
   const network = { online: options.online ?? true, connection: options.connection === undefined ? '4g' : options.connection };
-  await freshPlatform({
+  // a reload ends the timers of the page before it
+  if (vi.isFakeTimers()) vi.clearAllTimers();
+  await reloadPage({
     ads: sdk.port,
     device: device.port,
     keyboard: keyboard.port,
     network: { isOnline: () => network.online, effectiveType: () => network.connection },
   });
   // integrator alerts land in a fake UI app
-  (await import('../app/shell')).setUiApp(fakeUiApp().app);
-  const config = await import('../ads/config');
-  const record = config.admobConfiguration;
-  const values = config.computeAdConfiguration({ ...record, config: { ...record.config, ...options.config } });
-  return {
-    sdk,
-    device,
-    keyboard,
-    network,
-    values,
-    start: await import('../ads/start'),
-    banner: await import('../ads/banner'),
-    interstitial: await import('../ads/interstitial'),
-    appOpen: await import('../ads/app-open'),
-    rewarded: await import('../ads/rewarded'),
-    flags: await import('../ads/app-open-flags'),
-    layout: await import('../ads/layout'),
-  };
+  setUiApp(fakeUiApp().app);
+  const record = admobConfiguration;
+  const values = computeAdConfiguration({ ...record, config: { ...record.config, ...options.config } });
+  return { sdk, device, keyboard, network, values, ...AD_MODULES };
 }
 
 export type AdsPage = Awaited<ReturnType<typeof loadAdsPage>>;

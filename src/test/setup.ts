@@ -3,11 +3,12 @@
 import { EditorView } from '@codemirror/view';
 import { afterAll, beforeEach } from 'vitest';
 import { freshOwners } from '../app/owners';
-import { selectPlatform } from '../platform';
+import { resetPlatform, selectPlatform } from '../platform';
 import { loadEveryLanguage } from './languages';
 
 beforeEach(async () => {
   freshOwners();
+  resetPlatform();
   localStorage.clear();
   sessionStorage.clear();
   await selectPlatform();

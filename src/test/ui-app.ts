@@ -1,4 +1,6 @@
 // A stand-in for the UI app that records what the shell asks of it.
+import { loadUiComponents } from '../app/components';
+import { setUiApp } from '../app/shell';
 import type { UiApp } from '../app/ui-framework';
 
 export interface FakeDialog {
@@ -129,8 +131,8 @@ export function fakeUiApp(): FakeUiApp {
 /** A fake UI app handed to the shell, with the overlay components loaded as after the first screen. */
 export async function useFakeUiApp(): Promise<FakeUiApp> {
   const fake = fakeUiApp();
-  (await import('../app/shell')).setUiApp(fake.app);
-  await (await import('../app/components')).loadUiComponents();
+  setUiApp(fake.app);
+  await loadUiComponents();
   return fake;
 }
 

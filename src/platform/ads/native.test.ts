@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nativeAds } from './native';
 import type { AdsEventName } from './port';
 
 const plugin = vi.hoisted(() => {
@@ -32,8 +33,6 @@ vi.mock('@capacitor-community/admob', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor-community/admob')>()),
   AdMob: plugin.AdMob,
 }));
-
-const { nativeAds } = await import('./native');
 
 function adapter() {
   const ads = nativeAds();

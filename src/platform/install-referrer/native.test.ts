@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { INSTALL_REFERRER_PLUGIN, nativeInstallReferrer } from './native';
 
 const shell = vi.hoisted(() => ({
   answer: (): Promise<unknown> => Promise.resolve({}),
@@ -13,8 +14,6 @@ vi.mock('@capacitor/core', () => ({
     return { getReferrerDetails: () => shell.answer() };
   },
 }));
-
-const { nativeInstallReferrer, INSTALL_REFERRER_PLUGIN } = await import('./native');
 
 /** A rejection as the shell delivers it: an Error with the plugin's code. */
 const rejection = (message: string, code?: string): Promise<never> => Promise.reject(Object.assign(new Error(message), { code }));
