@@ -40,7 +40,7 @@ function preloadHint(files: Record<string, string>, codes: Record<string, string
 export function languageTexts(root: string): Plugin {
   const dir = resolve(root, 'src/appearance');
   const tableFile = resolve(dir, 'localization-table.ts');
-  const languagesFile = resolve(dir, 'languages.ts');
+  const languagesFile = resolve(root, 'src/texts/languages.ts');
   let base = '/';
   return {
     name: 'language-texts',

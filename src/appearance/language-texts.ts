@@ -1,7 +1,7 @@
 // The texts of each language, loaded when the language is first wanted: the start loads the
 // language in force alone, and a language picked later loads on the pick. The build makes one
 // small module per language out of the localization table (scripts/language-texts.ts).
-import { LANGUAGE_NAMES, type LanguageName } from './languages';
+import { LANGUAGE_NAMES, type LanguageName } from '../texts/languages';
 
 export type Texts = Readonly<Record<string, string>>;
 

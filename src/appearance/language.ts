@@ -3,7 +3,7 @@
 // Only the languages in use have their texts loaded (language-texts.ts).
 import { fillIn } from '../app/markup';
 import { port } from '../platform';
-import { DEVICE_LANGUAGE_MAP, PREFERRED_LANGUAGE_KEY, type LanguageName } from './languages';
+import { DEVICE_LANGUAGE_MAP, PREFERRED_LANGUAGE_KEY, type LanguageName } from '../texts/languages';
 import { languageTexts, loadLanguageTexts, type Texts } from './language-texts';
 
 /** A table's own entry: names such as "constructor" must not find inherited members. */

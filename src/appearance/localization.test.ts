@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevicePort } from '../platform/device/port';
 import { freshPlatform } from '../test/fresh';
 import { useFakeUiApp } from '../test/ui-app';
-import { DEVICE_LANGUAGE_MAP, LANGUAGE_NAMES } from './languages';
+import { DEVICE_LANGUAGE_MAP, LANGUAGE_NAMES } from '../texts/languages';
 import { localizationSettings } from './localization-table';
 
 let loc: typeof import('./localization');

@@ -15,7 +15,7 @@ export {
   onLanguageApplied,
   PREFERRED_LANGUAGE_KEY,
 } from './language';
-export { LANGUAGE_NAMES, type LanguageName } from './languages';
+export { LANGUAGE_NAMES, type LanguageName } from '../texts/languages';
 export { getCssVar, normalizeToRgb, getTextColorByBgColor, type RgbColor } from './colors';
 
 /** Start-up step 3: every page start reads the device language and applies the language in force. */
