@@ -7,8 +7,8 @@ import { getUiApp } from '../app/shell';
 import { showAlertBox, showToast } from '../app/ui';
 import { getCssVar, getTextColorByBgColor } from './colors';
 import { getLanguage, getLanguageText, ownLanguageName, setLanguage } from './language';
-import { localizationSettings } from './localization-table';
 import { getAppBaseColor } from './system-bars';
+import { LANGUAGE_NAMES, OWNLANGUAGE } from '../texts/languages';
 
 export const LANGUAGE_SHEET_ID = 'dynamic-sheet-language';
 const BARS_BG_VARIABLE = '--f7-bars-bg-color';
@@ -19,14 +19,13 @@ const MISSING_OWN_NAME_ALERTS = [
 
 let _notiPopupSheetModal: Sheet.Sheet | null = null;
 
-/** The languages of the table's first entry, in order. */
+/** The languages of the language table, in order. */
 export function sheetLanguages(): string[] {
-  const first = Object.values(localizationSettings)[0] ?? {};
-  return Object.keys(first);
+  return [...LANGUAGE_NAMES];
 }
 
 function rowsHtml(languages: string[]): { html: string; ownNameMissing: boolean } {
-  const own = localizationSettings.OWNLANGUAGE ?? {};
+  const own: Readonly<Record<string, string>> = OWNLANGUAGE;
   const current = getLanguage();
   let ownNameMissing = false;
   const rows = languages.map((language) => {

@@ -3,7 +3,8 @@
 // Only the languages in use have their texts loaded (language-texts.ts).
 import { fillIn } from '../app/markup';
 import { port } from '../platform';
-import { DEVICE_LANGUAGE_MAP, PREFERRED_LANGUAGE_KEY, type LanguageName } from '../texts/languages';
+import type { TextKey } from '../texts/en';
+import { DEVICE_LANGUAGE_MAP, languageNamed, OWNLANGUAGE, PREFERRED_LANGUAGE_KEY, type LanguageName } from '../texts/languages';
 import { languageTexts, loadLanguageTexts, type Texts } from './language-texts';
 
 /** A table's own entry: names such as "constructor" must not find inherited members. */
@@ -41,7 +42,7 @@ export async function setLanguage(name: string): Promise<void> {
 }
 
 /** The key's text in the language in force, else in the default language; empty for an unknown key. */
-export function getLanguageText(key: string): string {
+export function getLanguageText(key: TextKey): string {
   return own(textsOf(getLanguage()), key) || own(textsOf(defaultLanguage), key) || '';
 }
 
@@ -51,25 +52,21 @@ const takesPlaceholder = (el: Element): el is HTMLInputElement | HTMLTextAreaEle
   el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(el.type));
 
 /** The key's text with each {name} replaced by its value. */
-export function formatLanguageText(key: string, values: Readonly<Record<string, string | number>>): string {
+export function formatLanguageText(key: TextKey, values: Readonly<Record<string, string | number>>): string {
   return fillIn(getLanguageText(key), values);
 }
 
 /** The language's own name, for texts that name it to its speakers. */
 export function ownLanguageName(language: string): string {
-  return own(textsOf(language), 'OWNLANGUAGE') || language;
+  return own(OWNLANGUAGE, language) || language;
 }
-
-const RIGHT_TO_LEFT: ReadonlySet<string> = new Set(['Arabic']);
-const LANGUAGE_CODES = new Map(Object.entries(DEVICE_LANGUAGE_MAP).map(([code, name]) => [name as string, code]));
 
 /** `lang` and `dir` of the page follow the language, so Arabic lays out right to left. */
 function markDocumentLanguage(language: string): void {
   const root = document.documentElement;
-  const known = LANGUAGE_CODES.get(language);
-  const shown = known ? language : defaultLanguage;
-  root.lang = LANGUAGE_CODES.get(shown) ?? 'en';
-  root.dir = RIGHT_TO_LEFT.has(shown) ? 'rtl' : 'ltr';
+  const shown = languageNamed(language) ?? languageNamed(defaultLanguage);
+  root.lang = shown?.code ?? 'en';
+  root.dir = shown?.dir ?? 'ltr';
 }
 
 type LanguageListener = () => void;

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevicePort } from '../platform/device/port';
 import { freshPlatform } from '../test/fresh';
 import { useFakeUiApp } from '../test/ui-app';
-import { DEVICE_LANGUAGE_MAP, LANGUAGE_NAMES } from '../texts/languages';
-import { localizationSettings } from './localization-table';
+import { localizationSettings, TEXT_KEYS, TEXTS_BY_CODE } from '../texts/all';
+import type { TextKey } from '../texts/en';
+import { DEVICE_LANGUAGE_MAP, LANGUAGE_NAMES, LANGUAGES } from '../texts/languages';
 
 let loc: typeof import('./localization');
 let shell: typeof import('../app/shell');
@@ -34,21 +35,32 @@ beforeEach(() => start());
 
 describe('the table', () => {
   it('starts with the 29 keys the screens were first built with, OWNLANGUAGE first; every key has the eight languages in order', () => {
-    const keys = Object.keys(localizationSettings);
+    const keys = Object.keys(localizationSettings) as Array<keyof typeof localizationSettings>;
     expect(keys.slice(0, 29).at(-1)).toBe('trFileNameAlreadyExists');
     expect(keys[0]).toBe('OWNLANGUAGE');
-    for (const key of keys) expect(Object.keys(localizationSettings[key]!), key).toEqual([...LANGUAGE_NAMES]);
-    for (const text of Object.values(localizationSettings.SUCCESSTOAST!)) expect(text).toMatch(/\S $/);
+    for (const key of keys) expect(Object.keys(localizationSettings[key]), key).toEqual([...LANGUAGE_NAMES]);
+    for (const text of Object.values(localizationSettings.SUCCESSTOAST)) expect(text).toMatch(/\S $/);
   });
 
   it('every text of a key has the same {placeholders} as its English text, and none is left empty', () => {
     const names = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!).sort();
     for (const [key, texts] of Object.entries(localizationSettings)) {
       for (const language of LANGUAGE_NAMES) {
-        expect(texts[language], `${key} ${language}`).toBeTruthy();
-        expect(names(texts[language]!), `${key} ${language}`).toEqual(names(texts.English!));
+        expect(texts[language].trim(), `${key} ${language}`).not.toBe('');
+        expect(names(texts[language]), `${key} ${language}`).toEqual(names(texts.English));
       }
     }
+  });
+
+  // applying walks a language's own keys, so an element with two keys must end the same in every language
+  it.each(LANGUAGES.map((l) => [l.code, l.name] as const))('the file of "%s" (%s) lists its keys in the English order', (code) => {
+    expect(Object.keys(TEXTS_BY_CODE[code])).toEqual(TEXT_KEYS);
+  });
+
+  it('each language row has its own code and own name, and the page direction of its script', () => {
+    expect(new Set(LANGUAGES.map((l) => l.code)).size).toBe(LANGUAGES.length);
+    expect(LANGUAGES.every((l) => /^[a-z]{2,3}$/.test(l.code) && l.ownName.trim() !== '')).toBe(true);
+    expect(LANGUAGES.filter((l) => l.dir === 'rtl').map((l) => l.name)).toEqual(['Arabic']);
   });
 });
 
@@ -94,7 +106,8 @@ describe('applyLocalization', () => {
     await loc.setLanguage('Klingon');
     expect(document.querySelector('span')!.textContent).toBe('Save here');
     expect(loc.getLanguageText('trSave')).toBe('Save');
-    expect(loc.getLanguageText('trBugReport')).toBe('');
+    // a key that came from outside the types, say stored data
+    expect(loc.getLanguageText('trBugReport' as TextKey)).toBe('');
   });
 });
 
@@ -159,12 +172,10 @@ describe('names that are not in the tables', () => {
 
 describe('texts load one language at a time', () => {
   it.each(Object.entries(DEVICE_LANGUAGE_MAP))(
-    'the module of "%s" holds the %s texts of the table alone, in its order',
+    'the module of "%s" holds the %s texts of its file alone, in its order',
     async (code, language) => {
       const texts = (await import(`virtual:language-texts/${code}`)) as { default: Record<string, string> };
-      const column = Object.entries(localizationSettings).flatMap(([key, byLanguage]) =>
-        byLanguage[language] ? [[key, byLanguage[language]]] : [],
-      );
+      const column = TEXT_KEYS.map((key) => [key, localizationSettings[key][language]]);
       expect(Object.entries(texts.default)).toEqual(column);
     },
   );
@@ -183,7 +194,7 @@ describe('texts load one language at a time', () => {
     let texts = await bareStart('ar');
     await loc.loadDeviceLanguage();
     expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['Arabic']);
-    expect(loc.getLanguageText('trSave')).toBe(localizationSettings.trSave!.Arabic);
+    expect(loc.getLanguageText('trSave')).toBe(localizationSettings.trSave.Arabic);
 
     localStorage.setItem('preferredLanguage', 'Tamil');
     texts = await bareStart('fr');
@@ -198,7 +209,7 @@ describe('texts load one language at a time', () => {
     const picked = loc.setLanguage('Hindi');
     expect(texts.languageTexts('Hindi')).toBeUndefined();
     await picked;
-    expect(document.querySelector('span')!.textContent).toBe(localizationSettings.trSave!.Hindi);
+    expect(document.querySelector('span')!.textContent).toBe(localizationSettings.trSave.Hindi);
     expect(document.documentElement.lang).toBe('hi');
   });
 });
