@@ -3,6 +3,7 @@ import './language-sheet.css';
 import type { Sheet } from 'framework7/types';
 import { loadUiComponents } from '../app/components';
 import { labelModal } from '../app/modal-a11y';
+import { owner, ownerKey } from '../app/owners';
 import { getUiApp } from '../app/shell';
 import { showAlertBox, showToast } from '../app/ui';
 import { getCssVar, getTextColorByBgColor } from './colors';
@@ -17,7 +18,29 @@ const MISSING_OWN_NAME_ALERTS = [
   'Do not replace the whole localization settings file; add or change keys in it instead.',
 ];
 
-let _notiPopupSheetModal: Sheet.Sheet | null = null;
+/** The language sheet last opened: a new one replaces it. */
+class LanguageSheetHolder {
+  private sheet: Sheet.Sheet | null = null;
+
+  hold(sheet: Sheet.Sheet): void {
+    this.sheet = sheet;
+  }
+
+  /** Closes and drops the sheet held, and any left in the page. */
+  discard(): void {
+    const previous = this.sheet;
+    this.sheet = null;
+    try {
+      previous?.close(false);
+      previous?.destroy();
+    } catch {
+      // already gone
+    }
+    document.getElementById(LANGUAGE_SHEET_ID)?.remove();
+  }
+}
+
+const LANGUAGE_SHEET = ownerKey('language sheet', () => new LanguageSheetHolder());
 
 /** The languages of the language table, in order. */
 export function sheetLanguages(): string[] {
@@ -48,18 +71,6 @@ function sheetHtml(rows: string): string {
 </div>`;
 }
 
-function discardPreviousSheet(): void {
-  const previous = _notiPopupSheetModal;
-  _notiPopupSheetModal = null;
-  try {
-    previous?.close(false);
-    previous?.destroy();
-  } catch {
-    // already gone
-  }
-  document.getElementById(LANGUAGE_SHEET_ID)?.remove();
-}
-
 function onRowTap(sheet: Sheet.Sheet, e: Event): void {
   const row = (e.target as HTMLElement).closest<HTMLElement>('.clsLanguageSelectButton');
   const language = row?.dataset.language;
@@ -72,7 +83,7 @@ function onRowTap(sheet: Sheet.Sheet, e: Event): void {
 /** Builds the language sheet afresh and opens it. */
 export async function showLanguageSlectPopup(): Promise<void> {
   await loadUiComponents();
-  discardPreviousSheet();
+  owner(LANGUAGE_SHEET).discard();
   const { html, ownNameMissing } = rowsHtml(sheetLanguages());
   if (ownNameMissing) for (const text of MISSING_OWN_NAME_ALERTS) showAlertBox('', text);
   let tap: ((e: Event) => void) | null = null;
@@ -94,6 +105,6 @@ export async function showLanguageSlectPopup(): Promise<void> {
     },
   });
   labelModal(sheet.el, sheet.el.querySelector<HTMLElement>('.language-sheet-title'));
-  _notiPopupSheetModal = sheet;
+  owner(LANGUAGE_SHEET).hold(sheet);
   sheet.open();
 }

@@ -2,6 +2,7 @@
 // read at page start, else English. Tagged elements carry their localization key as a class.
 // Only the languages in use have their texts loaded (language-texts.ts).
 import { fillIn } from '../app/markup';
+import { owner, ownerKey } from '../app/owners';
 import { port } from '../platform';
 import type { TextKey } from '../texts/en';
 import { DEVICE_LANGUAGE_MAP, languageNamed, OWNLANGUAGE, PREFERRED_LANGUAGE_KEY, type LanguageName } from '../texts/languages';
@@ -13,11 +14,37 @@ export function own<V>(table: Readonly<Record<string, V>>, key: string): V | und
 }
 
 export { PREFERRED_LANGUAGE_KEY };
-let defaultLanguage: LanguageName = 'English';
+
+type LanguageListener = () => void;
+
+/** The language to fall back on (the device's once it has said, else English) and who hears of each application. */
+class LanguageState {
+  fallback: LanguageName = 'English';
+  private readonly listeners = new Set<LanguageListener>();
+
+  listen(listener: LanguageListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  tellApplied(): void {
+    for (const listener of this.listeners) {
+      try {
+        listener();
+      } catch (err) {
+        console.error('a language listener failed', err);
+      }
+    }
+  }
+}
+
+const LANGUAGE_STATE = ownerKey('language', () => new LanguageState());
+const state = (): LanguageState => owner(LANGUAGE_STATE);
+const defaultLanguage = (): LanguageName => state().fallback;
 
 export function getLanguage(): string {
   const stored = port('store').getItem(PREFERRED_LANGUAGE_KEY);
-  return stored ? stored : defaultLanguage;
+  return stored ? stored : defaultLanguage();
 }
 
 const NO_TEXTS: Texts = {};
@@ -25,7 +52,7 @@ const textsOf = (language: string): Texts => languageTexts(language) ?? NO_TEXTS
 
 /** Loads the texts of the language in force and, for keys it lacks, of the default language. */
 function loadLanguagesInUse(): Promise<void> {
-  const fallback = loadLanguageTexts(defaultLanguage).catch((err: unknown) => console.warn('default language not loaded', err));
+  const fallback = loadLanguageTexts(defaultLanguage()).catch((err: unknown) => console.warn('default language not loaded', err));
   return Promise.all([loadLanguageTexts(getLanguage()), fallback]).then(() => {});
 }
 
@@ -43,7 +70,7 @@ export async function setLanguage(name: string): Promise<void> {
 
 /** The key's text in the language in force, else in the default language; empty for an unknown key. */
 export function getLanguageText(key: TextKey): string {
-  return own(textsOf(getLanguage()), key) || own(textsOf(defaultLanguage), key) || '';
+  return own(textsOf(getLanguage()), key) || own(textsOf(defaultLanguage()), key) || '';
 }
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
@@ -64,18 +91,14 @@ export function ownLanguageName(language: string): string {
 /** `lang` and `dir` of the page follow the language, so Arabic lays out right to left. */
 function markDocumentLanguage(language: string): void {
   const root = document.documentElement;
-  const shown = languageNamed(language) ?? languageNamed(defaultLanguage);
+  const shown = languageNamed(language) ?? languageNamed(defaultLanguage());
   root.lang = shown?.code ?? 'en';
   root.dir = shown?.dir ?? 'ltr';
 }
 
-type LanguageListener = () => void;
-const languageListeners = new Set<LanguageListener>();
-
 /** Called after every application of a language; returns the function that stops it. */
 export function onLanguageApplied(listener: LanguageListener): () => void {
-  languageListeners.add(listener);
-  return () => languageListeners.delete(listener);
+  return state().listen(listener);
 }
 
 /** Writes the language's texts into every tagged element; a missing text leaves the element alone. */
@@ -88,13 +111,7 @@ export function applyLocalization(): void {
       else el.textContent = text;
     }
   }
-  for (const listener of languageListeners) {
-    try {
-      listener();
-    } catch (err) {
-      console.error('a language listener failed', err);
-    }
-  }
+  state().tellApplied();
 }
 
 /** The language part of a code: browsers report regions too ("pt-BR"), the map knows languages. */
@@ -110,7 +127,7 @@ const documentReady = (): boolean => document.readyState !== 'loading';
 async function takeDeviceLanguage(): Promise<boolean> {
   try {
     const { value } = await port('device').getLanguageCode();
-    defaultLanguage = languageForCode(value);
+    state().fallback = languageForCode(value);
     return true;
   } catch (err) {
     console.warn('device language not available', err);

@@ -1,26 +1,29 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshOwners } from '../app/owners';
+import * as shell from '../app/shell';
+import { installPorts, port } from '../platform';
 import type { DevicePort } from '../platform/device/port';
-import { freshPlatform } from '../test/fresh';
 import { useFakeUiApp } from '../test/ui-app';
 import { localizationSettings, TEXT_KEYS, TEXTS_BY_CODE } from '../texts/all';
 import type { TextKey } from '../texts/en';
 import { DEVICE_LANGUAGE_MAP, LANGUAGE_NAMES, LANGUAGES } from '../texts/languages';
+import * as texts from './language-texts';
+import * as loc from './localization';
 
-let loc: typeof import('./localization');
-let shell: typeof import('../app/shell');
+/** A device with the given language code (or a failing language service). */
+function deviceSays(code: string | Error): void {
+  const device: DevicePort = {
+    ...port('device'),
+    getLanguageCode: () => (code instanceof Error ? Promise.reject(code) : Promise.resolve({ value: code })),
+  };
+  installPorts({ device });
+}
 
 /** A fresh app on a device with the given language code (or a failing language service). */
 async function start(code: string | Error = 'en'): Promise<void> {
   document.body.innerHTML = '';
-  const platform = await freshPlatform();
-  const device: DevicePort = {
-    ...platform.port('device'),
-    getLanguageCode: () => (code instanceof Error ? Promise.reject(code) : Promise.resolve({ value: code })),
-  };
-  platform.installPorts({ device });
+  deviceSays(code);
   await useFakeUiApp();
-  loc = await import('./localization');
-  shell = await import('../app/shell');
 }
 
 /** Page start as the UI framework runs it, then the device's answer. */
@@ -181,29 +184,25 @@ describe('texts load one language at a time', () => {
   );
 
   /** A start with nothing loaded yet, on a device with the given language code. */
-  async function bareStart(code: string): Promise<typeof import('./language-texts')> {
-    vi.resetModules();
-    const platform = await import('../platform');
-    await platform.selectPlatform();
-    platform.installPorts({ device: { ...platform.port('device'), getLanguageCode: () => Promise.resolve({ value: code }) } });
-    loc = await import('./localization');
-    return import('./language-texts');
+  function bareStart(code: string): void {
+    freshOwners();
+    deviceSays(code);
   }
 
   it('the start loads the language in force and, when the pick differs, the device language to fall back on', async () => {
-    let texts = await bareStart('ar');
+    bareStart('ar');
     await loc.loadDeviceLanguage();
     expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['Arabic']);
     expect(loc.getLanguageText('trSave')).toBe(localizationSettings.trSave.Arabic);
 
     localStorage.setItem('preferredLanguage', 'Tamil');
-    texts = await bareStart('fr');
+    bareStart('fr');
     await loc.loadDeviceLanguage();
     expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['French', 'Tamil']);
   });
 
   it('a pick loads its language before the page changes, and the page says so in it', async () => {
-    const texts = await bareStart('en');
+    bareStart('en');
     await loc.loadDeviceLanguage();
     document.body.innerHTML = '<span class="trSave">Save</span>';
     const picked = loc.setLanguage('Hindi');
