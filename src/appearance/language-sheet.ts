@@ -6,10 +6,10 @@ import { labelModal } from '../app/modal-a11y';
 import { owner, ownerKey } from '../app/owners';
 import { getUiApp } from '../app/shell';
 import { showAlertBox, showToast } from '../app/ui';
+import { LANGUAGE_NAMES, OWNLANGUAGE } from '../texts/languages';
 import { getCssVar, getTextColorByBgColor } from './colors';
 import { getLanguage, getLanguageText, ownLanguageName, setLanguage } from './language';
 import { getAppBaseColor } from './system-bars';
-import { LANGUAGE_NAMES, OWNLANGUAGE } from '../texts/languages';
 
 export const LANGUAGE_SHEET_ID = 'dynamic-sheet-language';
 const BARS_BG_VARIABLE = '--f7-bars-bg-color';
