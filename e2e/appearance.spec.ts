@@ -177,6 +177,41 @@ test.describe('language', () => {
     });
   });
 
+  test.describe('on an Arabic phone', () => {
+    test.use({ locale: 'ar-EG' });
+
+    for (const colorScheme of ['light', 'dark'] as const) {
+      test(`the sheet lists every language in its own script, right to left, and a pick turns the page around (${colorScheme})`, async ({
+        page,
+      }) => {
+        await page.emulateMedia({ colorScheme });
+        await openApp(page);
+        expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
+        await page.locator('#btnTranslate').tap();
+        const sheet = page.locator('#dynamic-sheet-language');
+        await expect(sheet.locator('.language-sheet-title')).toHaveText('اختر اللغة');
+        const rows = sheet.locator('.clsLanguageSelectButton');
+        await expect(rows).toHaveCount(8);
+        await expect(rows.filter({ hasText: 'العربية' })).toHaveAttribute('aria-checked', 'true');
+        await expect.poll(() => sheet.evaluate((el) => el.getAnimations().length)).toBe(0);
+        // every row whole on the phone's screen: none cut off at either side or below
+        const width = page.viewportSize()!.width;
+        for (const box of await rows.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))) {
+          expect(box.left).toBeGreaterThanOrEqual(0);
+          expect(box.right).toBeLessThanOrEqual(width);
+        }
+        await expect(rows.last()).toBeInViewport({ ratio: 1 });
+        await page.screenshot({ path: `test-results/language-sheet-arabic-${colorScheme}.png` });
+
+        await page.waitForTimeout(1500);
+        await rows.filter({ hasText: 'English' }).tap();
+        await expect(page.getByRole('status')).toHaveText('Language changed to English');
+        expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['en', 'ltr']);
+        await expect(page.locator('#btnTranslate .trTranslate')).toHaveText('Translate');
+      });
+    }
+  });
+
   test.describe('on a French browser', () => {
     test.use({ locale: 'fr-FR' });
 

@@ -222,6 +222,26 @@ test("a Latin-1 file is not rewritten as UTF-8 without the user's say", async ({
   expect(await storedText(page, 'Quillora/old.py')).toBe('s = "café"\nprint(s)\n');
 });
 
+test.describe('on an Arabic phone', () => {
+  test.use({ locale: 'ar-EG' });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the Latin-1 warning is worded in Arabic, its button too (${colorScheme})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page);
+      await putStoredFile(page, 'Quillora/old.py', Buffer.from('s = "café"\n', 'latin1'));
+      await openFromBrowser(page, 'old.py');
+      const warning = page.locator('.dialog.file-warning-dialog.modal-in');
+      await expect(warning.locator('.dialog-title')).toHaveText('ليس نص UTF-8');
+      await expect(warning.locator('.dialog-button')).toHaveText('حسنًا');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `test-results/files-latin1-warning-arabic-${colorScheme}.png` });
+      await warning.locator('.dialog-button').tap();
+      await expect(warning).toHaveCount(0);
+    });
+  }
+});
+
 /** Opens the folder browser on a folder with a long name, a dotted stem, a text file and a subfolder. */
 async function openFolderWithMixedNames(page: Page): Promise<void> {
   await putStoredFile(page, 'Quillora/a_rather_long_program_name_for_wrapping.py', Buffer.from('print(1)\n'));

@@ -2,7 +2,7 @@
 // online on a first visit and offline once the service worker holds the app, in English and in
 // Arabic. The worker's copies came compressed over the wire.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { localizationSettings } from '../src/appearance/localization-table';
+import { localizationSettings } from '../src/texts/all';
 import { setEditorDoc } from './files-kit';
 import { openApp } from './fixtures';
 
@@ -66,8 +66,8 @@ async function useEverythingOnce(
 }
 
 for (const { locale, language } of [
-  { locale: 'en-US', language: 'English' },
-  { locale: 'ar-EG', language: 'Arabic' },
+  { locale: 'en-US', language: 'English' as const },
+  { locale: 'ar-EG', language: 'Arabic' as const },
 ]) {
   test.describe(`on a device in ${locale}`, () => {
     test.use({ locale });
@@ -80,7 +80,7 @@ for (const { locale, language } of [
       const failures = watchLoadFailures(page);
       await openApp(page);
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(language === 'Arabic' ? 'rtl' : 'ltr');
-      const expected = localizationSettings.trSavedSucces![language]!;
+      const expected = localizationSettings.trSavedSucces[language];
       await useEverythingOnce(page, context, { saved: expected, offline: false }, `${locale}-online`);
       await page.waitForFunction(async () => {
         await navigator.serviceWorker.ready;
@@ -109,12 +109,7 @@ for (const { locale, language } of [
       await page.reload();
       // the program saved online is the one the next start opens
       await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('print("first use")');
-      await useEverythingOnce(
-        page,
-        context,
-        { saved: localizationSettings.trUpdateSuccess![language]!, offline: true },
-        `${locale}-offline`,
-      );
+      await useEverythingOnce(page, context, { saved: localizationSettings.trUpdateSuccess[language], offline: true }, `${locale}-offline`);
       expect(failures).toEqual([]);
     });
   });

@@ -5,7 +5,7 @@ import { consoleEnding } from '../server/run/console.js';
 import { limitsOf, readRunSettings } from '../server/run/config.js';
 import type { Ending as RunEnding } from '../server/run/texts.js';
 import { endingText } from '../src/run/console-text';
-import { LANGUAGE_NAMES } from '../src/appearance/languages';
+import { LANGUAGE_NAMES } from '../src/texts/languages';
 import { encodeMessage, LIMITS, parseServerMessage, type EndMessage } from './console';
 
 const limits = limitsOf(readRunSettings({}));

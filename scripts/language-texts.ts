@@ -1,6 +1,6 @@
-// The build's view of the localization table: one small module per language, holding that
-// language's texts alone, so that the app fetches only the language in force at start.
-// `virtual:language-texts/<code>` is the module of the language with that device code.
+// The build's view of the language files: one small module per language, holding that language's
+// texts alone, so that the app fetches only the language in force at start.
+// `virtual:language-texts/<code>` is the module of src/texts/<code>.ts, the language with that device code.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { transformWithOxc, type Plugin } from 'vite';
@@ -9,22 +9,20 @@ const PREFIX = 'virtual:language-texts/';
 // a name of its own in the build's chunk list: language-texts-ar-….js
 const RESOLVED = '\0language-texts-';
 
-type Table = Record<string, Partial<Record<string, string>>>;
-
-/** Evaluates a module of plain data, one that imports nothing but types. */
-async function evaluate(file: string): Promise<Record<string, unknown>> {
-  const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' });
-  return (await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as Record<string, unknown>;
+interface LanguageRow {
+  name: string;
+  code: string;
 }
 
-/** The language's texts by key, in the table's key order. */
-function column(table: Table, language: string): Record<string, string> {
-  const texts: Record<string, string> = {};
-  for (const [key, byLanguage] of Object.entries(table)) {
-    const text = byLanguage[language];
-    if (text) texts[key] = text;
-  }
-  return texts;
+/** A module of plain data, one that imports nothing but types, as JavaScript. */
+async function javascript(file: string): Promise<string> {
+  return (await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })).code;
+}
+
+/** Evaluates a module of plain data. */
+async function evaluate(file: string): Promise<Record<string, unknown>> {
+  const code = await javascript(file);
+  return (await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as Record<string, unknown>;
 }
 
 /**
@@ -32,15 +30,19 @@ function column(table: Table, language: string): Record<string, string> {
  * app's own code still loads: the stored pick, else the browser's language. It is only a hint;
  * the app loads the language it settles on either way.
  */
-function preloadHint(files: Record<string, string>, codes: Record<string, string>, key: string): string {
-  const byName = Object.fromEntries(Object.entries(codes).map(([code, name]) => [name, code]));
+function preloadHint(files: Record<string, string>, languages: readonly LanguageRow[], key: string): string {
+  const byName = Object.fromEntries(languages.map((l) => [l.name, l.code]));
   return `(function(){var f=${JSON.stringify(files)},n=${JSON.stringify(byName)},c;try{c=n[localStorage.getItem(${JSON.stringify(key)})]}catch(e){}if(!c)c=(navigator.language||'').toLowerCase().split(/[-_]/)[0];var l=document.createElement('link');l.rel='modulepreload';l.href=f[c]||f.en;document.head.appendChild(l)})()`;
 }
 
 export function languageTexts(root: string): Plugin {
-  const dir = resolve(root, 'src/appearance');
-  const tableFile = resolve(dir, 'localization-table.ts');
+  const dir = resolve(root, 'src/texts');
   const languagesFile = resolve(dir, 'languages.ts');
+  const languages = async (): Promise<readonly LanguageRow[]> => {
+    const rows = (await evaluate(languagesFile)).LANGUAGES as readonly LanguageRow[] | undefined;
+    if (!rows) throw new Error(`${languagesFile} exports no LANGUAGES`);
+    return rows;
+  };
   let base = '/';
   return {
     name: 'language-texts',
@@ -53,14 +55,11 @@ export function languageTexts(root: string): Plugin {
     async load(id) {
       if (!id.startsWith(RESOLVED)) return null;
       const code = id.slice(RESOLVED.length);
-      this.addWatchFile(tableFile);
       this.addWatchFile(languagesFile);
-      const codes = (await evaluate(languagesFile)).DEVICE_LANGUAGE_MAP as Record<string, string> | undefined;
-      const language = codes?.[code];
-      if (!language) throw new Error(`no language with the code "${code}" in ${languagesFile}`);
-      const table = (await evaluate(tableFile)).localizationSettings as Table | undefined;
-      if (!table) throw new Error(`${tableFile} exports no localizationSettings`);
-      return `export default ${JSON.stringify(column(table, language))};`;
+      if (!(await languages()).some((l) => l.code === code)) throw new Error(`no language with the code "${code}" in ${languagesFile}`);
+      const file = resolve(dir, `${code}.ts`);
+      this.addWatchFile(file);
+      return javascript(file);
     },
     transformIndexHtml: {
       order: 'post',
@@ -71,13 +70,8 @@ export function languageTexts(root: string): Plugin {
           const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
           if (id?.startsWith(RESOLVED)) files[id.slice(RESOLVED.length)] = base + chunk.fileName;
         }
-        const languages = await evaluate(languagesFile);
-        const hint = preloadHint(
-          files,
-          languages.DEVICE_LANGUAGE_MAP as Record<string, string>,
-          languages.PREFERRED_LANGUAGE_KEY as string,
-        );
-        return [{ tag: 'script', children: hint, injectTo: 'head' }];
+        const key = (await evaluate(languagesFile)).PREFERRED_LANGUAGE_KEY as string;
+        return [{ tag: 'script', children: preloadHint(files, await languages(), key), injectTo: 'head' }];
       },
     },
   };

@@ -1,6 +1,8 @@
 // The kit's own texts (spinner, exit toast, dialog buttons) in the language in force. The
 // localization above this layer registers its lookup at start; until then they read in English.
-type TextLookup = (key: string) => string;
+import type { TextKey } from '../texts/en';
+
+type TextLookup = (key: TextKey) => string;
 
 let lookup: TextLookup = () => '';
 
@@ -9,6 +11,6 @@ export function setTextLookup(fn: TextLookup): void {
 }
 
 /** The key's text, or the English text when there is none yet. */
-export function uiText(key: string, english: string): string {
+export function uiText(key: TextKey, english: string): string {
   return lookup(key) || english;
 }

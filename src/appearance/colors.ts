@@ -12,7 +12,7 @@ export function getCssVar(name: string): string {
 }
 
 /** Lets the style system resolve any colour notation, then reads its red, green and blue. */
-export function normalizeToRgb(color: string): RgbColor {
+function normalizeToRgb(color: string): RgbColor {
   const probe = document.createElement('span');
   probe.style.color = color;
   document.body.appendChild(probe);

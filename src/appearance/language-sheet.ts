@@ -2,13 +2,13 @@
 import './language-sheet.css';
 import type { Sheet } from 'framework7/types';
 import { loadUiComponents } from '../app/components';
-import { owner, ownerKey } from '../app/owners';
 import { labelModal } from '../app/modal-a11y';
+import { owner, ownerKey } from '../app/owners';
 import { getUiApp } from '../app/shell';
 import { showAlertBox, showToast } from '../app/ui';
+import { LANGUAGE_NAMES, OWNLANGUAGE } from '../texts/languages';
 import { getCssVar, getTextColorByBgColor } from './colors';
 import { getLanguage, getLanguageText, ownLanguageName, setLanguage } from './language';
-import { localizationSettings } from './localization-table';
 import { getAppBaseColor } from './system-bars';
 
 export const LANGUAGE_SHEET_ID = 'dynamic-sheet-language';
@@ -18,17 +18,37 @@ const MISSING_OWN_NAME_ALERTS = [
   'Do not replace the whole localization settings file; add or change keys in it instead.',
 ];
 
-/** The sheet last built, discarded before the next one is. */
-const SHEET = ownerKey('language sheet', (): { sheet: Sheet.Sheet | null } => ({ sheet: null }));
+/** The language sheet last opened: a new one replaces it. */
+class LanguageSheetHolder {
+  private sheet: Sheet.Sheet | null = null;
 
-/** The languages of the table's first entry, in order. */
+  hold(sheet: Sheet.Sheet): void {
+    this.sheet = sheet;
+  }
+
+  /** Closes and drops the sheet held, and any left in the page. */
+  discard(): void {
+    const previous = this.sheet;
+    this.sheet = null;
+    try {
+      previous?.close(false);
+      previous?.destroy();
+    } catch {
+      // already gone
+    }
+    document.getElementById(LANGUAGE_SHEET_ID)?.remove();
+  }
+}
+
+const LANGUAGE_SHEET = ownerKey('language sheet', () => new LanguageSheetHolder());
+
+/** The languages of the language table, in order. */
 export function sheetLanguages(): string[] {
-  const first = Object.values(localizationSettings)[0] ?? {};
-  return Object.keys(first);
+  return [...LANGUAGE_NAMES];
 }
 
 function rowsHtml(languages: string[]): { html: string; ownNameMissing: boolean } {
-  const own = localizationSettings.OWNLANGUAGE ?? {};
+  const own: Readonly<Record<string, string>> = OWNLANGUAGE;
   const current = getLanguage();
   let ownNameMissing = false;
   const rows = languages.map((language) => {
@@ -51,19 +71,6 @@ function sheetHtml(rows: string): string {
 </div>`;
 }
 
-function discardPreviousSheet(): void {
-  const held = owner(SHEET);
-  const previous = held.sheet;
-  held.sheet = null;
-  try {
-    previous?.close(false);
-    previous?.destroy();
-  } catch {
-    // already gone
-  }
-  document.getElementById(LANGUAGE_SHEET_ID)?.remove();
-}
-
 function onRowTap(sheet: Sheet.Sheet, e: Event): void {
   const row = (e.target as HTMLElement).closest<HTMLElement>('.clsLanguageSelectButton');
   const language = row?.dataset.language;
@@ -76,7 +83,7 @@ function onRowTap(sheet: Sheet.Sheet, e: Event): void {
 /** Builds the language sheet afresh and opens it. */
 export async function showLanguageSlectPopup(): Promise<void> {
   await loadUiComponents();
-  discardPreviousSheet();
+  owner(LANGUAGE_SHEET).discard();
   const { html, ownNameMissing } = rowsHtml(sheetLanguages());
   if (ownNameMissing) for (const text of MISSING_OWN_NAME_ALERTS) showAlertBox('', text);
   let tap: ((e: Event) => void) | null = null;
@@ -98,6 +105,6 @@ export async function showLanguageSlectPopup(): Promise<void> {
     },
   });
   labelModal(sheet.el, sheet.el.querySelector<HTMLElement>('.language-sheet-title'));
-  owner(SHEET).sheet = sheet;
+  owner(LANGUAGE_SHEET).hold(sheet);
   sheet.open();
 }

@@ -1,42 +1,57 @@
 // The texts of each language, loaded when the language is first wanted: the start loads the
-// language in force alone, and a language picked later loads on the pick. The build makes one
-// small module per language out of the localization table (scripts/language-texts.ts).
-import { LANGUAGE_NAMES, type LanguageName } from './languages';
+// language in force alone, and a language picked later loads on the pick. The build gives each
+// language's file (src/texts/<code>.ts) a module of its own (scripts/language-texts.ts).
+import { owner, ownerKey } from '../app/owners';
+import type { TextKey } from '../texts/en';
+import { languageNamed, type LanguageCode } from '../texts/languages';
 
+/** A language's texts by key, with its own name under OWNLANGUAGE. */
 export type Texts = Readonly<Record<string, string>>;
 
-const LOADERS: Record<LanguageName, () => Promise<{ default: Texts }>> = {
-  English: () => import('virtual:language-texts/en'),
-  Arabic: () => import('virtual:language-texts/ar'),
-  French: () => import('virtual:language-texts/fr'),
-  Hindi: () => import('virtual:language-texts/hi'),
-  Indonesian: () => import('virtual:language-texts/id'),
-  Portuguese: () => import('virtual:language-texts/pt'),
-  Spanish: () => import('virtual:language-texts/es'),
-  Tamil: () => import('virtual:language-texts/ta'),
+type Loader = () => Promise<{ default: Readonly<Record<TextKey, string>> }>;
+
+const LOADERS: Record<LanguageCode, Loader> = {
+  en: () => import('virtual:language-texts/en'),
+  ar: () => import('virtual:language-texts/ar'),
+  fr: () => import('virtual:language-texts/fr'),
+  hi: () => import('virtual:language-texts/hi'),
+  id: () => import('virtual:language-texts/id'),
+  pt: () => import('virtual:language-texts/pt'),
+  es: () => import('virtual:language-texts/es'),
+  ta: () => import('virtual:language-texts/ta'),
 };
 
-const loaded = new Map<string, Texts>();
-const loading = new Map<string, Promise<void>>();
+/** The texts loaded so far, by language name, and the loads under way. */
+class LoadedTexts {
+  private readonly loaded = new Map<string, Texts>();
+  private readonly loading = new Map<string, Promise<void>>();
 
-const isLanguage = (name: string): name is LanguageName => (LANGUAGE_NAMES as readonly string[]).includes(name);
+  of(language: string): Texts | undefined {
+    return this.loaded.get(language);
+  }
+
+  load(language: string): Promise<void> {
+    const row = languageNamed(language);
+    if (!row || this.loaded.has(language)) return Promise.resolve();
+    let pending = this.loading.get(language);
+    if (!pending) {
+      pending = LOADERS[row.code]().then(
+        (m) => void this.loaded.set(language, { OWNLANGUAGE: row.ownName, ...m.default }),
+        (err: unknown) => {
+          this.loading.delete(language);
+          throw err;
+        },
+      );
+      this.loading.set(language, pending);
+    }
+    return pending;
+  }
+}
+
+const LOADED_TEXTS = ownerKey('language texts', () => new LoadedTexts());
 
 /** The language's texts once loaded; undefined before, and for a name that is no language. */
-export const languageTexts = (language: string): Texts | undefined => loaded.get(language);
+export const languageTexts = (language: string): Texts | undefined => owner(LOADED_TEXTS).of(language);
 
 /** Loads the language's texts once; a name that is no language loads nothing. A failed load may be retried. */
-export function loadLanguageTexts(language: string): Promise<void> {
-  if (!isLanguage(language) || loaded.has(language)) return Promise.resolve();
-  let pending = loading.get(language);
-  if (!pending) {
-    pending = LOADERS[language]().then(
-      (m) => void loaded.set(language, m.default),
-      (err: unknown) => {
-        loading.delete(language);
-        throw err;
-      },
-    );
-    loading.set(language, pending);
-  }
-  return pending;
-}
+export const loadLanguageTexts = (language: string): Promise<void> => owner(LOADED_TEXTS).load(language);

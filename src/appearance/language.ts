@@ -4,7 +4,8 @@
 import { fillIn } from '../app/markup';
 import { owner, ownerKey } from '../app/owners';
 import { port } from '../platform';
-import { DEVICE_LANGUAGE_MAP, PREFERRED_LANGUAGE_KEY, type LanguageName } from './languages';
+import type { TextKey } from '../texts/en';
+import { DEVICE_LANGUAGE_MAP, languageNamed, OWNLANGUAGE, PREFERRED_LANGUAGE_KEY, type LanguageName } from '../texts/languages';
 import { languageTexts, loadLanguageTexts, type Texts } from './language-texts';
 
 /** A table's own entry: names such as "constructor" must not find inherited members. */
@@ -16,18 +17,34 @@ export { PREFERRED_LANGUAGE_KEY };
 
 type LanguageListener = () => void;
 
-/** The fallback language (the device's, once read) and who hears of every application. */
+/** The language to fall back on (the device's once it has said, else English) and who hears of each application. */
 class LanguageState {
-  defaultLanguage: LanguageName = 'English';
-  readonly listeners = new Set<LanguageListener>();
+  fallback: LanguageName = 'English';
+  private readonly listeners = new Set<LanguageListener>();
+
+  listen(listener: LanguageListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  tellApplied(): void {
+    for (const listener of this.listeners) {
+      try {
+        listener();
+      } catch (err) {
+        console.error('a language listener failed', err);
+      }
+    }
+  }
 }
 
-const LANGUAGE = ownerKey('language', () => new LanguageState());
-const fallbackLanguage = (): LanguageName => owner(LANGUAGE).defaultLanguage;
+const LANGUAGE_STATE = ownerKey('language', () => new LanguageState());
+const state = (): LanguageState => owner(LANGUAGE_STATE);
+const defaultLanguage = (): LanguageName => state().fallback;
 
 export function getLanguage(): string {
   const stored = port('store').getItem(PREFERRED_LANGUAGE_KEY);
-  return stored ? stored : fallbackLanguage();
+  return stored ? stored : defaultLanguage();
 }
 
 const NO_TEXTS: Texts = {};
@@ -35,7 +52,7 @@ const textsOf = (language: string): Texts => languageTexts(language) ?? NO_TEXTS
 
 /** Loads the texts of the language in force and, for keys it lacks, of the default language. */
 function loadLanguagesInUse(): Promise<void> {
-  const fallback = loadLanguageTexts(fallbackLanguage()).catch((err: unknown) => console.warn('default language not loaded', err));
+  const fallback = loadLanguageTexts(defaultLanguage()).catch((err: unknown) => console.warn('default language not loaded', err));
   return Promise.all([loadLanguageTexts(getLanguage()), fallback]).then(() => {});
 }
 
@@ -52,8 +69,8 @@ export async function setLanguage(name: string): Promise<void> {
 }
 
 /** The key's text in the language in force, else in the default language; empty for an unknown key. */
-export function getLanguageText(key: string): string {
-  return own(textsOf(getLanguage()), key) || own(textsOf(fallbackLanguage()), key) || '';
+export function getLanguageText(key: TextKey): string {
+  return own(textsOf(getLanguage()), key) || own(textsOf(defaultLanguage()), key) || '';
 }
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
@@ -62,32 +79,26 @@ const takesPlaceholder = (el: Element): el is HTMLInputElement | HTMLTextAreaEle
   el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(el.type));
 
 /** The key's text with each {name} replaced by its value. */
-export function formatLanguageText(key: string, values: Readonly<Record<string, string | number>>): string {
+export function formatLanguageText(key: TextKey, values: Readonly<Record<string, string | number>>): string {
   return fillIn(getLanguageText(key), values);
 }
 
 /** The language's own name, for texts that name it to its speakers. */
 export function ownLanguageName(language: string): string {
-  return own(textsOf(language), 'OWNLANGUAGE') || language;
+  return own(OWNLANGUAGE, language) || language;
 }
-
-const RIGHT_TO_LEFT: ReadonlySet<string> = new Set(['Arabic']);
-const LANGUAGE_CODES = new Map(Object.entries(DEVICE_LANGUAGE_MAP).map(([code, name]) => [name as string, code]));
 
 /** `lang` and `dir` of the page follow the language, so Arabic lays out right to left. */
 function markDocumentLanguage(language: string): void {
   const root = document.documentElement;
-  const known = LANGUAGE_CODES.get(language);
-  const shown = known ? language : fallbackLanguage();
-  root.lang = LANGUAGE_CODES.get(shown) ?? 'en';
-  root.dir = RIGHT_TO_LEFT.has(shown) ? 'rtl' : 'ltr';
+  const shown = languageNamed(language) ?? languageNamed(defaultLanguage());
+  root.lang = shown?.code ?? 'en';
+  root.dir = shown?.dir ?? 'ltr';
 }
 
 /** Called after every application of a language; returns the function that stops it. */
 export function onLanguageApplied(listener: LanguageListener): () => void {
-  const { listeners } = owner(LANGUAGE);
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return state().listen(listener);
 }
 
 /** Writes the language's texts into every tagged element; a missing text leaves the element alone. */
@@ -100,13 +111,7 @@ export function applyLocalization(): void {
       else el.textContent = text;
     }
   }
-  for (const listener of owner(LANGUAGE).listeners) {
-    try {
-      listener();
-    } catch (err) {
-      console.error('a language listener failed', err);
-    }
-  }
+  state().tellApplied();
 }
 
 /** The language part of a code: browsers report regions too ("pt-BR"), the map knows languages. */
@@ -122,7 +127,7 @@ const documentReady = (): boolean => document.readyState !== 'loading';
 async function takeDeviceLanguage(): Promise<boolean> {
   try {
     const { value } = await port('device').getLanguageCode();
-    owner(LANGUAGE).defaultLanguage = languageForCode(value);
+    state().fallback = languageForCode(value);
     return true;
   } catch (err) {
     console.warn('device language not available', err);

@@ -1,34 +1,36 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { runPageInitHooks } from '../app/shell';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshOwners } from '../app/owners';
+import * as shell from '../app/shell';
 import { installPorts, port } from '../platform';
 import type { DevicePort } from '../platform/device/port';
-import { reloadPage } from '../test/reload';
 import { useFakeUiApp } from '../test/ui-app';
-import { DEVICE_LANGUAGE_MAP, LANGUAGE_NAMES } from './languages';
-import * as localization from './localization';
-import { localizationSettings } from './localization-table';
+import { localizationSettings, TEXT_KEYS, TEXTS_BY_CODE } from '../texts/all';
+import type { TextKey } from '../texts/en';
+import { DEVICE_LANGUAGE_MAP, LANGUAGE_NAMES, LANGUAGES } from '../texts/languages';
+import * as texts from './language-texts';
+import * as loc from './localization';
 
-// the module as loaded with the app; the tests of lazy loading load a bare copy of their own
-let loc: typeof localization = localization;
-
-/** A fresh app on a device with the given language code (or a failing language service). */
-async function start(code: string | Error = 'en'): Promise<void> {
-  document.body.innerHTML = '';
-  await reloadPage();
+/** A device with the given language code (or a failing language service). */
+function deviceSays(code: string | Error): void {
   const device: DevicePort = {
     ...port('device'),
     getLanguageCode: () => (code instanceof Error ? Promise.reject(code) : Promise.resolve({ value: code })),
   };
   installPorts({ device });
+}
+
+/** A fresh app on a device with the given language code (or a failing language service). */
+async function start(code: string | Error = 'en'): Promise<void> {
+  document.body.innerHTML = '';
+  deviceSays(code);
   await useFakeUiApp();
-  loc = localization;
 }
 
 /** Page start as the UI framework runs it, then the device's answer. */
 async function pageStart(html: string): Promise<void> {
   document.body.innerHTML = html;
   loc.registerLocalization();
-  runPageInitHooks(document.body, {});
+  shell.runPageInitHooks(document.body, {});
   await new Promise((r) => setTimeout(r, 0));
 }
 
@@ -36,21 +38,32 @@ beforeEach(() => start());
 
 describe('the table', () => {
   it('starts with the 29 keys the screens were first built with, OWNLANGUAGE first; every key has the eight languages in order', () => {
-    const keys = Object.keys(localizationSettings);
+    const keys = Object.keys(localizationSettings) as Array<keyof typeof localizationSettings>;
     expect(keys.slice(0, 29).at(-1)).toBe('trFileNameAlreadyExists');
     expect(keys[0]).toBe('OWNLANGUAGE');
-    for (const key of keys) expect(Object.keys(localizationSettings[key]!), key).toEqual([...LANGUAGE_NAMES]);
-    for (const text of Object.values(localizationSettings.SUCCESSTOAST!)) expect(text).toMatch(/\S $/);
+    for (const key of keys) expect(Object.keys(localizationSettings[key]), key).toEqual([...LANGUAGE_NAMES]);
+    for (const text of Object.values(localizationSettings.SUCCESSTOAST)) expect(text).toMatch(/\S $/);
   });
 
   it('every text of a key has the same {placeholders} as its English text, and none is left empty', () => {
     const names = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!).sort();
     for (const [key, texts] of Object.entries(localizationSettings)) {
       for (const language of LANGUAGE_NAMES) {
-        expect(texts[language], `${key} ${language}`).toBeTruthy();
-        expect(names(texts[language]!), `${key} ${language}`).toEqual(names(texts.English!));
+        expect(texts[language].trim(), `${key} ${language}`).not.toBe('');
+        expect(names(texts[language]), `${key} ${language}`).toEqual(names(texts.English));
       }
     }
+  });
+
+  // applying walks a language's own keys, so an element with two keys must end the same in every language
+  it.each(LANGUAGES.map((l) => [l.code, l.name] as const))('the file of "%s" (%s) lists its keys in the English order', (code) => {
+    expect(Object.keys(TEXTS_BY_CODE[code])).toEqual(TEXT_KEYS);
+  });
+
+  it('each language row has its own code and own name, and the page direction of its script', () => {
+    expect(new Set(LANGUAGES.map((l) => l.code)).size).toBe(LANGUAGES.length);
+    expect(LANGUAGES.every((l) => /^[a-z]{2,3}$/.test(l.code) && l.ownName.trim() !== '')).toBe(true);
+    expect(LANGUAGES.filter((l) => l.dir === 'rtl').map((l) => l.name)).toEqual(['Arabic']);
   });
 });
 
@@ -96,7 +109,8 @@ describe('applyLocalization', () => {
     await loc.setLanguage('Klingon');
     expect(document.querySelector('span')!.textContent).toBe('Save here');
     expect(loc.getLanguageText('trSave')).toBe('Save');
-    expect(loc.getLanguageText('trBugReport')).toBe('');
+    // a key that came from outside the types, say stored data
+    expect(loc.getLanguageText('trBugReport' as TextKey)).toBe('');
   });
 });
 
@@ -161,46 +175,40 @@ describe('names that are not in the tables', () => {
 
 describe('texts load one language at a time', () => {
   it.each(Object.entries(DEVICE_LANGUAGE_MAP))(
-    'the module of "%s" holds the %s texts of the table alone, in its order',
+    'the module of "%s" holds the %s texts of its file alone, in its order',
     async (code, language) => {
       const texts = (await import(`virtual:language-texts/${code}`)) as { default: Record<string, string> };
-      const column = Object.entries(localizationSettings).flatMap(([key, byLanguage]) =>
-        byLanguage[language] ? [[key, byLanguage[language]]] : [],
-      );
+      const column = TEXT_KEYS.map((key) => [key, localizationSettings[key][language]]);
       expect(Object.entries(texts.default)).toEqual(column);
     },
   );
 
   /** A start with nothing loaded yet, on a device with the given language code. */
-  async function bareStart(code: string): Promise<typeof import('./language-texts')> {
-    vi.resetModules();
-    const platform = await import('../platform');
-    await platform.selectPlatform();
-    platform.installPorts({ device: { ...platform.port('device'), getLanguageCode: () => Promise.resolve({ value: code }) } });
-    loc = await import('./localization');
-    return import('./language-texts');
+  function bareStart(code: string): void {
+    freshOwners();
+    deviceSays(code);
   }
 
   it('the start loads the language in force and, when the pick differs, the device language to fall back on', async () => {
-    let texts = await bareStart('ar');
+    bareStart('ar');
     await loc.loadDeviceLanguage();
     expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['Arabic']);
-    expect(loc.getLanguageText('trSave')).toBe(localizationSettings.trSave!.Arabic);
+    expect(loc.getLanguageText('trSave')).toBe(localizationSettings.trSave.Arabic);
 
     localStorage.setItem('preferredLanguage', 'Tamil');
-    texts = await bareStart('fr');
+    bareStart('fr');
     await loc.loadDeviceLanguage();
     expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['French', 'Tamil']);
   });
 
   it('a pick loads its language before the page changes, and the page says so in it', async () => {
-    const texts = await bareStart('en');
+    bareStart('en');
     await loc.loadDeviceLanguage();
     document.body.innerHTML = '<span class="trSave">Save</span>';
     const picked = loc.setLanguage('Hindi');
     expect(texts.languageTexts('Hindi')).toBeUndefined();
     await picked;
-    expect(document.querySelector('span')!.textContent).toBe(localizationSettings.trSave!.Hindi);
+    expect(document.querySelector('span')!.textContent).toBe(localizationSettings.trSave.Hindi);
     expect(document.documentElement.lang).toBe('hi');
   });
 });

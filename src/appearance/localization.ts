@@ -15,8 +15,7 @@ export {
   onLanguageApplied,
   PREFERRED_LANGUAGE_KEY,
 } from './language';
-export { LANGUAGE_NAMES, type LanguageName } from './languages';
-export { getCssVar, normalizeToRgb, getTextColorByBgColor, type RgbColor } from './colors';
+export { getCssVar, getTextColorByBgColor } from './colors';
 
 /** Start-up step 3: every page start reads the device language and applies the language in force. */
 export function registerLocalization(): void {

@@ -4,6 +4,7 @@ import type { Dialog } from 'framework7/types';
 import { loadUiComponents } from '../app/components';
 import { owner, ownerKey } from '../app/owners';
 import { makeDialogPopup, showToast } from '../app/ui';
+import type { TextKey } from '../texts/en';
 import { formatLanguageText, getLanguageText } from './language';
 import { ThemeManager, type ThemeMode } from './theme-manager';
 
@@ -11,8 +12,8 @@ interface ThemeOption {
   mode: ThemeMode;
   icon: string;
   /** Localization keys of the title and subtitle; the title also names the mode in the toast. */
-  title: string;
-  subtitle: string;
+  title: TextKey;
+  subtitle: TextKey;
 }
 
 const OPTIONS: readonly ThemeOption[] = [

@@ -1,5 +1,5 @@
-// A language's texts by key, made by the build from the localization table.
+// A language's texts by key: the build's module for the file src/texts/<code>.ts.
 declare module 'virtual:language-texts/*' {
-  const texts: Readonly<Record<string, string>>;
+  const texts: Readonly<Record<import('../texts/en').TextKey, string>>;
   export default texts;
 }

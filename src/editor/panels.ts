@@ -5,6 +5,7 @@
 import { StateEffect, StateField, type Extension } from '@codemirror/state';
 import { EditorView, showPanel, type Panel } from '@codemirror/view';
 import { getLanguageText } from '../appearance/language';
+import type { TextKey } from '../texts/en';
 import './panels.css';
 
 export const FIND_PANEL_CLASS = 'findReplacePopup';
@@ -24,7 +25,7 @@ export interface GotoLineElements {
 }
 
 /** A tagged text: applying a language later rewrites it like every other tagged element. */
-const text = (key: string): string => `<span class="${key}">${getLanguageText(key)}</span>`;
+const text = (key: TextKey): string => `<span class="${key}">${getLanguageText(key)}</span>`;
 
 const closeButton = (closeClass: string): string =>
   `<button type="button" class="tool-panel-close ${closeClass}" aria-label="${getLanguageText('trClose')}">×</button>`;

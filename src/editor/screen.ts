@@ -7,6 +7,7 @@ import { pressWithKeys } from '../app/keys';
 import { labelModal } from '../app/modal-a11y';
 import { getStoreId } from '../app/shell';
 import { icons, type IconName } from '../assets/icons';
+import type { TextKey } from '../texts/en';
 import { folderUpImage } from '../files/folder-icons';
 import { ThemeController } from '../appearance/theme-page';
 import { getLanguageText, onLanguageApplied } from '../appearance/localization';
@@ -42,12 +43,12 @@ function later<M>(load: () => Promise<M>, use: (m: M) => unknown): void {
 const fileCommands = () => import('../files/commands');
 const offlineSetting = () => import('../run/offline/setting');
 
-function navButton(id: string, icon: IconName, key: string, label: string, extra = ''): string {
+function navButton(id: string, icon: IconName, key: TextKey, label: string, extra = ''): string {
   return `<a class="link icon-only-label navbar-action ${extra}" id="${id}" href="#" role="button">
     ${icons[icon]}<span class="navbar-action-label homeTxt ${key}">${label}</span></a>`;
 }
 
-function menuEntry(action: string, icon: IconName, key: string, label: string): string {
+function menuEntry(action: string, icon: IconName, key: TextKey, label: string): string {
   return `<li><a class="menu-entry" href="#" data-action="${action}">${icons[icon]}<span class="${key}">${label}</span></a></li>`;
 }
 

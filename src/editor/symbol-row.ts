@@ -7,13 +7,14 @@ import { cursorCharLeft, cursorCharRight, indentLess, indentMore } from '@codemi
 import type { Extension } from '@codemirror/state';
 import { EditorView, runScopeHandlers, ViewPlugin, type Command } from '@codemirror/view';
 import { getLanguageText } from '../appearance/language';
+import type { TextKey } from '../texts/en';
 import { port } from '../platform';
 import type { KeyboardInfo } from '../platform/keyboard/port';
 
 interface SymbolKey {
   label: string;
   /** Localization key of the name a screen reader says, for keys that are not a character. */
-  name?: string;
+  name?: TextKey;
   run: Command;
 }
 

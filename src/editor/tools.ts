@@ -7,6 +7,7 @@ import type { EditorState, Line } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import { showToast } from '../app/ui';
 import { formatLanguageText, getLanguageText } from '../appearance/language';
+import type { TextKey } from '../texts/en';
 import { setCaretHeld } from './caret-hold';
 import {
   buildPanel,
@@ -258,7 +259,7 @@ export function goToLineNumber(lineText: string, columnText = ''): void {
 
 // ---- undo and redo ----
 
-function historyStep(command: typeof undo, doneKey: string, nothingKey: string): void {
+function historyStep(command: typeof undo, doneKey: TextKey, nothingKey: TextKey): void {
   const view = _currentEditorView;
   if (!view) return;
   void showToast(getLanguageText(command(view) ? doneKey : nothingKey));

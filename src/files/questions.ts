@@ -5,17 +5,18 @@ import { escapeHtml, fillIn } from '../app/markup';
 import { getUiApp } from '../app/shell';
 import { nameDialog } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
+import type { TextKey } from '../texts/en';
 
 export type KeepChoice = 'save' | 'discard' | 'cancel';
 
 interface Choice<T> {
-  key: string;
+  key: TextKey;
   cssClass: string;
   answer: T;
   bold?: boolean;
 }
 
-const named = (key: string, name: string): string => escapeHtml(fillIn(getLanguageText(key), { name }));
+const named = (key: TextKey, name: string): string => escapeHtml(fillIn(getLanguageText(key), { name }));
 
 async function ask<T>(cssClass: string, title: string, text: string, choices: Array<Choice<T>>, otherwise: T): Promise<T> {
   await loadUiComponents();
@@ -82,7 +83,7 @@ export const warnNotUtf8 = (name: string): Promise<void> =>
     'file-warning-dialog',
     getLanguageText('trNotUtf8Title'),
     named('trNotUtf8Text', name),
-    [{ key: 'OK', cssClass: 'warning-ok', answer: undefined, bold: true }],
+    [{ key: 'trOk', cssClass: 'warning-ok', answer: undefined, bold: true }],
     undefined,
   );
 

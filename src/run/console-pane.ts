@@ -8,6 +8,7 @@
 // indented lines) never wrap: a run of them scrolls sideways on its own. It loads on the first run.
 import type { RunState } from '../../protocol/console';
 import { escapeHtml } from '../app/markup';
+import type { TextKey } from '../texts/en';
 import { ConsoleAnnouncer } from './console-announce';
 import { ConsoleBlocks } from './console-blocks';
 import { LineBatches, OutputLines, pieces } from './console-lines';
@@ -36,7 +37,7 @@ export interface PaneActions {
 
 type Item = { kind: 'output'; text: string } | { kind: 'echo'; text: string } | { kind: 'figure'; src: string; size?: FigureSize };
 
-const STATE_KEYS: Record<RunState, string> = { running: 'trConsoleRunning', waiting: 'trConsoleWaiting' };
+const STATE_KEYS: Record<RunState, TextKey> = { running: 'trConsoleRunning', waiting: 'trConsoleWaiting' };
 
 function paneHtml(id: string): string {
   return `<div class="console-bar">

@@ -2,10 +2,9 @@
 // ended in numbers and names, and the app words it.
 import { fillIn } from '../app/markup';
 import { getLanguageText } from '../appearance/language';
+import type { TextKey } from '../texts/en';
 import type { EndMessage, Ending, Limit } from '../../protocol/console';
 import { formatBytes, formatSeconds } from '../../protocol/units';
-
-export type TextKey = string;
 
 /** The key's text with each {name} filled in. */
 export function fill(key: TextKey, values: Record<string, string | number> = {}): string {

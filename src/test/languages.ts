@@ -1,5 +1,5 @@
 // Tests read texts in any language at once, as the app does once a language is loaded.
-import { LANGUAGE_NAMES } from '../appearance/languages';
+import { LANGUAGE_NAMES } from '../texts/languages';
 
 /** Loads the texts of every language into the current module registry. */
 export async function loadEveryLanguage(): Promise<void> {

@@ -19,7 +19,7 @@ const LAYERS = [
   { name: 'a feature', paths: FEATURES.map((f) => `src/${f}`) },
   { name: 'the kit (src/app)', paths: ['src/app'] },
   { name: 'the platform (src/platform)', paths: ['src/platform'] },
-  { name: 'the settings and resources', paths: ['src/config.ts', 'src/assets', 'src/styles'] },
+  { name: 'the settings and resources', paths: ['src/config.ts', 'src/texts', 'src/assets', 'src/styles'] },
 ];
 
 const layerZones = LAYERS.slice(1).flatMap((layer, i) =>
@@ -39,6 +39,15 @@ const apartZones = [
 const seamZones = [
   { target: 'src', from: 'src/test', message: 'src/test holds test seams; only tests import them.' },
   { target: 'server', from: 'server/run/test', message: 'server/run/test holds test seams; only tests import them.' },
+];
+
+/** The app loads one language's texts at a time; the table of every language is for tests and tools. */
+const everyLanguageZones = [
+  {
+    target: 'src',
+    from: 'src/texts/all.ts',
+    message: 'src/texts/all.ts holds every language at once; the app loads the language in force alone (appearance/language-texts.ts).',
+  },
 ];
 
 const TESTS = ['**/*.test.ts', 'src/test/**', 'server/run/test/**', 'e2e/**'];
@@ -79,7 +88,10 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-floating-promises': 'error',
       'import/no-cycle': 'error',
-      'import/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, ...apartZones, ...seamZones] }],
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: root, zones: [...layerZones, ...apartZones, ...seamZones, ...everyLanguageZones] },
+      ],
     },
   },
   {
