@@ -15,10 +15,10 @@ const LOAD_RUNS = 5;
 const SYMBOL_RUNS = 60;
 const TIME_LIMIT_MS = 180000;
 /** The app's own modules as the page imports them from the dev server. */
-const MODULES = { setup: '/src/editor/setup.ts', tools: '/src/editor/tools.ts', share: '/src/editor/share.ts' };
+const MODULES = { setup: '/src/editor/setup.ts', tools: '/src/editor/tools.ts', share: '/src/document/share.ts' };
 type SetupModule = typeof import('../src/editor/setup');
 type ToolsModule = typeof import('../src/editor/tools');
-type ShareModule = typeof import('../src/editor/share');
+type ShareModule = typeof import('../src/document/share');
 
 interface Figures {
   label: string;

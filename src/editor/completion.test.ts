@@ -7,14 +7,14 @@ import { freshPlatform } from '../test/fresh';
 
 let setup: typeof import('./setup');
 let row: typeof import('./symbol-row');
-let share: typeof import('./share').share;
+let share: typeof import('../document/share').share;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   await freshPlatform();
   setup = await import('./setup');
   row = await import('./symbol-row');
-  share = (await import('./share')).share;
+  share = (await import('../document/share')).share;
   document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
   await (await import('./deferred')).loadDeferredFeatures();
 });

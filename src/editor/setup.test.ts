@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../test/fresh';
 
 let setup: typeof import('./setup');
-let share: typeof import('./share').share;
+let share: typeof import('../document/share').share;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -13,7 +13,7 @@ beforeEach(async () => {
   // the editor as a learner meets it, with the features that load after the first frame
   await (await import('./deferred')).loadDeferredFeatures();
   setup = await import('./setup');
-  share = (await import('./share')).share;
+  share = (await import('../document/share')).share;
   document.body.innerHTML = '<div id="htmlEditorContainer"></div><div id="other"></div><div class="editorMainDiv"></div>';
 });
 

@@ -17,7 +17,7 @@ import { getLanguageText, onLanguageApplied } from '../appearance/language';
 import { deferredSlot } from './deferred';
 import { pinchFontSize, setEditorFontSize } from './font-size';
 import { chooseFormat, languageSlots, type EditorFormat } from './language';
-import { share } from './share';
+import { share } from '../document/share';
 import { editorTheme } from './theme';
 
 export { setEditorFontSize } from './font-size';

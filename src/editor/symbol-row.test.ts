@@ -5,7 +5,7 @@ import { freshPlatform } from '../test/fresh';
 
 let setup: typeof import('./setup');
 let row: typeof import('./symbol-row');
-let share: typeof import('./share').share;
+let share: typeof import('../document/share').share;
 
 function load(text: string, anchor: number): EditorView {
   setup.appendCode(text, 'htmlEditorContainer', false, { format: 'python' });
@@ -21,7 +21,7 @@ beforeEach(async () => {
   await (await import('./deferred')).loadDeferredFeatures();
   setup = await import('./setup');
   row = await import('./symbol-row');
-  share = (await import('./share')).share;
+  share = (await import('../document/share')).share;
   document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
 });
 

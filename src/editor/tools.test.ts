@@ -6,7 +6,7 @@ import type { ToastOptions } from '../platform/toast/port';
 let tools: typeof import('./tools');
 let panels: typeof import('./panels');
 let setup: typeof import('./setup');
-let share: typeof import('./share').share;
+let share: typeof import('../document/share').share;
 let toasts: string[];
 
 /** Loads a text as the app does and hands the new editor to the tools. */
@@ -52,7 +52,7 @@ beforeEach(async () => {
   panels = await import('./panels');
   // the search facility loads after the first screen; the tools need it
   await (await import('./deferred')).loadDeferredFeatures();
-  share = (await import('./share')).share;
+  share = (await import('../document/share')).share;
   document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
 });
 

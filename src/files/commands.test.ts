@@ -98,7 +98,7 @@ async function setup() {
   (await import('../app/shell')).setUiApp(ui.app);
   vi.spyOn(await import('../app/components'), 'loadUiComponents').mockResolvedValue();
   document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
-  const doc = await import('../editor/document');
+  const doc = await import('../document/document');
   const commands = await import('./commands');
   return { toasts, drafts, files, ui, doc, commands, run: await import('../run/run') };
 }
@@ -111,7 +111,7 @@ async function startAs(origin: Origin, changed: boolean): Promise<void> {
   else if (origin === 'file') doc.loadFile('print("on disk")\n', FILE, utf8);
   else doc.loadDraft('print("draft")\n', origin === 'untitled draft' ? null : FILE, utf8);
   if (changed) {
-    const view = (await import('../editor/share')).share.editorView!;
+    const view = (await import('../document/share')).share.editorView!;
     view.dispatch({ changes: { from: view.state.doc.length, insert: '# typed\n' } });
   }
 }
@@ -152,7 +152,7 @@ describe.each(ORIGINS)('loaded from %s, changed: %s', (origin, changed) => {
     expect(now.changed).toBe(changed);
     expect(now.file?.name).toBe(hasFile ? 'hw.py' : undefined);
     expect(env.doc.isSavedOnce()).toBe(hasFile);
-    expect((await import('../editor/share')).share.lastSaveFileName).toBe(hasFile ? 'hw' : undefined);
+    expect((await import('../document/share')).share.lastSaveFileName).toBe(hasFile ? 'hw' : undefined);
   });
 
   it.each<Command>(['New', 'Save', 'Save As', 'Run'])('%s', async (command) => {
@@ -246,7 +246,7 @@ describe('the question before changed text is replaced', () => {
 
   it('an edit undone back to the saved text needs no question', async () => {
     await startAs('file', false);
-    const view = (await import('../editor/share')).share.editorView!;
+    const view = (await import('../document/share')).share.editorView!;
     view.dispatch({ changes: { from: 0, insert: 'x' } });
     view.dispatch({ changes: { from: 0, to: 1 } });
     await env.commands.newFile();

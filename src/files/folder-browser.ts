@@ -6,14 +6,14 @@ import { labelModal } from '../app/modal-a11y';
 import { getUiApp } from '../app/shell';
 import { showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
-import type { DocumentFile } from '../editor/document';
+import type { DocumentFile } from '../document/document';
 import { closePopup, openPopup } from '../editor/setup';
-import { share, type FolderEntry } from '../editor/share';
+import { share, type FolderEntry } from '../document/share';
 import { port } from '../platform';
 import type { FileEntry } from '../platform/files/port';
 import { fileImage, folderImage } from './folder-icons';
-import { isPythonName, readProgramFile } from './program-file';
-import type { DecodedProgram } from './program-text';
+import { isPythonName, readProgramFile } from '../document/program-file';
+import type { DecodedProgram } from '../document/program-text';
 import { programFolder } from './save-service';
 
 const POPUP_ID = 'folderPopup';

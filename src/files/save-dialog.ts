@@ -4,7 +4,7 @@ import type { Dialog } from 'framework7/types';
 import { loadUiComponents } from '../app/components';
 import { makeDialogPopup, showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
-import type { DocumentFile } from '../editor/document';
+import type { DocumentFile } from '../document/document';
 import { enteredName, isValidFileName } from './file-state';
 import { saveAndLocate, type WrittenFile } from './save-service';
 import './files.css';

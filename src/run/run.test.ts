@@ -217,7 +217,7 @@ describe('runProgram', () => {
       await settle();
       expect(document.querySelector('#output .console-lines')!.textContent).toBe('asked\n');
       expect(document.querySelector('#output .console-state')!.textContent).toBe('Waiting for input');
-      const { share } = await import('../editor/share');
+      const { share } = await import('../document/share');
       share.editorView!.dispatch({ changes: { from: 0, insert: '# changed\n' } });
       await run.runProgram();
       expect([FakeSocket.all.length, first.closed]).toEqual([2, true]);

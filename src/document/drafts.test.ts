@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../test/fresh';
 import type { Draft, DraftsPort } from '../platform/drafts/port';
 import type { FilesPort } from '../platform/files/port';
-import { bytesToBase64 } from '../files/text-data';
+import { bytesToBase64 } from './text-data';
 
 let kept: Draft[];
 let retired: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeProgram, encodeProgram } from './program-text';
-import { enteredName, nextFreeProgramName } from './file-state';
+import { enteredName, nextFreeProgramName } from '../files/file-state';
 
 const bytes = (...parts: Array<string | number[]>): Uint8Array =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));

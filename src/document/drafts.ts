@@ -6,8 +6,8 @@
 import { showToast } from '../app/ui';
 import { formatLanguageText } from '../appearance/language';
 import { getLanguageText } from '../appearance/localization';
-import { readProgramFile } from '../files/program-file';
-import { UTF8_FORMAT } from '../files/program-text';
+import { readProgramFile } from './program-file';
+import { UTF8_FORMAT } from './program-text';
 import { port } from '../platform';
 import type { Draft } from '../platform/drafts/port';
 import { documentText, loadDraft, loadFile, loadSample, onDocumentEdit, settleChanged, snapshot } from './document';

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { freshPlatform } from '../test/fresh';
 import { getAndroidVersion, parseAndroidVersion, rootDirFor } from './android';
-import { SAMPLE_PROGRAM } from './program';
+import { SAMPLE_PROGRAM } from '../document/program';
 
 const UA = {
   android9: 'Mozilla/5.0 (Linux; Android 9; SM-G960F) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
@@ -40,7 +40,7 @@ describe('sample program', () => {
     onTestFinished(() => void vi.useRealTimers());
     await freshPlatform();
     document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
-    const program = await import('./program');
+    const program = await import('../document/program');
     const run = await import('../run/run');
     program.loadSampleProgram();
     const text = program.getEditorText();

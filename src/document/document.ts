@@ -5,8 +5,8 @@
 import { StateEffect, type Text } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import type { DraftFile } from '../platform/drafts/port';
-import { UTF8_FORMAT, type TextFormat } from '../files/program-text';
-import { appendCode, CODE_CONTAINER_ID } from './setup';
+import { UTF8_FORMAT, type TextFormat } from './program-text';
+import { appendCode, CODE_CONTAINER_ID } from '../editor/setup';
 import { share, viewFileNameThrough } from './share';
 
 export type DocumentFile = DraftFile;
