@@ -115,7 +115,7 @@ describe('runProgram', () => {
 
   async function screenWith(text: string) {
     document.body.innerHTML = '<div id="htmlEditorContainer"></div><div id="output"></div>';
-    const { appendCode } = await import('../editor/setup');
+    const { appendCode } = await import('../document/append-code');
     const shell = await import('../app/shell');
     const fake = fakeUiApp();
     shell.setUiApp(fake.app);
@@ -300,7 +300,7 @@ describe('when the run service cannot be reached', () => {
     }));
     run = await import('./run');
     document.body.innerHTML = '<div id="htmlEditorContainer"></div><div id="output"></div>';
-    const { appendCode } = await import('../editor/setup');
+    const { appendCode } = await import('../document/append-code');
     (await import('../app/shell')).setUiApp(fakeUiApp().app);
     appendCode('print(1)', 'htmlEditorContainer', false, { format: 'python' });
   }

@@ -3,11 +3,13 @@
 import { EditorView } from '@codemirror/view';
 import { afterAll, beforeEach } from 'vitest';
 import { freshOwners } from '../app/owners';
+import { connectKitTexts } from '../appearance/localization';
 import { selectPlatform } from '../platform';
 import { loadEveryLanguage } from './languages';
 
 beforeEach(async () => {
   freshOwners();
+  connectKitTexts();
   localStorage.clear();
   sessionStorage.clear();
   await selectPlatform();
