@@ -14,7 +14,7 @@ interface ConnectionInfo {
 }
 
 /** The connection costs the learner by the byte, or they asked to save data. */
-export function savingData(): boolean {
+function savingData(): boolean {
   const c = (navigator as Navigator & { connection?: ConnectionInfo }).connection;
   if (!c) return false;
   return c.saveData === true || c.metered === true || c.type === 'cellular';

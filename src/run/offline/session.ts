@@ -11,8 +11,8 @@ import { INTERPRETER_PYTHON, interpreterBase } from './files';
 import { INPUT_BYTES, INPUT_EOF, INPUT_HEADER, INPUT_LINE, type FromWorker, type InputWay, type ToWorker } from './worker-protocol';
 
 /** The run service's default limits, which an offline run keeps too. */
-export const OFFLINE_TIME_LIMIT_MS = 10000;
-export const OFFLINE_OUTPUT_LIMIT_BYTES = 1024 * 1024;
+const OFFLINE_TIME_LIMIT_MS = 10000;
+const OFFLINE_OUTPUT_LIMIT_BYTES = 1024 * 1024;
 /** How long a program asked to stop may take to stop before its worker is ended. */
 const STOP_GRACE_MS = 300;
 const SIGINT = 2;
