@@ -15,10 +15,10 @@ const LOAD_RUNS = 5;
 const SYMBOL_RUNS = 60;
 const TIME_LIMIT_MS = 180000;
 /** The app's own modules as the page imports them from the dev server. */
-const MODULES = { setup: '/src/editor/setup.ts', tools: '/src/editor/tools.ts', share: '/src/editor/share.ts' };
-type SetupModule = typeof import('../src/editor/setup');
+const MODULES = { append: '/src/document/append-code.ts', tools: '/src/editor/tools.ts', share: '/src/document/share.ts' };
+type AppendModule = typeof import('../src/document/append-code');
 type ToolsModule = typeof import('../src/editor/tools');
-type ShareModule = typeof import('../src/editor/share');
+type ShareModule = typeof import('../src/document/share');
 
 interface Figures {
   label: string;
@@ -58,13 +58,13 @@ const max = (xs: number[]): number => Math.max(...xs);
 async function measureLoad(page: Page, text: string): Promise<Figures[]> {
   const runs = await page.evaluate(
     async ({ text, runs, modules }) => {
-      const setup = (await import(modules.setup)) as SetupModule;
+      const { appendCode } = (await import(modules.append)) as AppendModule;
       const nextFrame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
       const created: number[] = [];
       const painted: number[] = [];
       for (let i = 0; i < runs; i++) {
         const t0 = performance.now();
-        setup.appendCode(text, 'htmlEditorContainer', false, {
+        appendCode(text, 'htmlEditorContainer', false, {
           format: 'python',
           wordWrap: true,
           syntaxHighLight: true,

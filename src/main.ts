@@ -6,7 +6,7 @@ import { startCommon } from './start/startup';
 import { loadDeviceLanguage, registerLocalization } from './appearance/localization';
 import { createUiApp } from './start/ui-app';
 import { afterFirstScreen } from './start/first-screen';
-import { readDraftEarly } from './editor/drafts';
+import { readDraftEarly } from './document/drafts';
 
 await selectPlatform();
 readDraftEarly();

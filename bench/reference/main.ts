@@ -3,7 +3,7 @@
 import { python } from '@codemirror/lang-python';
 import { defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
 import { EditorView } from '@codemirror/view';
-import { SAMPLE_PROGRAM } from '../../src/editor/sample';
+import { SAMPLE_PROGRAM } from '../../src/document/sample';
 
 new EditorView({
   doc: SAMPLE_PROGRAM,

@@ -1,8 +1,8 @@
 // Localization: the language in force, the texts of the table, the language sheet, and the
 // page-start hook that takes the device language.
 import { addPageInitHook } from '../app/shell';
-import { setTextLookup } from '../app/texts';
-import { getLanguageText, readDeviceLanguage } from './language';
+import { setTextLookup, textsApplied } from '../app/texts';
+import { getLanguageText, onLanguageApplied, readDeviceLanguage } from './language';
 
 export { loadDeviceLanguage } from './language';
 
@@ -19,6 +19,12 @@ export { getCssVar, getTextColorByBgColor } from './colors';
 
 /** Start-up step 3: every page start reads the device language and applies the language in force. */
 export function registerLocalization(): void {
-  setTextLookup(getLanguageText);
+  connectKitTexts();
   addPageInitHook(() => readDeviceLanguage());
+}
+
+/** The kit's lookup reads this localization's texts, and hears of every language applied. */
+export function connectKitTexts(): void {
+  setTextLookup(getLanguageText);
+  onLanguageApplied(textsApplied);
 }

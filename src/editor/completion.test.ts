@@ -3,31 +3,26 @@
 import { completionStatus, currentCompletions, selectedCompletion } from '@codemirror/autocomplete';
 import { runScopeHandlers, type EditorView } from '@codemirror/view';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../test/fresh';
+import { mountEditor } from '../test/editor';
+import { loadDeferredFeatures } from './deferred';
+import * as row from './symbol-row';
 
-let setup: typeof import('./setup');
-let row: typeof import('./symbol-row');
-let share: typeof import('./share').share;
+let mounted: EditorView | undefined;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await freshPlatform();
-  setup = await import('./setup');
-  row = await import('./symbol-row');
-  share = (await import('./share')).share;
   document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
-  await (await import('./deferred')).loadDeferredFeatures();
+  await loadDeferredFeatures();
 });
 
 afterEach(() => {
-  share.editorView?.destroy();
+  mounted?.destroy();
   vi.useRealTimers();
 });
 
 /** An editor holding `before`, with the word typed key by key after it and the list settled. */
 async function typed(before: string, word: string): Promise<EditorView> {
-  setup.appendCode(before, 'htmlEditorContainer', false, { format: 'python' });
-  const view = share.editorView!;
+  const view = (mounted = mountEditor(before));
   view.dispatch({ selection: { anchor: before.length } });
   for (const ch of word) {
     view.dispatch(view.state.update(view.state.replaceSelection(ch), { userEvent: 'input.type' }));

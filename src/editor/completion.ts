@@ -11,8 +11,8 @@ import {
 } from '@codemirror/autocomplete';
 import { Prec, type Extension } from '@codemirror/state';
 import { keymap, ViewPlugin, type Command, type EditorView, type KeyBinding } from '@codemirror/view';
-import { getLanguageText } from '../appearance/language';
 import { port } from '../platform';
+import { lookUpText } from '../app/texts';
 
 /** Set in the persistent store once the hint has been shown. */
 const COMPLETION_HINT_KEY = 'completionHintShown';
@@ -51,7 +51,7 @@ function addHint(view: EditorView): boolean {
   const hint = document.createElement('div');
   hint.className = COMPLETION_HINT_CLASS;
   hint.dir = 'auto';
-  hint.textContent = getLanguageText('trCompletionHint');
+  hint.textContent = lookUpText('trCompletionHint');
   // the list's options come after it, whatever the list redraws
   list.prepend(hint);
   try {

@@ -6,6 +6,7 @@
 import { Compartment, type Extension } from '@codemirror/state';
 import { EditorView, keymap, ViewPlugin } from '@codemirror/view';
 import { afterNextFrame } from '../app/frames';
+import { owner, ownerKey } from '../app/owners';
 import { loadPythonSupport } from './language';
 
 export interface DeferredFeatures {
@@ -32,9 +33,12 @@ const slots: Record<Kind, Compartment> = {
   search: new Compartment(),
 };
 
-let loaded: DeferredFeatures | null = null;
-let loading: Promise<DeferredFeatures> | null = null;
-const waiting = new Set<EditorView>();
+/** The features once loaded, the load under way, and the editors that wait for it. */
+const DEFERRED = ownerKey('deferred editor features', () => ({
+  loaded: null as DeferredFeatures | null,
+  loading: null as Promise<DeferredFeatures> | null,
+  waiting: new Set<EditorView>(),
+}));
 
 async function load(): Promise<DeferredFeatures> {
   const [commands, brackets, completion, search, row] = await Promise.all([
@@ -67,16 +71,18 @@ function fill(view: EditorView, features: DeferredFeatures): void {
 
 /** Loads the deferred features once; every editor waiting for them gets them. */
 export function loadDeferredFeatures(): Promise<DeferredFeatures> {
-  loading ??= load().then((features) => {
-    loaded = features;
-    for (const view of waiting) fill(view, features);
-    waiting.clear();
+  const state = owner(DEFERRED);
+  state.loading ??= load().then((features) => {
+    state.loaded = features;
+    for (const view of state.waiting) fill(view, features);
+    state.waiting.clear();
     return features;
   });
-  return loading;
+  return state.loading;
 }
 
 const filler = ViewPlugin.define((view) => {
+  const { loaded, waiting } = owner(DEFERRED);
   if (!loaded) {
     waiting.add(view);
     // after the first frame, so the editor is on screen before anything else loads
@@ -87,6 +93,7 @@ const filler = ViewPlugin.define((view) => {
 
 /** The slot of one deferred feature, already filled when its code is there. */
 export function deferredSlot(kind: Kind): Extension {
+  const { loaded } = owner(DEFERRED);
   const slot = slots[kind].of(loaded ? loaded[kind] : []);
   return kind === 'search' ? [slot, filler] : slot;
 }

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../test/fresh';
-
-let fontSize: typeof import('./font-size');
+import * as fontSize from './font-size';
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await freshPlatform();
-  fontSize = await import('./font-size');
   document.body.innerHTML = '<div class="cm-editor"><div class="cm-content"><div class="cm-line">x</div></div></div>';
 });
 

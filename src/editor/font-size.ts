@@ -2,11 +2,11 @@
 // menu and a two-finger pinch on the editor, each kept in `selectedEditorFontSize`.
 import type { Extension } from '@codemirror/state';
 import { EditorView, ViewPlugin } from '@codemirror/view';
-import { getLanguageText } from '../appearance/language';
 import { port } from '../platform';
+import { lookUpText } from '../app/texts';
 
-export const FONT_SIZE_KEY = 'selectedEditorFontSize';
-export const DEFAULT_FONT_SIZE = 14;
+const FONT_SIZE_KEY = 'selectedEditorFontSize';
+const DEFAULT_FONT_SIZE = 14;
 const MIN_FONT_SIZE = 10;
 const MAX_FONT_SIZE = 32;
 const STEP_PX = 2;
@@ -41,7 +41,7 @@ const STEPS = [
 ] as const;
 
 /** A step's name starts with what it shows, so a voice command naming "A+" finds it too. */
-const stepName = (step: (typeof STEPS)[number]): string => `${step.shown} ${getLanguageText(step.key)}`;
+const stepName = (step: (typeof STEPS)[number]): string => `${step.shown} ${lookUpText(step.key)}`;
 
 /** The menu's text-size row: a label and the A− / A+ steps. */
 export function fontSizeMenuRow(): string {
@@ -49,7 +49,7 @@ export function fontSizeMenuRow(): string {
     (s) =>
       `<button type="button" class="font-size-step" dir="ltr" data-action="${s.action}" aria-label="${stepName(s)}">${s.shown}</button>`,
   );
-  return `<li class="menu-font-size"><span class="menu-font-size-label trTextSize">${getLanguageText('trTextSize')}</span>
+  return `<li class="menu-font-size"><span class="menu-font-size-label trTextSize">${lookUpText('trTextSize')}</span>
     ${steps.join('')}</li>`;
 }
 

@@ -7,6 +7,7 @@ import { Compartment, type Extension } from '@codemirror/state';
 import { ViewPlugin } from '@codemirror/view';
 import { parser } from '@lezer/python';
 import { afterNextFrame } from '../app/frames';
+import { owner, ownerKey } from '../app/owners';
 
 export type EditorFormat = 'html' | 'php' | 'python';
 
@@ -32,12 +33,14 @@ const PYTHON_KEYWORDS = [
   ...['yield', 'match', 'case'],
 ] as const;
 
-let fullPython: Extension | null = null;
+/** Python's full support once loaded. */
+const PYTHON_SUPPORT = ownerKey('python support', () => ({ full: null as Extension | null }));
 
 /** Python's full support with its keywords among the completions, loaded once; editors made
  *  after it start with it. */
 export async function loadPythonSupport(): Promise<Extension> {
-  if (fullPython) return fullPython;
+  const support = owner(PYTHON_SUPPORT);
+  if (support.full) return support.full;
   const [{ python, pythonLanguage }, { completeFromList, ifNotIn }] = await Promise.all([
     import('@codemirror/lang-python'),
     import('@codemirror/autocomplete'),
@@ -48,8 +51,8 @@ export async function loadPythonSupport(): Promise<Extension> {
       completeFromList(PYTHON_KEYWORDS.map((label) => ({ label, type: 'keyword' }))),
     ),
   });
-  fullPython = [python(), keywords];
-  return fullPython;
+  support.full = [python(), keywords];
+  return support.full;
 }
 
 async function loadSupport(format: EditorFormat): Promise<LanguageSlots> {
@@ -63,7 +66,8 @@ async function loadSupport(format: EditorFormat): Promise<LanguageSlots> {
 }
 
 export function languageSlots(format: EditorFormat): LanguageSlots {
-  if (format === 'python' && fullPython) return { tagClosing: [], language: fullPython };
+  const { full } = owner(PYTHON_SUPPORT);
+  if (format === 'python' && full) return { tagClosing: [], language: full };
   const tagClosing = new Compartment();
   const language = new Compartment();
   const loader = ViewPlugin.define((view) => {

@@ -4,9 +4,9 @@
 // editor and kept while hidden, so its fields keep what the user typed.
 import { StateEffect, StateField, type Extension } from '@codemirror/state';
 import { EditorView, showPanel, type Panel } from '@codemirror/view';
-import { getLanguageText } from '../appearance/language';
 import type { TextKey } from '../texts/en';
 import './panels.css';
+import { lookUpText } from '../app/texts';
 
 export const FIND_PANEL_CLASS = 'findReplacePopup';
 export const GOTO_PANEL_CLASS = 'gotoLinePopup';
@@ -25,10 +25,10 @@ export interface GotoLineElements {
 }
 
 /** A tagged text: applying a language later rewrites it like every other tagged element. */
-const text = (key: TextKey): string => `<span class="${key}">${getLanguageText(key)}</span>`;
+const text = (key: TextKey): string => `<span class="${key}">${lookUpText(key)}</span>`;
 
 const closeButton = (closeClass: string): string =>
-  `<button type="button" class="tool-panel-close ${closeClass}" aria-label="${getLanguageText('trClose')}">×</button>`;
+  `<button type="button" class="tool-panel-close ${closeClass}" aria-label="${lookUpText('trClose')}">×</button>`;
 
 const TEXT_FIELD = 'type="text" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" enterkeyhint="search"';
 
@@ -36,8 +36,8 @@ const findPanelHtml = (): string => `<form class="tool-panel-form" novalidate>
   <div class="tool-panel-title">${closeButton('btnCloseFind')}</div>
   <div class="tool-panel-grid">
     <div class="tool-panel-fields">
-      <input ${TEXT_FIELD} class="findInput trFindWhat" placeholder="${getLanguageText('trFindWhat')}">
-      <input ${TEXT_FIELD} class="replaceInput trReplaceWith" placeholder="${getLanguageText('trReplaceWith')}">
+      <input ${TEXT_FIELD} class="findInput trFindWhat" placeholder="${lookUpText('trFindWhat')}">
+      <input ${TEXT_FIELD} class="replaceInput trReplaceWith" placeholder="${lookUpText('trReplaceWith')}">
       <label class="tool-panel-check"><input type="checkbox" class="matchCaseCheckbox">${text('trMatchCase')}</label>
     </div>
     <div class="tool-panel-buttons">
@@ -53,8 +53,8 @@ const gotoPanelHtml = (): string => `<form class="tool-panel-form" novalidate>
   <div class="tool-panel-title">${closeButton('btnCloseGoto')}</div>
   <div class="tool-panel-grid">
     <div class="tool-panel-fields">
-      <input type="number" inputmode="numeric" min="1" enterkeyhint="go" class="gotoLineInput trLineNumber" placeholder="${getLanguageText('trLineNumber')}">
-      <input type="number" inputmode="numeric" min="0" enterkeyhint="go" class="gotoColumnInput trColumnNumber" placeholder="${getLanguageText('trColumnNumber')}">
+      <input type="number" inputmode="numeric" min="1" enterkeyhint="go" class="gotoLineInput trLineNumber" placeholder="${lookUpText('trLineNumber')}">
+      <input type="number" inputmode="numeric" min="0" enterkeyhint="go" class="gotoColumnInput trColumnNumber" placeholder="${lookUpText('trColumnNumber')}">
     </div>
     <div class="tool-panel-buttons">
       <button type="submit" class="btnGotoLine">${text('trGoToLineButton')}</button>
@@ -98,7 +98,7 @@ export function buildPanel(view: EditorView, kind: PanelClass): HTMLElement {
   panel.className = `${kind} tool-panel`;
   panel.innerHTML = PANEL_HTML[kind]();
   panel.setAttribute('role', kind === FIND_PANEL_CLASS ? 'search' : 'form');
-  panel.setAttribute('aria-label', getLanguageText(kind === FIND_PANEL_CLASS ? 'trFind' : 'trGoToLine'));
+  panel.setAttribute('aria-label', lookUpText(kind === FIND_PANEL_CLASS ? 'trFind' : 'trGoToLine'));
   // Escape in a field closes the panel, as in the editor itself
   panel.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
@@ -150,8 +150,6 @@ export function hidePanel(panel: HTMLElement): void {
   hideToolPanel(view, kind);
   if (hadFocus) view.focus();
 }
-
-export const isPanelShown = (panel: HTMLElement): boolean => panel.isConnected && !!panel.closest('.cm-panels');
 
 export function getFindReplaceElements(panel: HTMLElement): FindReplaceElements {
   return {

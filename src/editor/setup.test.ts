@@ -1,50 +1,24 @@
-import { undoDepth } from '@codemirror/commands';
 import { indentUnit } from '@codemirror/language';
-import { runScopeHandlers } from '@codemirror/view';
+import { runScopeHandlers, type EditorView } from '@codemirror/view';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../test/fresh';
 
-let setup: typeof import('./setup');
-let share: typeof import('./share').share;
+import { mountEditor } from '../test/editor';
+import { loadDeferredFeatures } from './deferred';
+import { chooseFormat } from './language';
+import { setTextLookup, textsApplied } from '../app/texts';
+import * as setup from './setup';
+
+let view: EditorView;
+const load = (text: string, options: setup.EditorOptions = { format: 'python' }): EditorView => (view = mountEditor(text, options));
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await freshPlatform();
   // the editor as a learner meets it, with the features that load after the first frame
-  await (await import('./deferred')).loadDeferredFeatures();
-  setup = await import('./setup');
-  share = (await import('./share')).share;
+  await loadDeferredFeatures();
   document.body.innerHTML = '<div id="htmlEditorContainer"></div><div id="other"></div><div class="editorMainDiv"></div>';
 });
 
 afterEach(() => vi.useRealTimers());
-
-describe('appendCode', () => {
-  it('builds a new editor with no undo history for every load', () => {
-    setup.appendCode('a = 1', 'htmlEditorContainer', false, { format: 'python' });
-    const first = share.editorView!;
-    first.dispatch({ changes: { from: 0, insert: 'x' } });
-    expect(undoDepth(first.state)).toBe(1);
-    setup.appendCode('b = 2', 'htmlEditorContainer', false, { format: 'python' });
-    const second = share.editorView!;
-    expect(second).not.toBe(first);
-    expect(second.state.doc.toString()).toBe('b = 2');
-    expect(undoDepth(second.state)).toBe(0);
-    expect(document.querySelectorAll('#htmlEditorContainer .cm-editor')).toHaveLength(1);
-  });
-
-  it('leaves the recorded editor alone when loading into another container', () => {
-    setup.appendCode('main', 'htmlEditorContainer', false);
-    const main = share.editorView;
-    setup.appendCode('other', 'other', false);
-    expect(share.editorView).toBe(main);
-    expect(document.querySelector('#other .cm-content')?.textContent).toContain('other');
-  });
-
-  it('refuses a container that does not exist', () => {
-    expect(() => setup.appendCode('x', 'missing', false)).toThrow(RangeError);
-  });
-});
 
 describe('editor options', () => {
   it.each([
@@ -53,8 +27,7 @@ describe('editor options', () => {
     [{ format: 'php' }, 'php'],
     [{ format: 'ruby' }, 'html'],
     [{}, 'html'],
-  ])('%j gives %s', async (options, language) => {
-    const { chooseFormat } = await import('./language');
+  ])('%j gives %s', (options, language) => {
     expect(chooseFormat((options as { format?: string }).format, (options as { syntaxHighLight?: boolean }).syntaxHighLight)).toBe(
       language,
     );
@@ -79,16 +52,14 @@ describe('key bindings', () => {
     ['[', ']'],
     ["'", "'"],
   ])('Backspace between %s and %s deletes the pair', (open, close) => {
-    setup.appendCode(`x = ${open}${close}`, 'htmlEditorContainer', false, { format: 'python' });
-    const view = share.editorView!;
+    load(`x = ${open}${close}`);
     view.dispatch({ selection: { anchor: 5 } });
     runScopeHandlers(view, new KeyboardEvent('keydown', { key: 'Backspace' }), 'editor');
     expect(view.state.doc.toString()).toBe('x = ');
   });
 
   it('in Python, Tab indents the line one level of four spaces, Backspace in the indent takes one level away', () => {
-    setup.appendCode('x = 1', 'htmlEditorContainer', false, { format: 'python' });
-    const view = share.editorView!;
+    load('x = 1');
     const key = (name: string): void => void runScopeHandlers(view, new KeyboardEvent('keydown', { key: name }), 'editor');
     key('Tab');
     key('Tab');
@@ -99,8 +70,7 @@ describe('key bindings', () => {
   });
 
   it('Enter after "if x:" indents the new line by four spaces', () => {
-    setup.appendCode('if x:', 'htmlEditorContainer', false, { format: 'python' });
-    const view = share.editorView!;
+    load('if x:');
     view.dispatch({ selection: { anchor: 5 } });
     runScopeHandlers(view, new KeyboardEvent('keydown', { key: 'Enter' }), 'editor');
     expect(view.state.doc.toString()).toBe('if x:\n    ');
@@ -113,7 +83,7 @@ describe('font size', () => {
     ['18', '18px'],
   ])('with %j stored the editor gets %s from 100 ms after the load', (stored, px) => {
     if (stored) localStorage.setItem('selectedEditorFontSize', stored);
-    setup.appendCode('x = 1', 'htmlEditorContainer', false, { format: 'python', activeLineNumber: true });
+    load('x = 1', { format: 'python', activeLineNumber: true });
     const content = document.querySelector<HTMLElement>('.cm-content')!;
     vi.advanceTimersByTime(99);
     expect(content.style.fontSize).toBe('');
@@ -168,21 +138,21 @@ describe('initPageHeight', () => {
 describe('for a screen reader and a keyboard', () => {
   const escape = () => {
     const e = new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true, cancelable: true });
-    share.editorView!.contentDOM.dispatchEvent(e);
+    view.contentDOM.dispatchEvent(e);
     return e;
   };
 
-  it('names the editor in the language in force, anew when the language changes', async () => {
-    setup.appendCode('a = 1', 'htmlEditorContainer', false, { format: 'python' });
-    const content = () => share.editorView!.contentDOM.getAttribute('aria-label');
+  it('names the editor in the language in force, anew when a language is applied', () => {
+    load('a = 1');
+    const content = () => view.contentDOM.getAttribute('aria-label');
     expect(content()).toBe('Python program');
-    await (await import('../appearance/language')).setLanguage('Spanish');
+    setTextLookup((key) => (key === 'trEditorName' ? 'Programa de Python' : ''));
+    textsApplied();
     expect(content()).toBe('Programa de Python');
   });
 
   it('Escape closes a tool panel first; else it is the editor key that lets Tab leave, never a back press', () => {
-    setup.appendCode('a = 1', 'htmlEditorContainer', false, { format: 'python' });
-    const view = share.editorView!;
+    load('a = 1');
     const panel = document.createElement('div');
     panel.className = 'cm-panels';
     panel.innerHTML = '<button class="tool-panel-close"></button>';

@@ -13,12 +13,11 @@ import {
 } from '@codemirror/view';
 import { port } from '../platform';
 import { getUiApp } from '../app/shell';
-import { getLanguageText, onLanguageApplied } from '../appearance/language';
 import { deferredSlot } from './deferred';
 import { pinchFontSize, setEditorFontSize } from './font-size';
 import { chooseFormat, languageSlots, type EditorFormat } from './language';
-import { share } from './share';
 import { editorTheme } from './theme';
+import { lookUpText, onTextsApplied } from '../app/texts';
 
 export { setEditorFontSize } from './font-size';
 
@@ -36,7 +35,7 @@ const FONT_SIZE_DELAY_MS = 100;
 const TAB_LEAVES_MS = 2000;
 
 /** Python's indent is four spaces, as in every tutorial; markup keeps two. */
-export const indentFor = (format: EditorFormat): string => (format === 'python' ? '    ' : '  ');
+const indentFor = (format: EditorFormat): string => (format === 'python' ? '    ' : '  ');
 
 /** Moves a user makes by keyboard (typing, arrows, Go to line): those ask to be scrolled into view.
  *  A pointer or touch selection never does, or a drag would run away down the file. */
@@ -44,7 +43,7 @@ const keyboardDriven = (tr: Transaction): boolean =>
   !tr.isUserEvent('select.pointer') && (tr.scrollIntoView || tr.isUserEvent('input') || tr.isUserEvent('delete'));
 
 /** Keeps the cursor in the vertical middle of the editor after keyboard-driven moves and edits. */
-export const cursorScrollExtension: Extension = EditorState.transactionExtender.of((tr) =>
+const cursorScrollExtension: Extension = EditorState.transactionExtender.of((tr) =>
   (tr.selection || tr.docChanged) && keyboardDriven(tr)
     ? { effects: EditorView.scrollIntoView(tr.newSelection.main.head, { y: 'center' }) }
     : null,
@@ -52,10 +51,10 @@ export const cursorScrollExtension: Extension = EditorState.transactionExtender.
 
 /** The editor's name for a screen reader, in the language in force: a language change updates the
  *  view so the name is read anew. */
-export const editorName: Extension = [
-  EditorView.contentAttributes.of(() => ({ 'aria-label': getLanguageText('trEditorName') })),
+const editorName: Extension = [
+  EditorView.contentAttributes.of(() => ({ 'aria-label': lookUpText('trEditorName') })),
   ViewPlugin.define((view) => {
-    const stop = onLanguageApplied(() => view.dispatch({}));
+    const stop = onTextsApplied(() => view.dispatch({}));
     return { destroy: stop };
   }),
 ];
@@ -63,7 +62,7 @@ export const editorName: Extension = [
 /** Escape in the editor closes a find or go-to-line panel; else the next Tab (which indents) may
  *  leave the editor for two seconds, whatever else Escape did (closing a completion list, dropping
  *  a selection). Either way the key is the editor's, not a press of the app's back button. */
-export const editorEscape: Extension = [
+const editorEscape: Extension = [
   Prec.highest(
     EditorView.domEventHandlers({
       keydown(e, view) {
@@ -82,7 +81,7 @@ export const editorEscape: Extension = [
 ];
 
 /** The caret in the palette's caret colour: black on the light editor, white on the dark one. */
-export const blackCursorTheme: Extension = EditorView.theme({
+const blackCursorTheme: Extension = EditorView.theme({
   '.cm-content': { caretColor: 'var(--editor-caret, black)' },
   '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'var(--editor-caret, black)' },
 });
@@ -138,25 +137,6 @@ export function createEditorView(state: EditorState, parent: HTMLElement, fullHe
   return view;
 }
 
-/** The code formatter behind the format-first flag; no caller turns it on, so text stays as it is. */
-function formatCode(text: string): string {
-  return text;
-}
-
-export function appendCode(text: string, containerId = CODE_CONTAINER_ID, formatFirst = true, options: EditorOptions = {}): void {
-  port('keyboard')
-    .hide()
-    .catch(() => {});
-  const source = formatFirst ? formatCode(text) : text;
-  const container = document.getElementById(containerId);
-  if (!container) throw new RangeError(`no editor container with id "${containerId}"`);
-  if (containerId === CODE_CONTAINER_ID) share.editorView?.destroy();
-  container.replaceChildren();
-  const view = createEditorView(createEditorState(source, options), container, true);
-  if (containerId === CODE_CONTAINER_ID) share.editorView = view;
-  initPageHeight();
-}
-
 function bottomSafeAreaInset(): number {
   const probe = document.createElement('div');
   probe.style.cssText = 'position:absolute;visibility:hidden;padding-bottom:env(safe-area-inset-bottom);';
@@ -172,7 +152,7 @@ function firstHeight(selector: string): number {
 
 /** The viewport's inner height minus what bars and insets take. Where a banner takes room at the
  *  bottom by shortening the page rather than the viewport, the page's own height is the viewport. */
-export function getExactContentHeight(taken: number): number {
+function getExactContentHeight(taken: number): number {
   const page = document.body.clientHeight;
   const viewport = page > 0 ? Math.min(window.innerHeight, page) : window.innerHeight;
   return viewport - taken;

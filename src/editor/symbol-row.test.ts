@@ -1,27 +1,20 @@
 import { undo } from '@codemirror/commands';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EditorView } from '@codemirror/view';
-import { freshPlatform } from '../test/fresh';
-
-let setup: typeof import('./setup');
-let row: typeof import('./symbol-row');
-let share: typeof import('./share').share;
+import { mountEditor } from '../test/editor';
+import { loadDeferredFeatures } from './deferred';
+import * as row from './symbol-row';
 
 function load(text: string, anchor: number): EditorView {
-  setup.appendCode(text, 'htmlEditorContainer', false, { format: 'python' });
-  const view = share.editorView!;
+  const view = mountEditor(text);
   view.dispatch({ selection: { anchor } });
   return view;
 }
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await freshPlatform();
   // the editor as a learner meets it, with the features that load after the first frame
-  await (await import('./deferred')).loadDeferredFeatures();
-  setup = await import('./setup');
-  row = await import('./symbol-row');
-  share = (await import('./share')).share;
+  await loadDeferredFeatures();
   document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
 });
 

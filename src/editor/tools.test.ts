@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPorts } from '../platform';
 import type { EditorView } from '@codemirror/view';
-import { freshPlatform } from '../test/fresh';
+import { mountEditor } from '../test/editor';
 import type { ToastOptions } from '../platform/toast/port';
+import { loadDeferredFeatures } from './deferred';
+import * as panels from './panels';
+import * as tools from './tools';
 
-let tools: typeof import('./tools');
-let panels: typeof import('./panels');
-let setup: typeof import('./setup');
-let share: typeof import('./share').share;
 let toasts: string[];
 
 /** Loads a text as the app does and hands the new editor to the tools. */
 function load(text: string): EditorView {
-  setup.appendCode(text, 'htmlEditorContainer', false, { format: 'python' });
-  tools.setEditorView(share.editorView);
-  return share.editorView!;
+  const view = mountEditor(text);
+  tools.setEditorView(view);
+  return view;
 }
 
 type Kind = 'findReplacePopup' | 'gotoLinePopup';
 /** The held editor's panel of that kind, shown or not. */
-const panel = (cls: Kind): HTMLElement => panels.panelOf(share.editorView, cls)!;
+const panel = (cls: Kind): HTMLElement => panels.panelOf(tools.getEditorView(), cls)!;
 const shown = (cls: Kind): boolean => panel(cls).isConnected;
 const click = (cls: string): void => document.querySelector<HTMLElement>(`.${cls}`)!.click();
 const fields = () => tools.getFindReplaceElements(panel('findReplacePopup'));
@@ -30,7 +30,7 @@ const selected = (view: EditorView): string => {
 
 /** Fills the find panel (opening it first if needed); the toast cooldown is let run out after each step. */
 function find(text: string, options: { replace?: string; matchCase?: boolean } = {}): void {
-  if (!panels.panelOf(share.editorView, 'findReplacePopup')) tools.createFindReplacePopup();
+  if (!panels.panelOf(tools.getEditorView(), 'findReplacePopup')) tools.createFindReplacePopup();
   const f = fields();
   f.findInput.value = text;
   f.replaceInput.value = options.replace ?? '';
@@ -46,17 +46,17 @@ async function press(cls: string): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers();
   toasts = [];
-  await freshPlatform({ toast: { show: async (o: ToastOptions) => void toasts.push(o.text) } });
-  setup = await import('./setup');
-  tools = await import('./tools');
-  panels = await import('./panels');
+  installPorts({ toast: { show: async (o: ToastOptions) => void toasts.push(o.text) } });
   // the search facility loads after the first screen; the tools need it
-  await (await import('./deferred')).loadDeferredFeatures();
-  share = (await import('./share')).share;
+  await loadDeferredFeatures();
   document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
 });
 
-afterEach(() => vi.useRealTimers());
+// the toast cooldown runs out before the clock goes back to real time, or it would outlast the test
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
 
 describe('find next', () => {
   it('steps through the matches and starts again after the last', async () => {

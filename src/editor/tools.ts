@@ -6,7 +6,6 @@ import { findNext, getSearchQuery, replaceAll, replaceNext, SearchQuery, setSear
 import type { EditorState, Line } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import { showToast } from '../app/ui';
-import { formatLanguageText, getLanguageText } from '../appearance/language';
 import type { TextKey } from '../texts/en';
 import { setCaretHeld } from './caret-hold';
 import {
@@ -25,6 +24,8 @@ import {
   shownPanelOf,
   type PanelClass,
 } from './panels';
+import { owner, ownerKey } from '../app/owners';
+import { fillInText, lookUpText } from '../app/texts';
 
 export { getFindReplaceElements } from './panels';
 
@@ -36,18 +37,19 @@ export interface MatchStats {
   current: number;
 }
 
-let _currentEditorView: EditorView | null = null;
+/** The editor the tools work on: the newest of the CODE pane. */
+const HELD_EDITOR = ownerKey('tools editor', () => ({ view: null as EditorView | null }));
 
 export function setEditorView(view: EditorView | null): void {
-  _currentEditorView = view;
+  owner(HELD_EDITOR).view = view;
 }
 
-export const getEditorView = (): EditorView | null => _currentEditorView;
+export const getEditorView = (): EditorView | null => owner(HELD_EDITOR).view;
 
 // ---- panels: open, close, focus ----
 
 function setShown(kind: PanelClass, shown: boolean): void {
-  const view = _currentEditorView;
+  const view = getEditorView();
   if (!view || !panelOf(view, kind)) return;
   if (shown) showToolPanel(view, kind);
   else hideToolPanel(view, kind);
@@ -73,7 +75,7 @@ export function autoGoTo(panel: HTMLElement): void {
 
 /** The tool's first steps for both panels; answers the hidden panel to reopen, or null when done or not built. */
 function toggleStart(kind: PanelClass): { view: EditorView; existing: HTMLElement | null } | null {
-  const view = _currentEditorView;
+  const view = getEditorView();
   if (!view) return null;
   const existing = panelOf(view, kind);
   if (existing && shownPanelOf(view) === kind) {
@@ -125,7 +127,7 @@ function onGotoLineButton(view: EditorView, panel: HTMLElement): void {
   const { lineInput, columnInput } = getGotoLineElements(panel);
   // a number field reports text it cannot read as empty: that is "not a number", not "no line"
   if (lineInput.value === '' && !lineInput.validity.badInput) {
-    void showToast(getLanguageText('trEnterLine'));
+    void showToast(lookUpText('trEnterLine'));
     return;
   }
   // the panel leaves first, so the editor takes the focus back before the caret moves
@@ -142,12 +144,12 @@ interface SearchTarget {
 
 /** The held editor and its find panel's fields, or null (with the toast) when the find text is empty. */
 function searchTarget(): SearchTarget | null {
-  const view = _currentEditorView;
+  const view = getEditorView();
   const panel = panelOf(view, FIND_PANEL_CLASS);
   if (!view || !panel) return null;
   const fields = getFindReplaceElements(panel);
   if (fields.findInput.value === '') {
-    void showToast(getLanguageText('trEnterText'));
+    void showToast(lookUpText('trEnterText'));
     return null;
   }
   return { view, fields };
@@ -174,7 +176,7 @@ function useQuery(view: EditorView, query: SearchQuery): void {
   view.dispatch({ effects: setSearchQuery.of(query) });
 }
 
-const matchLine = (stats: MatchStats): string => formatLanguageText('trMatchOf', { current: stats.current, total: stats.total });
+const matchLine = (stats: MatchStats): string => fillInText('trMatchOf', { current: stats.current, total: stats.total });
 
 function matchStatsOf(view: EditorView): MatchStats {
   const query = getSearchQuery(view.state);
@@ -192,7 +194,8 @@ function matchStatsOf(view: EditorView): MatchStats {
 
 /** Matches of the held editor's query, and which of them the main selection covers. */
 export function getMatchStats(): MatchStats {
-  return _currentEditorView ? matchStatsOf(_currentEditorView) : { total: 0, current: 0 };
+  const view = getEditorView();
+  return view ? matchStatsOf(view) : { total: 0, current: 0 };
 }
 
 function laterSetCount(target: SearchTarget, text: (after: MatchStats) => string): void {
@@ -208,7 +211,7 @@ export function findInCode(): void {
   const { findInput, matchCaseCheckbox } = target.fields;
   useQuery(target.view, literalQuery(findInput.value, matchCaseCheckbox.checked));
   findNext(target.view);
-  laterSetCount(target, (after) => (after.total !== 0 ? matchLine(after) : getLanguageText('trNoMatch')));
+  laterSetCount(target, (after) => (after.total !== 0 ? matchLine(after) : lookUpText('trNoMatch')));
 }
 
 export function replaceCurrentMatch(): void {
@@ -218,8 +221,8 @@ export function replaceCurrentMatch(): void {
   const before = matchStatsOf(target.view);
   replaceNext(target.view);
   laterSetCount(target, (after) => {
-    if (before.total === 0) return getLanguageText('trNoMatchReplace');
-    if (after.total === 0 && before.total === 1) return getLanguageText('trReplacedLast');
+    if (before.total === 0) return lookUpText('trNoMatchReplace');
+    if (after.total === 0 && before.total === 1) return lookUpText('trReplacedLast');
     return matchLine(after);
   });
 }
@@ -230,8 +233,7 @@ export function replaceAllMatches(): void {
   useQuery(target.view, replaceQuery(target.view.state, target.fields));
   const { total } = matchStatsOf(target.view);
   replaceAll(target.view);
-  target.fields.matchCountEl.textContent =
-    total === 0 ? getLanguageText('trNoMatchReplace') : formatLanguageText('trReplacedAll', { total });
+  target.fields.matchCountEl.textContent = total === 0 ? lookUpText('trNoMatchReplace') : fillInText('trReplacedAll', { total });
 }
 
 // ---- go to line ----
@@ -243,12 +245,12 @@ export function columnOffset(line: Line, column: number): number {
 
 /** Moves the cursor to the line and column given as field texts; refuses lines the text lacks. */
 export function goToLineNumber(lineText: string, columnText = ''): void {
-  const view = _currentEditorView;
+  const view = getEditorView();
   if (!view) return;
   const doc = view.state.doc;
   const lineNumber = parseInt(lineText, 10);
   if (Number.isNaN(lineNumber) || lineNumber < 1 || lineNumber > doc.lines) {
-    void showToast(getLanguageText('trInvalidLine'));
+    void showToast(lookUpText('trInvalidLine'));
     return;
   }
   const column = parseInt(columnText, 10);
@@ -260,9 +262,9 @@ export function goToLineNumber(lineText: string, columnText = ''): void {
 // ---- undo and redo ----
 
 function historyStep(command: typeof undo, doneKey: TextKey, nothingKey: TextKey): void {
-  const view = _currentEditorView;
+  const view = getEditorView();
   if (!view) return;
-  void showToast(getLanguageText(command(view) ? doneKey : nothingKey));
+  void showToast(lookUpText(command(view) ? doneKey : nothingKey));
 }
 
 export const undoEditor = (): void => historyStep(undo, 'trUndoDone', 'trNothingUndo');

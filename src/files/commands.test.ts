@@ -1,10 +1,20 @@
 // The document's states against the file commands: where the text came from (the sample, a file,
 // a draft with or without its file), whether it changed, and what each command then does.
 import 'fake-indexeddb/auto';
+import { installPorts } from '../platform';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as flags from '../ads/app-open-flags';
+import * as components from '../app/components';
+import { setUiApp } from '../app/shell';
+import * as ui from '../app/ui';
 import type { UiApp } from '../app/ui-framework';
-import { freshPlatform } from '../test/fresh';
+import * as doc from '../document/document';
+import { share } from '../document/share';
+import { webFiles } from '../platform/files/web';
+import * as run from '../run/run';
+import * as commands from './commands';
+import { ensureStorageAccess } from './storage-areas';
 import type { Draft, DraftsPort } from '../platform/drafts/port';
 import type { FilesPort } from '../platform/files/port';
 
@@ -85,22 +95,20 @@ const SAMPLE_START = '# This program adds two numbers';
 type Origin = 'sample' | 'file' | 'draft with its file' | 'untitled draft';
 type Command = 'New' | 'Save' | 'Save As' | 'Run';
 
-let env: Awaited<ReturnType<typeof setup>>;
+let env: ReturnType<typeof setup>;
 
-async function setup() {
+function setup() {
   globalThis.indexedDB = new IDBFactory();
   const toasts: string[] = [];
   const drafts = memoryDrafts();
-  await freshPlatform({ drafts, toast: { show: async ({ text }) => void toasts.push(text) } });
-  const { port } = await import('../platform');
-  const files: FilesPort = port('files');
-  const ui = dialogApp();
-  (await import('../app/shell')).setUiApp(ui.app);
-  vi.spyOn(await import('../app/components'), 'loadUiComponents').mockResolvedValue();
+  // the device's files on this test's own store
+  const files: FilesPort = webFiles();
+  installPorts({ drafts, files, toast: { show: async ({ text }) => void toasts.push(text) } });
+  const dialogs = dialogApp();
+  setUiApp(dialogs.app);
+  vi.spyOn(components, 'loadUiComponents').mockResolvedValue();
   document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
-  const doc = await import('../editor/document');
-  const commands = await import('./commands');
-  return { toasts, drafts, files, ui, doc, commands, run: await import('../run/run') };
+  return { toasts, drafts, files, ui: dialogs, doc, commands, run };
 }
 
 async function startAs(origin: Origin, changed: boolean): Promise<void> {
@@ -111,7 +119,7 @@ async function startAs(origin: Origin, changed: boolean): Promise<void> {
   else if (origin === 'file') doc.loadFile('print("on disk")\n', FILE, utf8);
   else doc.loadDraft('print("draft")\n', origin === 'untitled draft' ? null : FILE, utf8);
   if (changed) {
-    const view = (await import('../editor/share')).share.editorView!;
+    const view = share.editorView!;
     view.dispatch({ changes: { from: view.state.doc.length, insert: '# typed\n' } });
   }
 }
@@ -126,8 +134,8 @@ const dialogShown = (cls: string): Promise<ShownDialog> =>
   });
 const stored = async (path: string): Promise<string> => atob((await env.files.readFile({ path, area: 'DOCUMENTS' })).data);
 
-beforeEach(async () => {
-  env = await setup();
+beforeEach(() => {
+  env = setup();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -152,7 +160,7 @@ describe.each(ORIGINS)('loaded from %s, changed: %s', (origin, changed) => {
     expect(now.changed).toBe(changed);
     expect(now.file?.name).toBe(hasFile ? 'hw.py' : undefined);
     expect(env.doc.isSavedOnce()).toBe(hasFile);
-    expect((await import('../editor/share')).share.lastSaveFileName).toBe(hasFile ? 'hw' : undefined);
+    expect(share.lastSaveFileName).toBe(hasFile ? 'hw' : undefined);
   });
 
   it.each<Command>(['New', 'Save', 'Save As', 'Run'])('%s', async (command) => {
@@ -167,7 +175,7 @@ describe.each(ORIGINS)('loaded from %s, changed: %s', (origin, changed) => {
         return new Response('ok');
       });
       document.body.insertAdjacentHTML('beforeend', '<div id="output"></div>');
-      vi.spyOn(await import('../app/ui'), 'showSpinner').mockImplementation(() => {});
+      vi.spyOn(ui, 'showSpinner').mockImplementation(() => {});
       vi.spyOn(console, 'error').mockImplementation(() => {}); // the emulated page loads no output frame
       await env.run.runProgram();
       vi.unstubAllGlobals();
@@ -246,7 +254,7 @@ describe('the question before changed text is replaced', () => {
 
   it('an edit undone back to the saved text needs no question', async () => {
     await startAs('file', false);
-    const view = (await import('../editor/share')).share.editorView!;
+    const view = share.editorView!;
     view.dispatch({ changes: { from: 0, insert: 'x' } });
     view.dispatch({ changes: { from: 0, to: 1 } });
     await env.commands.newFile();
@@ -290,7 +298,6 @@ describe('the storage permission, asked before the first use of shared storage',
     const request = vi.fn(async () => afterAsking);
     vi.spyOn(env.files, 'storageAccess').mockResolvedValue(before);
     vi.spyOn(env.files, 'requestStorageAccess').mockImplementation(request);
-    const { ensureStorageAccess } = await import('./storage-areas');
     return { request, ensureStorageAccess };
   }
 
@@ -339,7 +346,6 @@ describe('the storage permission, asked before the first use of shared storage',
     ['a browser, which has no such page', async () => false, "A browser keeps a site's permissions in its own menu"],
     ['failed', async () => Promise.reject(new Error('NOT_OPENED')), 'The settings page could not be opened'],
   ])('"Open app settings" %s', async (_case, openAppDetails, toast) => {
-    const { installPorts } = await import('../platform');
     installPorts({ settingsOpener: { openAppDetails } });
     const { ensureStorageAccess } = await withAccess('denied', 'denied');
     await ensureStorageAccess('DOCUMENTS');
@@ -359,9 +365,7 @@ describe("the phone's own file chooser", () => {
   const program = new TextEncoder().encode('print("picked")\n');
 
   async function choosing(choose: () => Promise<{ uri: string } | null>, name = 'picked.py') {
-    const { installPorts } = await import('../platform');
     installPorts({ picker: { choose, displayName: async () => name, readBytes: async () => program } });
-    const flags = await import('../ads/app-open-flags');
     await startAs('sample', false);
     const opened = await env.commands.openWithPicker();
     return { opened, skipping: flags.isSkippingOneAppOpenAd() };

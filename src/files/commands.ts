@@ -15,26 +15,26 @@ import {
   snapshot,
   stemOf,
   type DocumentFile,
-} from '../editor/document';
-import { retireDraft } from '../editor/drafts';
-import { SAMPLE_PROGRAM } from '../editor/program';
+} from '../document/document';
+import { retireDraft } from '../document/drafts';
+import { SAMPLE_PROGRAM } from '../document/program';
 import { closePopupOver } from '../editor/setup';
-import { share } from '../editor/share';
+import { share } from '../document/share';
 import { port } from '../platform';
 import { nextFreeProgramName } from './file-state';
-import { isPythonName, writeProgramFile } from './program-file';
-import { changesEncoding, decodeProgram, encodeProgram, type DecodedProgram, type TextFormat } from './program-text';
+import { isPythonName, writeProgramFile } from '../document/program-file';
+import { changesEncoding, decodeProgram, encodeProgram, type DecodedProgram, type TextFormat } from '../document/program-text';
 import { askToConvert, askToSaveChanges, warnNotUtf8 } from './questions';
 import { openFileNameDialog, setPendingSaveData } from './save-dialog';
 import { appDisplayName, programFolder } from './save-service';
 import { ensureStorageAccess } from './storage-areas';
-import { bytesToBase64 } from './text-data';
+import { bytesToBase64 } from '../document/text-data';
 
 import { openFromFolderBrowser } from './folder-browser';
 
 export { listFolder, openFolderEntry, showFolderContent } from './folder-browser';
 export { saveWithEnteredName } from './save-dialog';
-export { readBlobAsDataUrl } from './text-data';
+export { readBlobAsDataUrl } from '../document/text-data';
 
 export const getIsSavedOnce = isSavedOnce;
 

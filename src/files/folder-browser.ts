@@ -2,18 +2,19 @@
 // in the app's own folder, with the path and an Up control. Folders and Python files can be
 // tapped; the device's file chooser is offered beside it where the platform has one.
 import { loadUiComponents } from '../app/components';
+import { owner, ownerKey } from '../app/owners';
 import { labelModal } from '../app/modal-a11y';
 import { getUiApp } from '../app/shell';
 import { showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
-import type { DocumentFile } from '../editor/document';
+import type { DocumentFile } from '../document/document';
 import { closePopup, openPopup } from '../editor/setup';
-import { share, type FolderEntry } from '../editor/share';
+import { share, type FolderEntry } from '../document/share';
 import { port } from '../platform';
 import type { FileEntry } from '../platform/files/port';
 import { fileImage, folderImage } from './folder-icons';
-import { isPythonName, readProgramFile } from './program-file';
-import type { DecodedProgram } from './program-text';
+import { isPythonName, readProgramFile } from '../document/program-file';
+import type { DecodedProgram } from '../document/program-text';
 import { programFolder } from './save-service';
 
 const POPUP_ID = 'folderPopup';
@@ -26,9 +27,14 @@ export interface BrowserActions {
   pick?: () => Promise<boolean>;
 }
 
-let actions: BrowserActions | null = null;
-/** The folder shown, as a path in the Documents area ("" is Documents itself). */
-let location = '';
+const BROWSER = ownerKey('folder browser', () => ({
+  actions: null as BrowserActions | null,
+  /** The folder shown, as a path in the Documents area ("" is Documents itself). */
+  location: '',
+  /** The popup whose taps are listened to while it is open. */
+  listening: null as HTMLElement | null,
+}));
+const browser = () => owner(BROWSER);
 
 /** The picture's label: the part after the last dot. */
 const kindOf = (name: string): string => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');
@@ -52,7 +58,7 @@ function cellOf(entry: FolderEntry): HTMLElement | null {
     cell.tabIndex = 0;
     cell.dataset.type = entry.type;
     cell.dataset.name = entry.name;
-    cell.dataset.path = join(location, entry.name);
+    cell.dataset.path = join(browser().location, entry.name);
   }
   cell.innerHTML = entry.type === 'directory' ? folderImage : fileImage(kindOf(entry.name));
   const label = document.createElement('div');
@@ -65,6 +71,7 @@ function cellOf(entry: FolderEntry): HTMLElement | null {
 function onBrowserTap(e: Event): void {
   const target = e.target as HTMLElement;
   if (target.closest('#btnFolderUp')) {
+    const { location } = browser();
     if (location) void showFolder(parentOf(location));
     return;
   }
@@ -79,18 +86,17 @@ function onBrowserTap(e: Event): void {
   void openFolderEntry(path, type, name);
 }
 
-let listening: HTMLElement | null = null;
-
 /** Taps are listened to while the popup is open. */
 function listenWhileOpen(popup: HTMLElement): void {
-  if (listening) return;
-  listening = popup;
+  const state = browser();
+  if (state.listening) return;
+  state.listening = popup;
   popup.addEventListener('click', onBrowserTap);
   const app = getUiApp();
   const onClosed = (closed: { el: HTMLElement }): void => {
     if (closed.el.id !== POPUP_ID) return;
     popup.removeEventListener('click', onBrowserTap);
-    listening = null;
+    state.listening = null;
     app.off('popupClosed', onClosed);
   };
   app.on('popupClosed', onClosed);
@@ -98,6 +104,7 @@ function listenWhileOpen(popup: HTMLElement): void {
 
 function showPathBar(): void {
   const path = document.getElementById('folderPath');
+  const { location, actions } = browser();
   if (path) path.textContent = location ? `Documents/${location}` : 'Documents';
   const up = document.getElementById('btnFolderUp') as HTMLButtonElement | null;
   if (up) up.disabled = location === '';
@@ -136,7 +143,7 @@ async function showFolder(path: string, orElse?: string): Promise<void> {
     if (orElse !== undefined) return showFolder(orElse);
     files = [];
   }
-  location = path;
+  browser().location = path;
   share.folderArray = files;
   await showFolderContent();
 }
@@ -156,17 +163,18 @@ export async function openFolderEntry(path: string, type: string, name: string):
     void showToast(getLanguageText('trNotExist'));
     return;
   }
+  const { actions } = browser();
   if (!actions || !(await actions.open(program, file))) return;
   void showToast(getLanguageText('trAddSuccess'));
   closePopup(POPUP_ID);
 }
 
 async function pickFromDevice(): Promise<void> {
-  if (await actions?.pick?.()) closePopup(POPUP_ID);
+  if (await browser().actions?.pick?.()) closePopup(POPUP_ID);
 }
 
 /** Open: the browser in the app's folder (Documents when that folder is not there yet). */
 export async function openFromFolderBrowser(with_: BrowserActions): Promise<void> {
-  actions = with_;
+  browser().actions = with_;
   await showFolder(await programFolder(), '');
 }

@@ -2,9 +2,10 @@
 // closes, the file the text was saved to, or nothing when the user cancelled.
 import type { Dialog } from 'framework7/types';
 import { loadUiComponents } from '../app/components';
+import { owner, ownerKey } from '../app/owners';
 import { makeDialogPopup, showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
-import type { DocumentFile } from '../editor/document';
+import type { DocumentFile } from '../document/document';
 import { enteredName, isValidFileName } from './file-state';
 import { saveAndLocate, type WrittenFile } from './save-service';
 import './files.css';
@@ -14,13 +15,19 @@ export interface DialogSave {
   written: WrittenFile;
 }
 
-let pendingSaveData = '';
-let fileNameDialog: Dialog.Dialog | null = null;
-let answer: DialogSave | null = null;
-let settle: ((saved: DialogSave | null) => void) | null = null;
+/** The text waiting to be saved, the dialog open for it, and what that dialog will answer. */
+class SaveDialogState {
+  pendingSaveData = '';
+  fileNameDialog: Dialog.Dialog | null = null;
+  answer: DialogSave | null = null;
+  settle: ((saved: DialogSave | null) => void) | null = null;
+}
+
+const SAVE_DIALOG = ownerKey('save dialog', () => new SaveDialogState());
+const dialogState = (): SaveDialogState => owner(SAVE_DIALOG);
 
 export function setPendingSaveData(dataUrl: string): void {
-  pendingSaveData = dataUrl;
+  dialogState().pendingSaveData = dataUrl;
 }
 
 const DIALOG_HTML = `<div class="file-name-field">
@@ -33,11 +40,12 @@ const DIALOG_HTML = `<div class="file-name-field">
   <button type="button" class="button saveBtnCls"></button>
 </div>`;
 
-const nameField = (): HTMLInputElement | null => fileNameDialog?.el.querySelector<HTMLInputElement>('#txtNewFileName') ?? null;
+const nameField = (): HTMLInputElement | null =>
+  dialogState().fileNameDialog?.el.querySelector<HTMLInputElement>('#txtNewFileName') ?? null;
 
 function onDialogClick(e: Event): void {
   const target = e.target as HTMLElement;
-  if (target.closest('.cancelBtnCls')) fileNameDialog?.close();
+  if (target.closest('.cancelBtnCls')) dialogState().fileNameDialog?.close();
   else if (target.closest('.saveBtnCls')) void saveWithEnteredName();
   else if (target.closest('.file-name-clear')) {
     const field = nameField();
@@ -69,10 +77,11 @@ function onClose(dialog: Dialog.Dialog): void {
 /** Opens the dialog with the default name selected, so that typing replaces it. */
 export async function openFileNameDialog(defaultName: string): Promise<DialogSave | null> {
   await loadUiComponents();
-  fileNameDialog?.close();
-  answer = null;
+  const state = dialogState();
+  state.fileNameDialog?.close();
+  state.answer = null;
   const done = new Promise<DialogSave | null>((resolve) => {
-    settle = resolve;
+    state.settle = resolve;
   });
   const dialog = makeDialogPopup({
     dialogClass: 'file-dialog',
@@ -87,10 +96,10 @@ export async function openFileNameDialog(defaultName: string): Promise<DialogSav
     },
     closeCallback: onClose,
     closedCallback: (d) => {
-      if (fileNameDialog === d) {
-        fileNameDialog = null;
-        settle?.(answer);
-        settle = null;
+      if (state.fileNameDialog === d) {
+        state.fileNameDialog = null;
+        state.settle?.(state.answer);
+        state.settle = null;
       }
       // The framework keeps a closed dialog's element in the page; it is built afresh each time.
       const el = d.el;
@@ -98,14 +107,14 @@ export async function openFileNameDialog(defaultName: string): Promise<DialogSav
       el.remove();
     },
   });
-  fileNameDialog = dialog;
+  state.fileNameDialog = dialog;
   dialog.el.querySelector<HTMLInputElement>('#txtNewFileName')!.value = defaultName;
   dialog.open();
   return done;
 }
 
 function showDialogError(text: string): void {
-  const line = fileNameDialog?.el.querySelector<HTMLElement>('#displayErrorDiv');
+  const line = dialogState().fileNameDialog?.el.querySelector<HTMLElement>('#displayErrorDiv');
   if (!line) return;
   line.textContent = text;
   line.classList.add('is-visible');
@@ -119,7 +128,7 @@ export async function saveWithEnteredName(): Promise<void> {
     return;
   }
   const { result, written } = await saveAndLocate({
-    blobOrBase64OrUrl: pendingSaveData,
+    blobOrBase64OrUrl: dialogState().pendingSaveData,
     folderName: '',
     fileName: name,
     storageDir: 'Documents',
@@ -135,6 +144,7 @@ export async function saveWithEnteredName(): Promise<void> {
     showDialogError(text);
     return;
   }
-  answer = { file: { area: written.area, path: written.path, name: `${name}.py`, writable: true }, written };
-  fileNameDialog?.close();
+  const state = dialogState();
+  state.answer = { file: { area: written.area, path: written.path, name: `${name}.py`, writable: true }, written };
+  state.fileNameDialog?.close();
 }

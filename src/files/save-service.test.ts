@@ -1,22 +1,24 @@
 import 'fake-indexeddb/auto';
+import { installPorts } from '../platform';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../test/fresh';
 import type { Ports } from '../platform';
+import { webDevice } from '../platform/device/web';
+import { webFiles } from '../platform/files/web';
+import { saveAnyFileToDevice } from './save-service';
 import type { FilesPort, WriteOptions } from '../platform/files/port';
 
 const MS = 1_700_000_000_000;
 const DOCS = 'file:///storage/emulated/0/Documents';
 
 interface Setup {
-  save: typeof import('./save-service').saveAnyFileToDevice;
+  save: typeof saveAnyFileToDevice;
   files: FilesPort;
   writes: WriteOptions[];
 }
 
 /** The real browser store, with failures injected where a test names them. */
-async function setup(overrides: Partial<FilesPort> = {}, more: Partial<Ports> = {}): Promise<Setup> {
-  const { webFiles } = await import('../platform/files/web');
+function setup(overrides: Partial<FilesPort> = {}, more: Partial<Ports> = {}): Setup {
   const real = webFiles();
   const writes: WriteOptions[] = [];
   const files: FilesPort = {
@@ -29,8 +31,7 @@ async function setup(overrides: Partial<FilesPort> = {}, more: Partial<Ports> = 
     writes.push(o);
     return write(o);
   };
-  await freshPlatform({ files, ...more });
-  const { saveAnyFileToDevice } = await import('./save-service');
+  installPorts({ files, ...more });
   return { save: saveAnyFileToDevice, files: real, writes };
 }
 
@@ -136,13 +137,13 @@ describe('failure records, in the order of the checks', () => {
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { save } = await setup(files);
+    const { save } = setup(files);
     expect(await save(...args)).toEqual({ success: false, error_code: code, message });
     expect(alert).toHaveBeenCalledTimes(message.includes('ExternalStorage') ? 1 : 0);
   });
 
   it('an existing target with "error" is refused and left untouched', async () => {
-    const { save, files } = await setup();
+    const { save, files } = setup();
     await save({ blobOrBase64OrUrl: py('old'), fileName: 'demo', storageDir: 'Documents' });
     expect(await save({ blobOrBase64OrUrl: py('new'), fileName: 'demo', storageDir: 'Documents', ifExists: 'error' })).toEqual({
       success: false,
@@ -153,7 +154,7 @@ describe('failure records, in the order of the checks', () => {
   });
 
   it('a web URL that cannot be fetched, and one whose target exists with "error"', async () => {
-    const { save } = await setup();
+    const { save } = setup();
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string) =>
@@ -176,7 +177,7 @@ describe('failure records, in the order of the checks', () => {
 
 describe('a successful save', () => {
   it('answers the record in field order, in the app folder of the Documents area', async () => {
-    const { save, files } = await setup();
+    const { save, files } = setup();
     const result = await save({ blobOrBase64OrUrl: py('print(1)\n'), fileName: 'demo', storageDir: 'Pictures' });
     expect(Object.keys(result)).toEqual([
       'success',
@@ -206,7 +207,7 @@ describe('a successful save', () => {
   });
 
   it('names the file by ms and the folder by the app when both are empty', async () => {
-    const { save } = await setup();
+    const { save } = setup();
     expect(await save({ blobOrBase64OrUrl: py('x'), folderName: '', fileName: '', storageDir: 'Documents' })).toMatchObject({
       filePathUrl: `${DOCS}/Quillora/${MS}.py`,
     });
@@ -218,7 +219,7 @@ describe('a successful save', () => {
     { policy: 'sideways', name: 'demo', content: 'new' },
     { policy: 'rename', name: `demo_${MS}`, content: 'old' },
   ])('ifExists $policy on an existing file', async ({ policy, name, content }) => {
-    const { save, files } = await setup();
+    const { save, files } = setup();
     await save({ blobOrBase64OrUrl: py('old'), fileName: 'demo', storageDir: 'Documents' });
     const result = await save({ blobOrBase64OrUrl: py('new'), fileName: 'demo', storageDir: 'Documents', ifExists: policy });
     expect(result).toMatchObject({ filePathUrl: `${DOCS}/Quillora/${name}.py` });
@@ -233,7 +234,7 @@ describe('a successful save', () => {
     { content: py('x'), extension: 'py' },
     { content: new Blob(['?']), extension: '' },
   ])('gives the extension "$extension"', async ({ content, extension }) => {
-    const { save } = await setup();
+    const { save } = setup();
     const result = await save({ blobOrBase64OrUrl: content, fileName: 'f', storageDir: 'Documents' });
     expect(result).toMatchObject({ success: true, extension, filePathUrl: `${DOCS}/Quillora/f.${extension}` });
   });
@@ -244,7 +245,7 @@ describe('a successful save', () => {
     { data: 'AAAA', bytes: 3 },
     { data: 'AAAAAA==', bytes: 4 },
   ])('counts $bytes bytes for the base64 text $data', async ({ data, bytes }) => {
-    const { save } = await setup();
+    const { save } = setup();
     const result = await save({ blobOrBase64OrUrl: `data:py;base64,${data}`, storageDir: 'Documents' });
     expect(result).toMatchObject({ fileSizeinKB: bytes / 1024, fileSizeinMB: bytes / 1024 / 1024 });
   });
@@ -252,7 +253,7 @@ describe('a successful save', () => {
 
 describe('the fallback folder', () => {
   it('after FILE_NOTCREATED in Documents writes into folder_ms, remembers it, and uses it next time', async () => {
-    const { save, files, writes } = await setup();
+    const { save, files, writes } = setup();
     // A folder in the way of the file: the store cannot create the file there.
     await files.mkdir({ path: 'Quillora/demo.py', area: 'DOCUMENTS', recursive: true });
     const first = await save({ blobOrBase64OrUrl: py('one'), fileName: 'demo', storageDir: 'Documents' });
@@ -272,9 +273,8 @@ describe('the fallback folder', () => {
 
   it('after "directory creation failed" in any area, and the stored folder is read only by Documents saves', async () => {
     let failing = true;
-    const { webFiles } = await import('../platform/files/web');
     const real = webFiles();
-    const { save } = await setup({
+    const { save } = setup({
       writeFile: (o) => (failing && !o.recursive ? Promise.reject(new Error('directory creation failed')) : real.writeFile(o)),
     });
     expect(await save({ blobOrBase64OrUrl: py('x'), fileName: 'a', storageDir: 'Cache' })).toMatchObject({
@@ -290,14 +290,12 @@ describe('the fallback folder', () => {
 
 describe('a file already on the device', () => {
   const clip = 'file:///storage/emulated/0/DCIM/clip.mp4?x=1';
-  const withPlatform = (name: 'android' | 'ios', copy: Ports['nativeCopy']['copy']) => async (): Promise<Setup> => {
-    const { webDevice } = await import('../platform/device/web');
-    return setup({}, { device: { ...webDevice(), platformName: () => name }, nativeCopy: { copy } });
-  };
+  const withPlatform = (name: 'android' | 'ios', copy: Ports['nativeCopy']['copy']) => (): Setup =>
+    setup({}, { device: { ...webDevice(), platformName: () => name }, nativeCopy: { copy } });
 
   it('on Android goes through the native copy with the storage name as given', async () => {
     const copy = vi.fn(async () => ' Copied to: /storage/emulated/0/Pictures/Quillora/clip.mp4 '.trimStart());
-    const { save } = await withPlatform('android', copy)();
+    const { save } = withPlatform('android', copy)();
     const result = await save({ blobOrBase64OrUrl: clip, fileName: 'clip', storageDir: 'Pictures' });
     expect(copy).toHaveBeenCalledWith({ from: clip, toDirectory: 'Pictures', fileName: 'Quillora/clip.mp4' });
     expect(result).toMatchObject({
@@ -314,13 +312,13 @@ describe('a file already on the device', () => {
   });
 
   it('on Android a failed copy goes on with the text, which is no valid content', async () => {
-    const { save } = await withPlatform('android', () => Promise.reject(new Error('no such file')))();
+    const { save } = withPlatform('android', () => Promise.reject(new Error('no such file')))();
     expect(await save({ blobOrBase64OrUrl: clip, storageDir: 'Documents' })).toMatchObject({ error_code: 'INVALID_VALUE' });
   });
 
   it('on iOS is refused as invalid input', async () => {
     const copy = vi.fn(async () => 'Copied to: /x');
-    const { save } = await withPlatform('ios', copy)();
+    const { save } = withPlatform('ios', copy)();
     expect(await save({ blobOrBase64OrUrl: clip, storageDir: 'Documents' })).toEqual({
       success: false,
       error_code: 'INVALID_VALUE',

@@ -9,7 +9,7 @@ import { LOCAL_FILE_SEGMENT, type StorageArea } from '../platform/files/port';
 import { blobExtension, checkAndReturnFileType, dataUrlParts, sizeFigures, type ContentParts, type FileType } from './file-types';
 import { captureThumbnail, fetchMediaDuration } from './media';
 import { checkAndMakeDirectory, checkFileExists, storageAreaOf } from './storage-areas';
-import { readBlobAsDataUrl } from './text-data';
+import { readBlobAsDataUrl } from '../document/text-data';
 import { getBlobFromURL, rewriteLocalHostUrl } from './urls';
 
 export interface SaveRequest {

@@ -2,6 +2,7 @@
 // the storage permission asked before the first use of shared storage, and the permission
 // dialog that a refusal raises.
 import { loadUiComponents } from '../app/components';
+import { owner, ownerKey } from '../app/owners';
 import { getUiApp } from '../app/shell';
 import { nameDialog, showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
@@ -63,7 +64,8 @@ export async function checkFileExists(path: string, area: StorageArea): Promise<
 /** The areas on the phone's shared storage, which Android 8 to 10 guard with a permission. */
 const SHARED_AREAS: ReadonlySet<StorageArea> = new Set(['DOCUMENTS', 'EXTERNAL_STORAGE']);
 
-let asking: Promise<boolean> | null = null;
+/** The storage question being asked, if any. */
+const ASKING = ownerKey('storage question', () => ({ question: null as Promise<boolean> | null }));
 
 /**
  * True when the app may use the area. On a phone that still asks for the storage permission
@@ -73,10 +75,11 @@ let asking: Promise<boolean> | null = null;
 export function ensureStorageAccess(area: StorageArea = 'DOCUMENTS'): Promise<boolean> {
   if (!SHARED_AREAS.has(area)) return Promise.resolve(true);
   // one question at a time: a second caller waits for the first answer
-  asking ??= askForStorage().finally(() => {
-    asking = null;
+  const asking = owner(ASKING);
+  asking.question ??= askForStorage().finally(() => {
+    asking.question = null;
   });
-  return asking;
+  return asking.question;
 }
 
 async function askForStorage(): Promise<boolean> {

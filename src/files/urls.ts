@@ -1,6 +1,6 @@
 // The URL forms of a stored file and the fetching of content by URL.
 import { LOCAL_FILE_SEGMENT } from '../platform/files/port';
-import { readBlobAsDataUrl } from './text-data';
+import { readBlobAsDataUrl } from '../document/text-data';
 
 const WEB_VIEW_HEAD = new RegExp(`https?://[^/]+/${LOCAL_FILE_SEGMENT}/`);
 

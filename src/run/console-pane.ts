@@ -8,6 +8,7 @@
 // indented lines) never wrap: a run of them scrolls sideways on its own. It loads on the first run.
 import type { RunState } from '../../protocol/console';
 import { escapeHtml } from '../app/markup';
+import { owner, ownerKey } from '../app/owners';
 import type { TextKey } from '../texts/en';
 import { ConsoleAnnouncer } from './console-announce';
 import { ConsoleBlocks } from './console-blocks';
@@ -23,7 +24,8 @@ const SLICE_MS = 8;
 /** The narrowest and widest pane width the run is told of, in characters. */
 const MIN_COLUMNS = 20;
 const MAX_COLUMNS = 1000;
-let paneCount = 0;
+/** Panes made so far, so that each names its parts with ids of its own. */
+const PANES = ownerKey('console panes', () => ({ made: 0 }));
 
 export interface PaneActions {
   stop(): void;
@@ -84,7 +86,7 @@ export class ConsolePane {
     this.root.className = 'console';
     this.root.dataset.state = 'running';
     this.root.dataset.run = 'running';
-    this.root.innerHTML = paneHtml(`console-${++paneCount}`);
+    this.root.innerHTML = paneHtml(`console-${++owner(PANES).made}`);
     const $ = <T extends HTMLElement>(sel: string): T => this.root.querySelector<T>(sel)!;
     this.scroller = $('.console-scroll');
     this.liveEl = $('.console-live');

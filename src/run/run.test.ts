@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../test/fresh';
+import { installPorts } from '../platform';
+import { setUiApp } from '../app/shell';
+import { appendCode } from '../document/append-code';
+import { share } from '../document/share';
 import { fakeUiApp } from '../test/ui-app';
-
-let run: typeof import('./run');
-
-beforeEach(async () => {
-  await freshPlatform();
-  run = await import('./run');
-});
+import * as run from './run';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -115,10 +112,8 @@ describe('runProgram', () => {
 
   async function screenWith(text: string) {
     document.body.innerHTML = '<div id="htmlEditorContainer"></div><div id="output"></div>';
-    const { appendCode } = await import('../editor/setup');
-    const shell = await import('../app/shell');
     const fake = fakeUiApp();
-    shell.setUiApp(fake.app);
+    setUiApp(fake.app);
     appendCode(text, 'htmlEditorContainer', false, { format: 'python' });
     return fake;
   }
@@ -217,7 +212,6 @@ describe('runProgram', () => {
       await settle();
       expect(document.querySelector('#output .console-lines')!.textContent).toBe('asked\n');
       expect(document.querySelector('#output .console-state')!.textContent).toBe('Waiting for input');
-      const { share } = await import('../editor/share');
       share.editorView!.dispatch({ changes: { from: 0, insert: '# changed\n' } });
       await run.runProgram();
       expect([FakeSocket.all.length, first.closed]).toEqual([2, true]);
@@ -286,7 +280,7 @@ describe('when the run service cannot be reached', () => {
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     );
-    await freshPlatform({ network: { isOnline: () => online, effectiveType: () => null } });
+    installPorts({ network: { isOnline: () => online, effectiveType: () => null } });
     vi.doMock('./offline/runner', () => ({
       interpreterAvailable: async () => available,
       openOfflineSession: (request: { code: string }, events: { output(t: string): void; end(m: unknown, line: unknown): void }) => {
@@ -298,10 +292,8 @@ describe('when the run service cannot be reached', () => {
         return { sendInput() {}, endInput() {}, stop() {}, close() {} };
       },
     }));
-    run = await import('./run');
     document.body.innerHTML = '<div id="htmlEditorContainer"></div><div id="output"></div>';
-    const { appendCode } = await import('../editor/setup');
-    (await import('../app/shell')).setUiApp(fakeUiApp().app);
+    setUiApp(fakeUiApp().app);
     appendCode('print(1)', 'htmlEditorContainer', false, { format: 'python' });
   }
 

@@ -5,12 +5,13 @@
 // OUTPUT comes back with the same program is shown again rather than started anew. When the
 // service cannot be reached and the phone has its own interpreter, the program runs on the
 // phone instead, in the same console.
+import { owner, ownerKey } from '../app/owners';
 import { escapeHtml } from '../app/markup';
 import { showSpinner, showToast, stopSpinner } from '../app/ui';
 import { uiText } from '../app/texts';
 import { appConfig } from '../config';
-import { getEditorText } from '../editor/program';
-import { share } from '../editor/share';
+import { getEditorText } from '../document/program';
+import { share } from '../document/share';
 import { port } from '../platform';
 import { MESSAGE_TOO_BIG, openConsoleSession, type ConsoleSession, type RunRequest, type SessionEvents } from './console-session';
 import { endLine, fill } from './console-text';
@@ -98,17 +99,27 @@ function showConnectionError(): void {
   outputElement().replaceChildren(block);
 }
 
-let runCount = 0;
-let cancelCurrent: () => void = () => {};
-let noConsoleUntil = 0;
-
 /** The console run that owns the pane while it is still going. */
 interface LiveRun {
   text: string;
   ended: boolean;
   resume(): void;
 }
-let liveRun: LiveRun | null = null;
+
+/** The OUTPUT pane's runs: the newest one's number and how to cancel it, the console run still
+ *  going, and until when the service is known to have no console. */
+class Runs {
+  count = 0;
+  cancelCurrent: () => void = () => {};
+  noConsoleUntil = 0;
+  live: LiveRun | null = null;
+
+  dispose(): void {
+    this.cancelCurrent();
+  }
+}
+
+const RUNS = ownerKey('runs', () => new Runs());
 
 function timeZone(): string | undefined {
   try {
@@ -133,7 +144,7 @@ function goToLine(screen: RunScreen, line: number): void {
 
 async function runOverGet(text: string, isCurrent: () => boolean, screen: RunScreen): Promise<void> {
   const abort = new AbortController();
-  cancelCurrent = () => {
+  owner(RUNS).cancelCurrent = () => {
     abort.abort();
     stopSpinner();
   };
@@ -209,7 +220,7 @@ async function runOffline(text: string, isCurrent: () => boolean, screen: RunScr
 function serviceNotOpened(text: string, isCurrent: () => boolean, screen: RunScreen): NotOpened {
   return (why) => {
     if (why === 'noConsole') {
-      noConsoleUntil = Date.now() + NO_CONSOLE_RETRY_MS;
+      owner(RUNS).noConsoleUntil = Date.now() + NO_CONSOLE_RETRY_MS;
       void runOverGet(text, isCurrent, screen);
       return;
     }
@@ -231,7 +242,7 @@ function runInConsole(
   const started = performance.now();
   let session: ConsoleSession | null = null;
   const live: LiveRun = { text, ended: false, resume: () => pane.resume() };
-  liveRun = live;
+  owner(RUNS).live = live;
   const pane = new ConsolePane(outputElement(), {
     stop: () => session?.stop(),
     input: (t) => session?.sendInput(t),
@@ -285,7 +296,7 @@ function runInConsole(
       }),
     },
   );
-  cancelCurrent = () => {
+  owner(RUNS).cancelCurrent = () => {
     live.ended = true;
     session?.close();
     pane.destroy();
@@ -299,16 +310,17 @@ function runInConsole(
  */
 export async function runProgram(screen: RunScreen = { showCode() {} }, again = false): Promise<void> {
   const text = wellFormed(blankInterpreterLine(getEditorText()));
-  if (!again && liveRun && !liveRun.ended && liveRun.text === text) return liveRun.resume();
-  liveRun = null;
-  cancelCurrent();
-  cancelCurrent = () => {};
-  const id = ++runCount;
-  const isCurrent = (): boolean => id === runCount;
+  const runs = owner(RUNS);
+  if (!again && runs.live && !runs.live.ended && runs.live.text === text) return runs.live.resume();
+  runs.live = null;
+  runs.cancelCurrent();
+  runs.cancelCurrent = () => {};
+  const id = ++runs.count;
+  const isCurrent = (): boolean => id === runs.count;
   // With no network at all, waiting for the socket to fail would only keep the learner waiting.
   if (!port('network').isOnline() && (await runOffline(text, isCurrent, screen))) return;
   if (!isCurrent()) return;
-  if (typeof WebSocket === 'undefined' || Date.now() < noConsoleUntil) return runOverGet(text, isCurrent, screen);
+  if (typeof WebSocket === 'undefined' || Date.now() < runs.noConsoleUntil) return runOverGet(text, isCurrent, screen);
   let pane: PaneModule;
   try {
     pane = await import('./console-pane');

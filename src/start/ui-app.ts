@@ -1,5 +1,5 @@
 // Creates the UI app with its one route, the editor screen.
-import { editorPageBeforeIn, editorPageHtml, editorPageInit } from '../editor/screen';
+import { editorPageBeforeIn, editorPageHtml, editorPageInit } from '../screen/screen';
 import { port } from '../platform';
 import { loadUiComponents } from '../app/components';
 import { initCommonConfig } from './startup';

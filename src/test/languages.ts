@@ -1,8 +1,8 @@
 // Tests read texts in any language at once, as the app does once a language is loaded.
+import { loadLanguageTexts } from '../appearance/language-texts';
 import { LANGUAGE_NAMES } from '../texts/languages';
 
-/** Loads the texts of every language into the current module registry. */
+/** Loads the texts of every language. */
 export async function loadEveryLanguage(): Promise<void> {
-  const { loadLanguageTexts } = await import('../appearance/language-texts');
   await Promise.all(LANGUAGE_NAMES.map((name) => loadLanguageTexts(name)));
 }

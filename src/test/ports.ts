@@ -1,5 +1,5 @@
 // Stand-ins for the platform ports that tests across the app share; install them with
-// freshPlatform (./fresh) or installPorts.
+// installPorts (the setup gives every test the web adapters again).
 import type { AppInfoPort } from '../platform/app-info/port';
 import type { DarkModePort } from '../platform/dark-mode/port';
 import { lifecycleEvents } from '../platform/device/events';

@@ -11,23 +11,61 @@ import tseslint from 'typescript-eslint';
 const root = resolve(import.meta.dirname, '../..');
 const projects = ['tsconfig.json', 'server/tsconfig.json', 'tsconfig.node.json'].map((p) => resolve(root, p));
 
-const FEATURES = ['editor', 'run', 'files', 'appearance', 'ads', 'support'];
+/** The features, each with the features it may import. One feature importing another is a
+ *  direction: none may point back, straight or round a circle (checked below). */
+const FEATURES = {
+  files: ['appearance', 'ads', 'run'],
+  run: ['appearance'],
+  appearance: [],
+  ads: [],
+  support: [],
+};
 
 /** The app's layers, top to bottom: a file may import its own layer and those below it. */
 const LAYERS = [
   { name: 'start-up', paths: ['src/start', 'src/main.ts'] },
-  { name: 'a feature', paths: FEATURES.map((f) => `src/${f}`) },
+  { name: 'the screen (src/screen)', paths: ['src/screen'] },
+  { name: 'a feature', paths: Object.keys(FEATURES).map((f) => `src/${f}`) },
+  { name: 'the document (src/document)', paths: ['src/document'] },
+  { name: 'the editor component (src/editor)', paths: ['src/editor'] },
   { name: 'the kit (src/app)', paths: ['src/app'] },
   { name: 'the platform (src/platform)', paths: ['src/platform'] },
   { name: 'the settings and resources', paths: ['src/config.ts', 'src/texts', 'src/assets', 'src/styles'] },
 ];
 
+const ORDER = 'start-up → the screen → features → the document → the editor component → src/app → src/platform → config';
+
 const layerZones = LAYERS.slice(1).flatMap((layer, i) =>
   LAYERS.slice(0, i + 1).map((above) => ({
     target: layer.paths,
     from: above.paths,
-    message: `${layer.name} may not import ${above.name}: layers point one way, start-up → features → src/app → src/platform → config.`,
+    message: `${layer.name} may not import ${above.name}: layers point one way, ${ORDER}.`,
   })),
+);
+
+/** A feature that reaches itself through the table would let two features import each other. */
+function assertNoCircle(features) {
+  const visit = (name, path) => {
+    if (path.includes(name)) throw new Error(`the lint's feature table goes round a circle: ${[...path, name].join(' → ')}`);
+    for (const next of features[name] ?? []) visit(next, [...path, name]);
+  };
+  for (const name of Object.keys(features)) visit(name, []);
+}
+assertNoCircle(FEATURES);
+
+const directions = Object.entries(FEATURES)
+  .filter(([, uses]) => uses.length > 0)
+  .map(([name, uses]) => `${name} → ${uses.join(', ')}`)
+  .join('; ');
+
+const featureZones = Object.entries(FEATURES).flatMap(([name, uses]) =>
+  Object.keys(FEATURES)
+    .filter((other) => other !== name && !uses.includes(other))
+    .map((other) => ({
+      target: `src/${name}`,
+      from: `src/${other}`,
+      message: `the ${name} feature may not import the ${other} feature: features import each other one way only (${directions}); what both need belongs in a layer below them.`,
+    })),
 );
 
 const apartZones = [
@@ -90,7 +128,7 @@ export default tseslint.config(
       'import/no-cycle': 'error',
       'import/no-restricted-paths': [
         'error',
-        { basePath: root, zones: [...layerZones, ...apartZones, ...seamZones, ...everyLanguageZones] },
+        { basePath: root, zones: [...layerZones, ...featureZones, ...apartZones, ...seamZones, ...everyLanguageZones] },
       ],
     },
   },
@@ -99,7 +137,7 @@ export default tseslint.config(
     rules: {
       // expectations are built from whatever a case table holds
       '@typescript-eslint/no-base-to-string': 'off',
-      'import/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, ...apartZones] }],
+      'import/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, ...featureZones, ...apartZones] }],
     },
   },
   {

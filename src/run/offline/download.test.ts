@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../../test/fresh';
+import { installPorts } from '../../platform';
+import * as availability from './availability';
+import * as download from './download';
 
 /** The cache storage as far as the download uses it: named caches of URL to response. */
 function fakeCaches() {
@@ -16,11 +18,10 @@ function fakeCaches() {
   return { stores, api: { open, delete: async (name: string) => stores.delete(name), has: async (name: string) => stores.has(name) } };
 }
 
-let download: typeof import('./download');
 let caches: ReturnType<typeof fakeCaches>;
 let fetched: string[];
 
-async function setUp(connection?: Record<string, unknown>, online = true): Promise<void> {
+function setUp(connection?: Record<string, unknown>, online = true): void {
   caches = fakeCaches();
   fetched = [];
   vi.stubGlobal('caches', caches.api);
@@ -32,8 +33,7 @@ async function setUp(connection?: Record<string, unknown>, online = true): Promi
     }),
   );
   Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
-  await freshPlatform({ network: { isOnline: () => online, effectiveType: () => null } });
-  download = await import('./download');
+  installPorts({ network: { isOnline: () => online, effectiveType: () => null } });
 }
 
 afterEach(() => {
@@ -58,13 +58,11 @@ describe('the background download', () => {
     expect([...caches.stores.keys()]).toEqual(['offline-python-314.0.8']);
     expect(await download.downloadInterpreter()).toBe('cached');
     expect(fetched).toHaveLength(5);
-    const { interpreterAvailable } = await import('./availability');
-    expect(await interpreterAvailable()).toBe(true);
+    expect(await availability.interpreterAvailable()).toBe(true);
   });
 
   it('fetches nothing when the learner turned it off, and turning it off takes back what was kept', async () => {
     await download.downloadInterpreter();
-    const availability = await import('./availability');
     availability.setDownloadWanted(false);
     await download.forgetInterpreter();
     expect(caches.stores.size).toBe(0);
@@ -74,7 +72,6 @@ describe('the background download', () => {
   });
 
   it('stops between files once the learner turns it off', async () => {
-    const availability = await import('./availability');
     vi.mocked(fetch).mockImplementation(async (url) => {
       fetched.push(String(url));
       availability.setDownloadWanted(false);
@@ -93,13 +90,13 @@ describe('a connection that costs the learner', () => {
     [{ type: 'wifi', effectiveType: '4g' }, 'downloaded'],
     [undefined, 'downloaded'],
   ])('%j: %s', async (connection, outcome) => {
-    await setUp(connection);
+    setUp(connection);
     expect(await download.downloadInterpreter()).toBe(outcome);
     expect(fetched.length > 0).toBe(outcome === 'downloaded');
   });
 
   it('no network: nothing is tried', async () => {
-    await setUp(undefined, false);
+    setUp(undefined, false);
     expect(await download.downloadInterpreter()).toBe('offline');
     expect(fetched).toEqual([]);
   });

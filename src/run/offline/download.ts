@@ -2,6 +2,7 @@
 // not turned it off, never on a metered connection or one that asks to save data, one file at a
 // time at low priority, into the cache the service worker answers from. Turning it off stops a
 // download under way and gives the space back.
+import { owner, ownerKey } from '../../app/owners';
 import { port } from '../../platform';
 import { downloadWanted, fileUrls, interpreterCached } from './availability';
 import { INTERPRETER_CACHE } from './files';
@@ -13,7 +14,7 @@ interface ConnectionInfo {
 }
 
 /** The connection costs the learner by the byte, or they asked to save data. */
-export function savingData(): boolean {
+function savingData(): boolean {
   const c = (navigator as Navigator & { connection?: ConnectionInfo }).connection;
   if (!c) return false;
   return c.saveData === true || c.metered === true || c.type === 'cellular';
@@ -21,16 +22,23 @@ export function savingData(): boolean {
 
 export type DownloadOutcome = 'native' | 'off' | 'no cache' | 'saving data' | 'offline' | 'cached' | 'downloaded' | 'stopped' | 'failed';
 
-let current: { abort: AbortController; done: Promise<DownloadOutcome> } | null = null;
+/** The download under way, if any. */
+const DOWNLOAD = ownerKey('interpreter download', () => ({
+  current: null as { abort: AbortController; done: Promise<DownloadOutcome> } | null,
+  dispose(): void {
+    this.current?.abort.abort();
+  },
+}));
 
 /** Downloads what is missing; bytes counts what came over the network. */
 export function downloadInterpreter(onBytes: (bytes: number) => void = () => {}): Promise<DownloadOutcome> {
-  if (current) return current.done;
+  const download = owner(DOWNLOAD);
+  if (download.current) return download.current.done;
   const abort = new AbortController();
   const done = fetchMissing(abort.signal, onBytes).finally(() => {
-    current = null;
+    download.current = null;
   });
-  current = { abort, done };
+  download.current = { abort, done };
   return done;
 }
 
@@ -67,6 +75,7 @@ async function fetchMissing(signal: AbortSignal, onBytes: (bytes: number) => voi
 
 /** Stops a download under way and removes what was kept. */
 export async function forgetInterpreter(): Promise<void> {
+  const { current } = owner(DOWNLOAD);
   current?.abort.abort();
   await current?.done;
   if (typeof caches !== 'undefined') await caches.delete(INTERPRETER_CACHE);

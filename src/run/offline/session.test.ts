@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../../test/fresh';
+import * as session from './session';
 import type { EndMessage } from '../../../protocol/console';
 import type { FromWorker, ToWorker } from './worker-protocol';
 
@@ -29,7 +29,6 @@ class FakeWorker extends EventTarget {
   }
 }
 
-let session: typeof import('./session');
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
@@ -53,12 +52,10 @@ function open(code = 'print(1)') {
   return { s, seen, worker: FakeWorker.all.at(-1)! };
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers();
   FakeWorker.all = [];
   vi.stubGlobal('Worker', FakeWorker);
-  await freshPlatform();
-  session = await import('./session');
 });
 
 afterEach(() => {

@@ -3,6 +3,7 @@
 // worker, which is ended after the run (its memory goes with it) and replaced in the background.
 // Stop writes the interrupt word when the page may share memory and ends the worker when the
 // program does not stop at once (or when it cannot be asked).
+import { owner, ownerKey } from '../../app/owners';
 import type { ConsoleSession, RunRequest, SessionEvents } from '../console-session';
 import { endLine, fill } from '../console-text';
 import type { EndMessage, Ending } from '../../../protocol/console';
@@ -10,8 +11,8 @@ import { INTERPRETER_PYTHON, interpreterBase } from './files';
 import { INPUT_BYTES, INPUT_EOF, INPUT_HEADER, INPUT_LINE, type FromWorker, type InputWay, type ToWorker } from './worker-protocol';
 
 /** The run service's default limits, which an offline run keeps too. */
-export const OFFLINE_TIME_LIMIT_MS = 10000;
-export const OFFLINE_OUTPUT_LIMIT_BYTES = 1024 * 1024;
+const OFFLINE_TIME_LIMIT_MS = 10000;
+const OFFLINE_OUTPUT_LIMIT_BYTES = 1024 * 1024;
 /** How long a program asked to stop may take to stop before its worker is ended. */
 const STOP_GRACE_MS = 300;
 const SIGINT = 2;
@@ -66,22 +67,29 @@ function startInterpreter(): Interpreter {
   return interp;
 }
 
-let spare: Interpreter | null = null;
+/** The spare interpreter, started before it is needed; a fresh owner ends the old one's worker. */
+const SPARE = ownerKey('spare interpreter', () => ({
+  spare: null as Interpreter | null,
+  dispose(): void {
+    this.spare?.worker.terminate();
+    this.spare = null;
+  },
+}));
 
 /** Starts the spare interpreter if there is none, so the next offline run need not wait for it. */
 export function warmSpare(): void {
-  spare ??= startInterpreter();
+  owner(SPARE).spare ??= startInterpreter();
 }
 
 /** Ends the spare (the phone is back online, say): its memory is given back. */
 export function dropSpare(): void {
-  spare?.worker.terminate();
-  spare = null;
+  owner(SPARE).dispose();
 }
 
 function takeInterpreter(): Interpreter {
-  const interp = spare ?? startInterpreter();
-  spare = null;
+  const held = owner(SPARE);
+  const interp = held.spare ?? startInterpreter();
+  held.spare = null;
   return interp;
 }
 

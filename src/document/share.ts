@@ -1,6 +1,7 @@
 // The shared editor-screen record: the newest editor of the CODE pane and the folder listing
 // of the folder browser. The file name is a view of the document (document.ts), which owns it.
 import type { EditorView } from '@codemirror/view';
+import { owner, ownerKey } from '../app/owners';
 
 /** A storage area of the file system ("DOCUMENTS", "EXTERNAL_STORAGE", ...). */
 export type StorageArea = string;
@@ -20,18 +21,41 @@ export interface EditorScreenShare {
   readonly lastSaveFileName?: string;
 }
 
-let fileName: () => string | undefined = () => undefined;
+class ScreenRecord {
+  editorView: EditorView | null = null;
+  default_root_dir: StorageArea = '';
+  folderArray: FolderEntry[] = [];
+  fileName: () => string | undefined = () => undefined;
+}
+
+const RECORD = ownerKey('editor screen record', () => new ScreenRecord());
 
 /** The document tells the record where its file name comes from. */
 export function viewFileNameThrough(view: () => string | undefined): void {
-  fileName = view;
+  owner(RECORD).fileName = view;
 }
 
+/** The record as its readers know it: a view of its owner. */
 export const share: EditorScreenShare = {
-  editorView: null,
-  default_root_dir: '',
-  folderArray: [],
+  get editorView() {
+    return owner(RECORD).editorView;
+  },
+  set editorView(view) {
+    owner(RECORD).editorView = view;
+  },
+  get default_root_dir() {
+    return owner(RECORD).default_root_dir;
+  },
+  set default_root_dir(area) {
+    owner(RECORD).default_root_dir = area;
+  },
+  get folderArray() {
+    return owner(RECORD).folderArray;
+  },
+  set folderArray(entries) {
+    owner(RECORD).folderArray = entries;
+  },
   get lastSaveFileName() {
-    return fileName();
+    return owner(RECORD).fileName();
   },
 };

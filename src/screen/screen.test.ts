@@ -1,7 +1,11 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { freshPlatform } from '../test/fresh';
+import { setLanguage } from '../appearance/language';
+import * as program from '../document/program';
+import { share } from '../document/share';
+import * as run from '../run/run';
 import { getAndroidVersion, parseAndroidVersion, rootDirFor } from './android';
-import { SAMPLE_PROGRAM } from './program';
+
+const { SAMPLE_PROGRAM } = program;
 
 const UA = {
   android9: 'Mozilla/5.0 (Linux; Android 9; SM-G960F) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
@@ -34,18 +38,28 @@ describe('storage area from the user agent', () => {
 });
 
 describe('sample program', () => {
-  it('fills the editor, reads back as loaded, and goes to the general run service as it is', async () => {
+  it('fills the editor, reads back as loaded, and goes to the general run service as it is', () => {
     // the editor sets its font size a moment after it is built: that must not outlive the test
     vi.useFakeTimers();
     onTestFinished(() => void vi.useRealTimers());
-    await freshPlatform();
     document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
-    const program = await import('./program');
-    const run = await import('../run/run');
     program.loadSampleProgram();
     const text = program.getEditorText();
     expect(text).toBe(SAMPLE_PROGRAM);
     expect(run.blankInterpreterLine(text)).toBe(text);
     expect(run.endpointFor(text)).toMatch(/\/pythonCompilerHttp$/);
+  });
+});
+
+describe('the editor in the language in force', () => {
+  it('names the editor for a screen reader anew when the learner picks a language', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
+    program.loadSampleProgram();
+    const name = () => share.editorView!.contentDOM.getAttribute('aria-label');
+    expect(name()).toBe('Python program');
+    await setLanguage('Spanish');
+    expect(name()).toBe('Programa de Python');
   });
 });

@@ -1,22 +1,22 @@
 // Keeping drafts: when the draft is written, what it holds, and the start that restores it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform } from '../test/fresh';
+import { installPorts } from '../platform';
 import type { Draft, DraftsPort } from '../platform/drafts/port';
 import type { FilesPort } from '../platform/files/port';
-import { bytesToBase64 } from '../files/text-data';
+import * as doc from './document';
+import * as keeper from './drafts';
+import { share } from './share';
+import { bytesToBase64 } from './text-data';
 
 let kept: Draft[];
 let retired: number;
 let drafts: DraftsPort;
-let doc: typeof import('./document');
-let keeper: typeof import('./drafts');
 let stop: () => void;
 
 const type = (text: string): void => {
   const view = share.editorView!;
   view.dispatch({ changes: { from: view.state.doc.length, insert: text } });
 };
-let share: typeof import('./share').share;
 let toasts: string[];
 /** The device's files by path, as their text. */
 let disk: Map<string, string>;
@@ -39,17 +39,16 @@ beforeEach(async () => {
       return { data: bytesToBase64(new TextEncoder().encode(text)) };
     },
   } as unknown as FilesPort;
-  await freshPlatform({ drafts, files, toast: { show: async ({ text }: { text: string }) => void toasts.push(text) } });
+  installPorts({ drafts, files, toast: { show: async ({ text }: { text: string }) => void toasts.push(text) } });
   document.body.innerHTML = '<div id="htmlEditorContainer"></div>';
-  doc = await import('./document');
-  keeper = await import('./drafts');
-  share = (await import('./share')).share;
   doc.loadSample('print(1)\n');
   stop = keeper.keepDrafts();
 });
 
 afterEach(() => {
   stop();
+  // the toast cooldown runs out before the clock goes back to real time, or it would outlast the test
+  vi.runOnlyPendingTimers();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });

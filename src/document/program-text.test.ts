@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { decodeProgram, encodeProgram } from './program-text';
-import { enteredName, nextFreeProgramName } from './file-state';
 
 const bytes = (...parts: Array<string | number[]>): Uint8Array =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
@@ -42,20 +41,4 @@ describe('file bytes to editor text and back', () => {
     const { format } = decodeProgram(bytes(BOM, 'a\r\n'));
     expect([...encodeProgram('a\nb\n', format)]).toEqual([...bytes(BOM, 'a\r\nb\r\n')]);
   });
-});
-
-describe('names in the file-name dialog', () => {
-  it.each([
-    ['  demo  ', 'demo'],
-    ['demo.py', 'demo'],
-    ['demo.PY ', 'demo'],
-    ['hw.v2', 'hw.v2'],
-    ['.py', ''],
-  ])('%j is saved as %j', (typed, name) => expect(enteredName(typed)).toBe(name));
-
-  it.each([
-    [[], 'program1'],
-    [['program1.py', 'program2.py', 'program4.py'], 'program3'],
-    [['Program1.PY', 'notes.txt', 'program1.txt'], 'program2'],
-  ])('next free default name among %j is %s', (names, expected) => expect(nextFreeProgramName(names)).toBe(expected));
 });

@@ -1,5 +1,5 @@
 // Reading a program file into editor text and writing the editor text back into the same file.
-import type { DocumentFile } from '../editor/document';
+import type { DocumentFile } from './document';
 import { port } from '../platform';
 import { decodeProgram, encodeProgram, type DecodedProgram, type TextFormat } from './program-text';
 import { base64ToBytes, bytesToBase64 } from './text-data';

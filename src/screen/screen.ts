@@ -13,13 +13,13 @@ import { ThemeController } from '../appearance/theme-page';
 import { getLanguageText, onLanguageApplied } from '../appearance/localization';
 import { downloadWhenIdle, offlineMenuRow } from '../run/offline/schedule';
 import { readAndroidVersion, rootDirFor } from './android';
-import { loadSampleProgram, SAMPLE_PROGRAM } from './program';
-import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from './setup';
-import { loadDeferredFeatures } from './deferred';
-import { onDocumentState, type DocumentSnapshot } from './document';
-import { startDocument } from './drafts';
-import { fontSizeMenuRow, nameFontSteps, stepEditorFontSize } from './font-size';
-import { share } from './share';
+import { loadSampleProgram, SAMPLE_PROGRAM } from '../document/program';
+import { closePopupOver, CODE_CONTAINER_ID, initPageHeight } from '../editor/setup';
+import { loadDeferredFeatures } from '../editor/deferred';
+import { onDocumentState, type DocumentSnapshot } from '../document/document';
+import { startDocument } from '../document/drafts';
+import { fontSizeMenuRow, nameFontSteps, stepEditorFontSize } from '../editor/font-size';
+import { share } from '../document/share';
 
 const PRO_PACKAGE_ID = 'quillora.pro';
 const TAB_SPEED_MS = 1;
@@ -157,7 +157,7 @@ function closeMenu(): void {
 
 function runEditorTool(code: number): void {
   // the tools work on the editor's search facility, so it must be there first
-  Promise.all([import('./tools'), loadDeferredFeatures()])
+  Promise.all([import('../editor/tools'), loadDeferredFeatures()])
     .then(([tools]) => {
       tools.setEditorView(share.editorView);
       if (code === 1) tools.createFindReplacePopup();
