@@ -1622,4 +1622,14 @@ export const localizationSettings: Readonly<Record<string, LanguageTexts>> = {
     Spanish: 'Desactivado: ejecutar necesita red',
     Tamil: 'அணைக்கப்பட்டது: இயக்க நெட்வொர்க் தேவை',
   },
+  trDraftRestoredBelow: {
+    English: 'Your earlier unsaved program was added below what you typed',
+    Arabic: 'أُضيف برنامجك السابق غير المحفوظ أسفل ما كتبته',
+    French: 'Votre programme non enregistré précédent a été ajouté sous ce que vous avez tapé',
+    Hindi: 'आपका पिछला बिना सहेजा प्रोग्राम आपके लिखे के नीचे जोड़ा गया',
+    Indonesian: 'Program Anda sebelumnya yang belum disimpan ditambahkan di bawah ketikan Anda',
+    Portuguese: 'Seu programa anterior não salvo foi adicionado abaixo do que você digitou',
+    Spanish: 'Tu programa anterior sin guardar se añadió debajo de lo que escribiste',
+    Tamil: 'சேமிக்கப்படாத உங்கள் முந்தைய நிரல் நீங்கள் தட்டச்சு செய்ததற்குக் கீழே சேர்க்கப்பட்டது',
+  },
 };

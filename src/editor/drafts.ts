@@ -12,6 +12,8 @@ import { port } from '../platform';
 import type { Draft } from '../platform/drafts/port';
 import { documentText, loadDraft, loadFile, loadSample, onDocumentEdit, settleChanged, snapshot } from './document';
 import { followLastProgram, forgetLastProgram, readLastProgram, type LastProgram } from './last-program';
+import { draftHinted, hintDraft } from '../start/draft-hint';
+import { takeLateDraft } from '../start/late-draft';
 
 const QUIET_MS = 400;
 const LONGEST_MS = 2000;
@@ -65,9 +67,11 @@ export function keepDraftNow(): Promise<void> {
   settleTimer();
   if (!unkept) return queue;
   unkept = false;
-  if (!settleChanged()) return enqueue(() => port('drafts').retire());
+  if (!settleChanged()) return enqueue(retire);
   const { file, format } = snapshot();
   const draft: Draft = { text: documentText(), file, format, keptAt: Date.now() };
+  // noted first: a page closed while the write completes must still find the draft next time
+  hintDraft(true);
   return enqueue(() => port('drafts').keep(draft));
 }
 
@@ -75,7 +79,12 @@ export function keepDraftNow(): Promise<void> {
 export function retireDraft(): Promise<void> {
   settleTimer();
   unkept = false;
-  return enqueue(() => port('drafts').retire());
+  return enqueue(retire);
+}
+
+async function retire(): Promise<void> {
+  await port('drafts').retire();
+  hintDraft(false);
 }
 
 const onHidden = (): void => {
@@ -140,11 +149,19 @@ export async function startDocument(sample: string): Promise<void> {
     loadSample(sample);
     return;
   }
+  const read = earlyRead ?? port('drafts').read();
+  earlyRead = null;
+  // no draft noted and no file to reopen: the sample shows at once and a draft found late still comes in
+  if (!draftHinted() && !readLastProgram()) {
+    loadSample(sample);
+    keepDrafts();
+    takeLateDraft(read.then((found) => (isDraft(found) ? found : null)));
+    return;
+  }
   let draft: Draft | null = null;
   try {
-    const read = earlyRead ?? port('drafts').read();
-    earlyRead = null;
     draft = await read;
+    hintDraft(isDraft(draft));
   } catch (err) {
     console.warn('no draft could be read', err);
   }
