@@ -12,8 +12,8 @@ import { port } from '../platform';
 import type { Draft } from '../platform/drafts/port';
 import { documentText, loadDraft, loadFile, loadSample, onDocumentEdit, settleChanged, snapshot } from './document';
 import { followLastProgram, forgetLastProgram, readLastProgram, type LastProgram } from './last-program';
-import { draftHinted, hintDraft } from '../start/draft-hint';
-import { takeLateDraft } from '../start/late-draft';
+import { draftHinted, hintDraft } from './draft-hint';
+import { takeLateDraft } from './late-draft';
 
 const QUIET_MS = 400;
 const LONGEST_MS = 2000;

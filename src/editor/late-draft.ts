@@ -6,8 +6,8 @@ import { showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
 import { UTF8_FORMAT } from '../files/program-text';
 import type { Draft } from '../platform/drafts/port';
-import { loadDraft, onDocumentEdit, onDocumentState } from '../editor/document';
-import { share } from '../editor/share';
+import { loadDraft, onDocumentEdit, onDocumentState } from './document';
+import { share } from './share';
 import { hintDraft } from './draft-hint';
 
 export function takeLateDraft(read: Promise<Draft | null>): void {
