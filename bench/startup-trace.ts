@@ -41,7 +41,15 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading'],
+    categories: [
+      'devtools.timeline',
+      'v8',
+      'v8.execute',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.stack',
+      'blink.user_timing',
+      'loading',
+    ],
   });
   await page.goto(origin + '/');
   const shown = await editorShownAt(page);
@@ -76,6 +84,18 @@ try {
   const top = (m: Map<string, number>, n: number): void => {
     for (const [k, v] of [...m].sort((a, b) => b[1] - a[1]).slice(0, n)) console.log(`  ${(v / 1000).toFixed(1).padStart(8)} ms  ${k}`);
   };
+  if (process.env.TRACE_LIST) {
+    const kinds = new Set(process.env.TRACE_LIST.split(','));
+    console.log(`each of ${[...kinds].join(', ')} over 1 ms (at ms in the trace, duration):`);
+    for (const e of events) {
+      if (e.ph !== 'X' || !e.dur || e.dur < 1000 || e.ts > cutoff || e.tid !== mainTid || !kinds.has(e.name)) continue;
+      const args = e.args as { beginData?: { stackTrace?: Array<{ functionName: string }> } } | undefined;
+      const stack = (args?.beginData?.stackTrace ?? []).slice(0, 3).map((f) => f.functionName || '?');
+      console.log(
+        `  ${((e.ts - base) / 1000).toFixed(0).padStart(6)}  ${(e.dur / 1000).toFixed(1).padStart(6)}  ${e.name} ${stack.join(' < ')}`,
+      );
+    }
+  }
   console.log('main thread, by kind of work (nested events overlap):');
   top(byName, 25);
   console.log('script, by file:');

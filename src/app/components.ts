@@ -2,13 +2,12 @@
 // needed to draw the first screen, so they load right after it and install into the live app.
 import { followModalFocus } from './modal-a11y';
 import { getUiApp, hasUiApp } from './shell';
-import { installUiComponent } from './ui-framework';
 
 let loading: Promise<void> | null = null;
 
 export function loadUiComponents(): Promise<void> {
   loading ??= (async () => {
-    const [dialog, popover, popup, sheet, preloader, input] = await Promise.all([
+    const [dialog, popover, popup, sheet, preloader, input, , { installUiComponent }] = await Promise.all([
       import('framework7/components/dialog'),
       import('framework7/components/popover'),
       import('framework7/components/popup'),
@@ -16,6 +15,8 @@ export function loadUiComponents(): Promise<void> {
       import('framework7/components/preloader'),
       import('framework7/components/input'),
       import('./components.less'),
+      // the framework itself loads after the first screen, like its overlays
+      import('./ui-framework'),
     ]);
     for (const m of [dialog, popover, popup, sheet, preloader, input]) await installUiComponent(m.default);
     if (hasUiApp()) followModalFocus(getUiApp());

@@ -43,8 +43,17 @@ export function setAppShareText(text: string): void {
   appShareText = text;
 }
 
+let uiAppGiven: (app: UiApp) => void = () => {};
+const uiAppCreated = new Promise<UiApp>((done) => (uiAppGiven = done));
+
 export function setUiApp(app: UiApp): void {
   uiApp = app;
+  uiAppGiven(app);
+}
+
+/** The UI app once it exists: the first screen is drawn before it, and a tap that needs it waits. */
+export function whenUiApp(): Promise<UiApp> {
+  return uiApp ? Promise.resolve(uiApp) : uiAppCreated;
 }
 
 /** The UI app instance; throws before start-up has handed it over. */

@@ -5,7 +5,7 @@ import { announce, liveRegion } from '../app/announce';
 import { afterNextFrame } from '../app/frames';
 import { pressWithKeys } from '../app/keys';
 import { labelModal } from '../app/modal-a11y';
-import { getStoreId } from '../app/shell';
+import { getStoreId, whenUiApp } from '../app/shell';
 import { icons, type IconName } from '../assets/icons';
 import { folderUpImage } from '../files/folder-icons';
 import { ThemeController } from '../appearance/theme-page';
@@ -25,10 +25,11 @@ const TAB_SPEED_MS = 1;
 const SLIDE_SPEED_MS = 400;
 const TAB_SCROLL_OFFSET_PX = 20;
 
-/** Runs an action of a module that the first screen does not need; it loads on first use. */
+/** Runs an action of a module that the first screen does not need; it loads on first use, and
+ *  waits for the UI app, which comes just after the first screen. */
 function later<M>(load: () => Promise<M>, use: (m: M) => unknown): void {
-  load().then(
-    async (m) => {
+  Promise.all([load(), whenUiApp()]).then(
+    async ([m]) => {
       try {
         await use(m);
       } catch (err) {
@@ -156,7 +157,7 @@ function closeMenu(): void {
 
 function runEditorTool(code: number): void {
   // the tools work on the editor's search facility, so it must be there first
-  Promise.all([import('./tools'), loadDeferredFeatures()])
+  Promise.all([import('./tools'), loadDeferredFeatures(), whenUiApp()])
     .then(([tools]) => {
       tools.setEditorView(share.editorView);
       if (code === 1) tools.createFindReplacePopup();

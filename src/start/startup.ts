@@ -31,13 +31,17 @@ export function startCommon(): void {
   countLaunch();
 }
 
-/** Runs once on the UI app's init event. */
-export function initCommonConfig(app: UiApp): void {
+/** Before the first screen is drawn: the theme and the app's own settings. */
+export function initCommonLook(): void {
   ThemeManager.init();
   setiOSAppId('');
   setAppShareText(APP_SHARE_TEXT);
-  setUiApp(app);
   setAppBaseColor(APP_BASE_COLOR);
+}
+
+/** Runs once on the UI app's init event, which comes after the first screen. */
+export function initCommonConfig(app: UiApp): void {
+  setUiApp(app);
   setTimeout(() => {
     void (async () => {
       try {

@@ -1,0 +1,36 @@
+// The editor screen first: drawn, localized, themed and showing its program before the UI
+// framework loads; the framework comes after the first frame and takes the page over, and what
+// the screen's buttons need from it waits for it.
+import { afterNextFrame } from '../app/frames';
+import { runPageInitHooks, whenUiApp } from '../app/shell';
+import { editorPageBeforeIn, editorPageInit } from '../editor/screen';
+import { port } from '../platform';
+import { drawFirstFrame } from './first-frame';
+import { initCommonLook } from './startup';
+
+function openMenu(target: HTMLElement): void {
+  void Promise.all([whenUiApp(), import('../app/components').then((m) => m.loadUiComponents())]).then(([app]) =>
+    app.popover.open('#popoverMenu', target),
+  );
+}
+
+async function startUiApp(colors: HTMLStyleElement): Promise<void> {
+  const [{ createUiApp }, { afterFirstScreen }] = await Promise.all([import('./ui-app'), import('./first-screen')]);
+  const app = createUiApp({
+    colors,
+    onInit: (uiApp) => {
+      if (port('device').isNative()) void import('./native-shell').then((m) => m.initNativeShell(uiApp));
+    },
+  });
+  afterFirstScreen(app);
+}
+
+export function startEditorScreen(): void {
+  const { page, colors } = drawFirstFrame();
+  initCommonLook();
+  runPageInitHooks(page, { el: page, name: 'home' });
+  const shown = editorPageInit(page, openMenu);
+  editorPageBeforeIn();
+  const start = (): void => void startUiApp(colors).catch((err: unknown) => console.error('the UI app failed to start', err));
+  void shown.then(() => afterNextFrame(start));
+}
