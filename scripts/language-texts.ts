@@ -64,8 +64,8 @@ export function languageTexts(root: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(_html, ctx) {
-        if (!ctx.bundle) return [];
+      async handler(html, ctx) {
+        if (!ctx.bundle) return html;
         const files: Record<string, string> = {};
         for (const chunk of Object.values(ctx.bundle)) {
           const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
@@ -77,7 +77,10 @@ export function languageTexts(root: string): Plugin {
           languages.DEVICE_LANGUAGE_MAP as Record<string, string>,
           languages.PREFERRED_LANGUAGE_KEY as string,
         );
-        return [{ tag: 'script', children: hint, injectTo: 'head' }];
+        // before the app's own scripts and style sheet: a script after a style sheet waits for it
+        const script = `<script>${hint}</script>\n    `;
+        const first = html.search(/<script type="module"|<link rel="stylesheet"/);
+        return first < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, first) + script + html.slice(first);
       },
     },
   };

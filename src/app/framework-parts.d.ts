@@ -1,7 +1,9 @@
-// Two helpers of the UI framework that the first screen uses before the framework itself loads.
+// What the first screen takes from the UI framework before the framework itself loads.
 declare module 'framework7/shared/get-device.js' {
   export function getDevice(): { pixelRatio: number; os?: string; desktop: boolean; cordova: boolean; capacitor: boolean };
 }
-declare module 'framework7/shared/utils.js' {
-  export function colorThemeCSSStyles(colors: Record<string, string>, mdColorScheme?: string): string;
+// the framework's colour variables for the app's colours, written by the build (vite.config.ts)
+declare module 'virtual:ui-color-styles' {
+  const css: string;
+  export default css;
 }

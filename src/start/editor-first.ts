@@ -1,6 +1,7 @@
 // The editor screen first: drawn, localized, themed and showing its program before the UI
 // framework loads; the framework comes after the first frame and takes the page over, and what
 // the screen's buttons need from it waits for it.
+import { loadUiComponents } from '../app/components';
 import { afterNextFrame } from '../app/frames';
 import { runPageInitHooks, whenUiApp } from '../app/shell';
 import { editorPageBeforeIn, editorPageInit } from '../editor/screen';
@@ -9,9 +10,7 @@ import { drawFirstFrame } from './first-frame';
 import { initCommonLook } from './startup';
 
 function openMenu(target: HTMLElement): void {
-  void Promise.all([whenUiApp(), import('../app/components').then((m) => m.loadUiComponents())]).then(([app]) =>
-    app.popover.open('#popoverMenu', target),
-  );
+  void Promise.all([whenUiApp(), loadUiComponents()]).then(([app]) => app.popover.open('#popoverMenu', target));
 }
 
 async function startUiApp(colors: HTMLStyleElement): Promise<void> {

@@ -2,12 +2,8 @@
 // the classes the framework gives the document, the root and the page when it starts, so that
 // the framework can take the page over as it is once it has loaded, after the first frame.
 import { getDevice } from 'framework7/shared/get-device.js';
-import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
+import colorStyles from 'virtual:ui-color-styles';
 import { editorPageHtml } from '../editor/screen';
-import { BRAND_COLOR } from '../styles/brand';
-
-/** The colours the UI framework works with: the primary alone (colour schemes of unused colours cost start-up time). */
-export const UI_COLORS: Readonly<Record<string, string>> = { primary: BRAND_COLOR };
 
 /** The device classes the framework puts on the document. */
 function deviceClasses(): string[] {
@@ -37,7 +33,7 @@ export function drawFirstFrame(): FirstFrame {
   html.classList.remove('ios');
   html.classList.add('md', ...deviceClasses());
   const colors = document.createElement('style');
-  colors.textContent = colorThemeCSSStyles({ ...UI_COLORS });
+  colors.textContent = colorStyles;
   document.head.prepend(colors);
   root.classList.add('framework7-root');
   root.innerHTML = `<div class="view view-main view-init safe-areas" data-url="/">${editorPageHtml()}</div>`;

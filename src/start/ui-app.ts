@@ -4,7 +4,7 @@ import { editorPageHtml } from '../editor/screen';
 import { port } from '../platform';
 import { initCommonConfig } from './startup';
 import { createFrameworkApp, type UiApp, type UiAppParameters } from '../app/ui-framework';
-import { UI_COLORS } from './first-frame';
+import { UI_COLORS } from '../styles/brand';
 
 export interface UiAppHooks {
   /** On the UI app's init. */
