@@ -16,8 +16,7 @@ async function holdFramework(page: Page): Promise<() => void> {
   return release;
 }
 
-const frameworkStarted = (page: Page): Promise<boolean> =>
-  page.evaluate(() => !!(document.getElementById('app') as (HTMLElement & { f7?: unknown }) | null)?.f7);
+const frameworkStarted = (page: Page): Promise<boolean> => page.evaluate(() => !!document.getElementById('app')?.f7);
 
 for (const { locale, code, dir } of [
   { locale: 'en-US', code: 'CODE', dir: 'ltr' },
