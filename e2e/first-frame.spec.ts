@@ -16,7 +16,7 @@ async function holdFramework(page: Page): Promise<() => void> {
   return release;
 }
 
-const frameworkStarted = (page: Page): Promise<boolean> => page.evaluate(() => !!document.getElementById('app')?.f7);
+const frameworkStarted = (page: Page): Promise<boolean> => page.evaluate(() => 'f7' in (document.getElementById('app') ?? {}));
 
 for (const { locale, code, dir } of [
   { locale: 'en-US', code: 'CODE', dir: 'ltr' },
