@@ -7,6 +7,7 @@ import { runPageInitHooks, whenUiApp } from '../app/shell';
 import { editorPageBeforeIn, editorPageInit } from '../editor/screen';
 import { port } from '../platform';
 import { drawFirstFrame } from './first-frame';
+import { afterFirstScreen } from './first-screen';
 import { initCommonLook } from './startup';
 
 function openMenu(target: HTMLElement): void {
@@ -14,14 +15,21 @@ function openMenu(target: HTMLElement): void {
 }
 
 async function startUiApp(colors: HTMLStyleElement): Promise<void> {
-  const [{ createUiApp }, { afterFirstScreen }] = await Promise.all([import('./ui-app'), import('./first-screen')]);
-  const app = createUiApp({
+  const { createUiApp } = await import('./ui-app');
+  createUiApp({
     colors,
     onInit: (uiApp) => {
       if (port('device').isNative()) void import('./native-shell').then((m) => m.initNativeShell(uiApp));
     },
   });
-  afterFirstScreen(app);
+}
+
+/** Starts the UI app; a load that fails (the network went away) is tried again once it is back. */
+function startUiAppUntilDone(colors: HTMLStyleElement): void {
+  startUiApp(colors).catch((err: unknown) => {
+    console.error('the UI app failed to start; trying again once online', err);
+    window.addEventListener('online', () => startUiAppUntilDone(colors), { once: true });
+  });
 }
 
 export function startEditorScreen(): void {
@@ -30,6 +38,10 @@ export function startEditorScreen(): void {
   runPageInitHooks(page, { el: page, name: 'home' });
   const shown = editorPageInit(page, openMenu);
   editorPageBeforeIn();
-  const start = (): void => void startUiApp(colors).catch((err: unknown) => console.error('the UI app failed to start', err));
-  void shown.then(() => afterNextFrame(start));
+  void shown.then(() =>
+    afterNextFrame(() => {
+      startUiAppUntilDone(colors);
+      afterFirstScreen();
+    }),
+  );
 }

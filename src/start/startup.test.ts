@@ -32,13 +32,14 @@ describe('one-time initialisation', () => {
       statusBar: { setStyle: styles },
       appInfo: { getInfo, minimize: async () => {} },
     });
-    const { initCommonConfig } = await import('./startup');
+    const { initCommonConfig, initCommonLook } = await import('./startup');
     const { fakeUiApp } = await import('../test/ui-app');
+    initCommonLook();
     initCommonConfig(fakeUiApp().app);
     return { getInfo, styles };
   }
 
-  it('starts 300 ms after init on Android without touching the status bar', async () => {
+  it('starts 300 ms after start-up on Android without touching the status bar', async () => {
     const { getInfo, styles } = await startWith('android', async () => {});
     await vi.advanceTimersByTimeAsync(299);
     expect(getInfo).not.toHaveBeenCalled();

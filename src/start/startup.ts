@@ -12,6 +12,7 @@ import {
   setAppShareText,
   setiOSAppId,
   setUiApp,
+  whenUiApp,
 } from '../app/shell';
 import type { UiApp } from '../app/ui-framework';
 import { hideForMethod, initTouchableImages } from '../app/touch';
@@ -31,17 +32,13 @@ export function startCommon(): void {
   countLaunch();
 }
 
-/** Before the first screen is drawn: the theme and the app's own settings. */
+/** Before the first screen is drawn: the theme, the app's own settings, and the one-time
+ *  initialisation a moment later (what of it needs the UI app waits for it). */
 export function initCommonLook(): void {
   ThemeManager.init();
   setiOSAppId('');
   setAppShareText(APP_SHARE_TEXT);
   setAppBaseColor(APP_BASE_COLOR);
-}
-
-/** Runs once on the UI app's init event, which comes after the first screen. */
-export function initCommonConfig(app: UiApp): void {
-  setUiApp(app);
   setTimeout(() => {
     void (async () => {
       try {
@@ -54,8 +51,13 @@ export function initCommonConfig(app: UiApp): void {
   }, ONE_TIME_INIT_DELAY_MS);
 }
 
+/** Runs once on the UI app's init event, which comes after the first screen. */
+export function initCommonConfig(app: UiApp): void {
+  setUiApp(app);
+}
+
 function onlyOnceInitExecute(): void {
-  initNavbarSystemBarSync();
+  void whenUiApp().then(initNavbarSystemBarSync);
   resolveSafeAreaReloadProblem();
   getAppDetails().catch(() => {});
   applyIosStoreId();
