@@ -1,7 +1,7 @@
 // The UI framework's overlay components (dialogs, popover, popup, sheet, preloader) are not
 // needed to draw the first screen, so they load right after it and install into the live app.
 import { followModalFocus } from './modal-a11y';
-import { getUiApp, hasUiApp } from './shell';
+import { whenUiApp } from './shell';
 
 let loading: Promise<void> | null = null;
 
@@ -19,7 +19,8 @@ export function loadUiComponents(): Promise<void> {
       import('./ui-framework'),
     ]);
     for (const m of [dialog, popover, popup, sheet, preloader, input]) await installUiComponent(m.default);
-    if (hasUiApp()) followModalFocus(getUiApp());
+    // the components may be in before the app is made
+    void whenUiApp().then(followModalFocus);
   })();
   return loading;
 }

@@ -12,7 +12,8 @@ function start(what: string, load: () => Promise<unknown>): void {
 
 /** Once the frame that shows the editor has been drawn; what needs the UI app waits for it. */
 export function afterFirstScreen(): void {
-  start('the ad code', async () => (await import('../ads/runtime')).registerAds());
+  // what shows overlays starts once the UI app is there to show them
+  start('the ad code', async () => (await Promise.all([import('../ads/runtime'), whenUiApp()]))[0].registerAds());
   start('the overlays', loadUiComponents);
   if (!port('device').isNative()) {
     start('the back button', async () => {
@@ -20,7 +21,7 @@ export function afterFirstScreen(): void {
       connectBackButton(app);
     });
   }
-  start('the support services', async () => (await import('../support/services')).offerSupportServices());
+  start('the support services', async () => (await Promise.all([import('../support/services'), whenUiApp()]))[0].offerSupportServices());
   start('the service worker', async () => (await import('./app-update')).registerServiceWorker());
   // fetched now so that the first run does not wait for its code
   start('the run client', () => import('../run/run'));
