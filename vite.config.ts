@@ -6,7 +6,7 @@ import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { gzipAsync } from '@gfx/zopfli';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { BRAND_COLOR } from './src/styles/brand.ts';
+import { BRAND_COLOR, UI_COLORS } from './src/styles/brand.ts';
 import { languageTexts } from './scripts/language-texts.ts';
 import {
   INTERPRETER_CACHE,
@@ -39,6 +39,27 @@ export const materialColors = (hexColor = '', colorScheme = 'default') => {
   if (colorScheme !== 'default' || !table[key]) console.warn('colour scheme not precomputed:', hexColor, colorScheme);
   return table[key] ?? table[${JSON.stringify(first)}];
 };`;
+    },
+  };
+}
+
+const UI_COLOR_STYLES = 'virtual:ui-color-styles';
+
+/**
+ * The UI framework's colour variables for the app's colours, as the style sheet text the
+ * framework writes at its start: made here, so that the first screen can show in the app's
+ * colours before the framework has loaded.
+ */
+function uiColorStyles(colors: Readonly<Record<string, string>>): Plugin {
+  return {
+    name: 'ui-color-styles',
+    resolveId: (id) => (id === UI_COLOR_STYLES ? `\0${UI_COLOR_STYLES}` : null),
+    async load(id) {
+      if (id !== `\0${UI_COLOR_STYLES}`) return null;
+      const utils = (await import(pathToFileURL(createRequire(import.meta.url).resolve('framework7/shared/utils.js')).href)) as {
+        colorThemeCSSStyles: (colors: Record<string, string>) => string;
+      };
+      return `export default ${JSON.stringify(utils.colorThemeCSSStyles({ ...colors }))};`;
     },
   };
 }
@@ -234,6 +255,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       precomputedMaterialColors([BRAND_COLOR]),
+      uiColorStyles(UI_COLORS),
       languageTexts(import.meta.dirname),
       interpreterFiles(),
       // The shell serves the app from its own files and iOS web views have no service worker.

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 /** Gzip'd bytes of JS and CSS that may load before the editor shows its program. */
-export const FIRST_SCREEN_BUDGET_BYTES = 200_000;
+export const FIRST_SCREEN_BUDGET_BYTES = 180_000;
 
 const SAMPLE_FIRST_LINE = '# This program adds two numbers';
 

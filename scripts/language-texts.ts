@@ -63,15 +63,18 @@ export function languageTexts(root: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(_html, ctx) {
-        if (!ctx.bundle) return [];
+      async handler(html, ctx) {
+        if (!ctx.bundle) return html;
         const files: Record<string, string> = {};
         for (const chunk of Object.values(ctx.bundle)) {
           const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
           if (id?.startsWith(RESOLVED)) files[id.slice(RESOLVED.length)] = base + chunk.fileName;
         }
         const key = (await evaluate(languagesFile)).PREFERRED_LANGUAGE_KEY as string;
-        return [{ tag: 'script', children: preloadHint(files, await languages(), key), injectTo: 'head' }];
+        // before the app's own scripts and style sheet: a script after a style sheet waits for it
+        const script = `<script>${preloadHint(files, await languages(), key)}</script>\n    `;
+        const first = html.search(/<script type="module"|<link rel="stylesheet"/);
+        return first < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, first) + script + html.slice(first);
       },
     },
   };

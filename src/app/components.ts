@@ -2,8 +2,7 @@
 // needed to draw the first screen, so they load right after it and install into the live app.
 import { followModalFocus } from './modal-a11y';
 import { owner, ownerKey } from './owners';
-import { getUiApp, hasUiApp } from './shell';
-import { installUiComponent } from './ui-framework';
+import { whenUiApp } from './shell';
 
 /** The components' one installation into this page's UI app. */
 const LOADING = ownerKey('ui components', (): { loading: Promise<void> | null } => ({ loading: null }));
@@ -11,7 +10,7 @@ const LOADING = ownerKey('ui components', (): { loading: Promise<void> | null } 
 export function loadUiComponents(): Promise<void> {
   const state = owner(LOADING);
   state.loading ??= (async () => {
-    const [dialog, popover, popup, sheet, preloader, input] = await Promise.all([
+    const [dialog, popover, popup, sheet, preloader, input, , { installUiComponent }] = await Promise.all([
       import('framework7/components/dialog'),
       import('framework7/components/popover'),
       import('framework7/components/popup'),
@@ -19,9 +18,12 @@ export function loadUiComponents(): Promise<void> {
       import('framework7/components/preloader'),
       import('framework7/components/input'),
       import('./components.less'),
+      // the framework itself loads after the first screen, like its overlays
+      import('./ui-framework'),
     ]);
     for (const m of [dialog, popover, popup, sheet, preloader, input]) await installUiComponent(m.default);
-    if (hasUiApp()) followModalFocus(getUiApp());
+    // the components may be in before the app is made
+    void whenUiApp().then(followModalFocus);
   })();
   return state.loading;
 }

@@ -30,6 +30,13 @@ class Shell {
   /** Read once from the native shell; empty until then. */
   readonly details: AppDetails = {};
   readonly pageInitHooks: PageInitHook[] = [];
+  /** Settles when start-up hands the UI app over. */
+  readonly uiAppCreated: Promise<UiApp>;
+  uiAppGiven: (app: UiApp) => void = () => {};
+
+  constructor() {
+    this.uiAppCreated = new Promise<UiApp>((done) => (this.uiAppGiven = done));
+  }
 }
 
 /** Tests reach the owner to stand for a build made for another store. */
@@ -49,7 +56,15 @@ export function setAppShareText(text: string): void {
 }
 
 export function setUiApp(app: UiApp): void {
-  shell().uiApp = app;
+  const held = shell();
+  held.uiApp = app;
+  held.uiAppGiven(app);
+}
+
+/** The UI app once it exists: the first screen is drawn before it, and a tap that needs it waits. */
+export function whenUiApp(): Promise<UiApp> {
+  const { uiApp, uiAppCreated } = shell();
+  return uiApp ? Promise.resolve(uiApp) : uiAppCreated;
 }
 
 /** The UI app instance; throws before start-up has handed it over. */

@@ -23,6 +23,7 @@ let disk: Map<string, string>;
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  localStorage.clear();
   kept = [];
   retired = 0;
   drafts = {
@@ -107,6 +108,7 @@ describe('when a draft is kept', () => {
 
 describe('the start', () => {
   it('restores a kept draft, changed, with its file', async () => {
+    localStorage.setItem('draftKept', '1');
     const file = { area: 'DOCUMENTS' as const, path: 'Quillora/hw.py', name: 'hw.py', writable: true };
     drafts.read = async () => ({ text: 'print("draft")', file, format: { encoding: 'utf-8', bom: false, lineEnding: '\n' }, keptAt: 1 });
     await keeper.startDocument('print("sample")');
@@ -124,6 +126,67 @@ describe('the start', () => {
     await keeper.startDocument('print("sample")');
     expect(doc.documentText()).toBe('print("sample")');
     expect(doc.snapshot()).toMatchObject({ origin: 'sample', changed: false });
+  });
+});
+
+describe('the note that a draft is kept', () => {
+  const draft: Draft = { text: 'print("draft")', file: null, format: { encoding: 'utf-8', bom: false, lineEnding: '\n' }, keptAt: 1 };
+  const noted = () => localStorage.getItem('draftKept');
+  /** A store that answers when told to, as one opening in a fresh profile does. */
+  const slowRead = (): ((found: Draft | null) => void) => {
+    let answer!: (found: Draft | null) => void;
+    drafts.read = () => new Promise((done) => (answer = done));
+    return (found) => answer(found);
+  };
+
+  it('is written with a draft and taken away when the draft is retired', async () => {
+    type('a');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(noted()).toBe('1');
+    await keeper.retireDraft();
+    expect(noted()).toBeNull();
+  });
+
+  it('missing, the sample shows before the store answers, and a draft found then replaces it', async () => {
+    const answer = slowRead();
+    stop();
+    await keeper.startDocument('print("sample")');
+    expect(doc.documentText()).toBe('print("sample")');
+    answer(draft);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(doc.documentText()).toBe('print("draft")');
+    expect(doc.snapshot()).toMatchObject({ origin: 'draft', changed: true });
+    expect(toasts).toEqual(['Your unsaved program was restored']);
+    expect(noted()).toBe('1');
+  });
+
+  it('missing, a draft found after the learner typed goes below their text', async () => {
+    const answer = slowRead();
+    stop();
+    await keeper.startDocument('print("sample")');
+    type('\nprint(2)');
+    answer(draft);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(doc.documentText()).toBe('print("sample")\nprint(2)\n\nprint("draft")');
+    expect(toasts).toEqual(['Your earlier unsaved program was added below what you typed']);
+    // and both are what the next draft keeps
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kept.at(-1)?.text).toBe('print("sample")\nprint(2)\n\nprint("draft")');
+  });
+
+  it('present, the start waits for the store; with no draft there it shows the sample and the note goes', async () => {
+    localStorage.setItem('draftKept', '1');
+    const answer = slowRead();
+    stop();
+    let started = false;
+    const start = keeper.startDocument('print("sample")').then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(started).toBe(false);
+    answer(null);
+    await start;
+    expect(doc.documentText()).toBe('print("sample")');
+    expect(noted()).toBeNull();
+    expect(toasts).toEqual([]);
   });
 });
 

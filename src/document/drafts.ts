@@ -12,6 +12,8 @@ import type { Draft } from '../platform/drafts/port';
 import { documentText, loadDraft, loadFile, loadSample, onDocumentEdit, settleChanged, snapshot } from './document';
 import { followLastProgram, forgetLastProgram, readLastProgram, type LastProgram } from './last-program';
 import { fillInText, lookUpText } from '../app/texts';
+import { draftHinted, hintDraft } from './draft-hint';
+import { takeLateDraft } from './late-draft';
 
 const QUIET_MS = 400;
 const LONGEST_MS = 2000;
@@ -70,16 +72,18 @@ class DraftKeeper {
     this.settleTimer();
     if (!this.unkept) return this.queue;
     this.unkept = false;
-    if (!settleChanged()) return this.enqueue(() => port('drafts').retire());
+    if (!settleChanged()) return this.enqueue(retireKept);
     const { file, format } = snapshot();
     const draft: Draft = { text: documentText(), file, format, keptAt: Date.now() };
+    // noted first: a page closed while the write completes must still find the draft next time
+    hintDraft(true);
     return this.enqueue(() => port('drafts').keep(draft));
   }
 
   retire(): Promise<void> {
     this.settleTimer();
     this.unkept = false;
-    return this.enqueue(() => port('drafts').retire());
+    return this.enqueue(retireKept);
   }
 
   private readonly onHidden = (): void => {
@@ -110,6 +114,11 @@ class DraftKeeper {
   dispose(): void {
     this.stopKeeping?.();
   }
+}
+
+async function retireKept(): Promise<void> {
+  await port('drafts').retire();
+  hintDraft(false);
 }
 
 const DRAFTS = ownerKey('drafts', () => new DraftKeeper());
@@ -156,12 +165,20 @@ export async function startDocument(sample: string): Promise<void> {
     loadSample(sample);
     return;
   }
+  const keeper = owner(DRAFTS);
+  const read = keeper.earlyRead ?? port('drafts').read();
+  keeper.earlyRead = null;
+  // no draft noted and no file to reopen: the sample shows at once and a draft found late still comes in
+  if (!draftHinted() && !readLastProgram()) {
+    loadSample(sample);
+    keepDrafts();
+    takeLateDraft(read.then((found) => (isDraft(found) ? found : null)));
+    return;
+  }
   let draft: Draft | null = null;
   try {
-    const keeper = owner(DRAFTS);
-    const read = keeper.earlyRead ?? port('drafts').read();
-    keeper.earlyRead = null;
     draft = await read;
+    hintDraft(isDraft(draft));
   } catch (err) {
     console.warn('no draft could be read', err);
   }

@@ -5,7 +5,7 @@ import { announce, liveRegion } from '../app/announce';
 import { afterNextFrame } from '../app/frames';
 import { pressWithKeys } from '../app/keys';
 import { labelModal } from '../app/modal-a11y';
-import { getStoreId } from '../app/shell';
+import { getStoreId, whenUiApp } from '../app/shell';
 import { icons, type IconName } from '../assets/icons';
 import type { TextKey } from '../texts/en';
 import { folderUpImage } from '../files/folder-icons';
@@ -26,10 +26,11 @@ const TAB_SPEED_MS = 1;
 const SLIDE_SPEED_MS = 400;
 const TAB_SCROLL_OFFSET_PX = 20;
 
-/** Runs an action of a module that the first screen does not need; it loads on first use. */
+/** Runs an action of a module that the first screen does not need; it loads on first use, and
+ *  waits for the UI app, which comes just after the first screen. */
 function later<M>(load: () => Promise<M>, use: (m: M) => unknown): void {
-  load().then(
-    async (m) => {
+  Promise.all([load(), whenUiApp()]).then(
+    async ([m]) => {
       try {
         await use(m);
       } catch (err) {
@@ -157,7 +158,7 @@ function closeMenu(): void {
 
 function runEditorTool(code: number): void {
   // the tools work on the editor's search facility, so it must be there first
-  Promise.all([import('../editor/tools'), loadDeferredFeatures()])
+  Promise.all([import('../editor/tools'), loadDeferredFeatures(), whenUiApp()])
     .then(([tools]) => {
       tools.setEditorView(share.editorView);
       if (code === 1) tools.createFindReplacePopup();
@@ -316,7 +317,7 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
   const panes = (): Promise<Swiper> => (slider ??= createSlider(pageEl));
   // a tab tapped before the slider is there waits for it
   const showPane = (index: number): void => later(panes, (s) => s.slideTo(index, TAB_SPEED_MS));
-  initPageHeight();
+  // the panes get their height once the editor is in (appendCode): measured now, the page would be laid out twice
   liveRegion();
   pressWithKeys();
   onDocumentState(showDocumentTitle);

@@ -5,7 +5,7 @@ import type { PlatformName } from '../platform/device/port';
 import { fakeDevice } from '../test/ports';
 import { reloadPage } from '../test/reload';
 import { fakeUiApp } from '../test/ui-app';
-import { initCommonConfig, startCommon } from './startup';
+import { initCommonConfig, initCommonLook, startCommon } from './startup';
 
 afterEach(() => vi.useRealTimers());
 
@@ -34,11 +34,12 @@ describe('one-time initialisation', () => {
       statusBar: { setStyle: styles },
       appInfo: { getInfo, minimize: async () => {} },
     });
+    initCommonLook();
     initCommonConfig(fakeUiApp().app);
     return { getInfo, styles };
   }
 
-  it('starts 300 ms after init on Android without touching the status bar', async () => {
+  it('starts 300 ms after start-up on Android without touching the status bar', async () => {
     const { getInfo, styles } = await startWith('android', async () => {});
     await vi.advanceTimersByTimeAsync(299);
     expect(getInfo).not.toHaveBeenCalled();

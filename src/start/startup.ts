@@ -12,6 +12,7 @@ import {
   setAppShareText,
   setiOSAppId,
   setUiApp,
+  whenUiApp,
 } from '../app/shell';
 import type { UiApp } from '../app/ui-framework';
 import { hideForMethod, initTouchableImages } from '../app/touch';
@@ -31,12 +32,12 @@ export function startCommon(): void {
   countLaunch();
 }
 
-/** Runs once on the UI app's init event. */
-export function initCommonConfig(app: UiApp): void {
+/** Before the first screen is drawn: the theme, the app's own settings, and the one-time
+ *  initialisation a moment later (what of it needs the UI app waits for it). */
+export function initCommonLook(): void {
   ThemeManager.init();
   setiOSAppId('');
   setAppShareText(APP_SHARE_TEXT);
-  setUiApp(app);
   setAppBaseColor(APP_BASE_COLOR);
   setTimeout(() => {
     void (async () => {
@@ -50,8 +51,13 @@ export function initCommonConfig(app: UiApp): void {
   }, ONE_TIME_INIT_DELAY_MS);
 }
 
+/** Runs once on the UI app's init event, which comes after the first screen. */
+export function initCommonConfig(app: UiApp): void {
+  setUiApp(app);
+}
+
 function onlyOnceInitExecute(): void {
-  initNavbarSystemBarSync();
+  void whenUiApp().then(initNavbarSystemBarSync);
   resolveSafeAreaReloadProblem();
   getAppDetails().catch(() => {});
   applyIosStoreId();

@@ -1,35 +1,20 @@
-// Creates the UI app with its one route, the editor screen.
-import { editorPageBeforeIn, editorPageHtml, editorPageInit } from '../screen/screen';
+// The UI app, created once the first screen is on screen: it takes over the editor's page that
+// is already in the document (first-frame.ts drew it in the framework's own markup).
+import { editorPageHtml } from '../screen/screen';
 import { port } from '../platform';
-import { loadUiComponents } from '../app/components';
 import { initCommonConfig } from './startup';
-import { runPageInitHooks } from '../app/shell';
 import { createFrameworkApp, type UiApp, type UiAppParameters } from '../app/ui-framework';
-import { BRAND_COLOR } from '../styles/brand';
-
-const PRIMARY_COLOR = BRAND_COLOR;
-
-interface F7Page {
-  el: HTMLElement;
-  name: string;
-}
-
-function openMenu(app: UiApp, target: HTMLElement): void {
-  void loadUiComponents().then(() => app.popover.open('#popoverMenu', target));
-}
+import { UI_COLORS } from '../styles/brand';
 
 export interface UiAppHooks {
-  /** On the UI app's init, before the first page. */
+  /** On the UI app's init. */
   onInit?: (app: UiApp) => void;
-  /** Once the editor shows its program (the draft or the sample). */
-  onFirstScreen?: (app: UiApp) => void;
+  /** The colours' style element the first screen wrote, for the framework to keep. */
+  colors?: HTMLStyleElement;
 }
 
-export function createUiApp({ onInit = () => {}, onFirstScreen = () => {} }: UiAppHooks = {}): UiApp {
+export function createUiApp({ onInit = () => {}, colors }: UiAppHooks = {}): UiApp {
   const native = port('device').isNative();
-  const root = document.getElementById('app');
-  if (!root) throw new Error('the host page has no #app element');
-  root.innerHTML = '<div class="view view-main view-init safe-areas" data-url="/"></div>';
   // init: false, so the init event comes from app.init() below, once `app` is set
   const app: UiApp = createFrameworkApp({
     name: 'Quillora',
@@ -41,29 +26,17 @@ export function createUiApp({ onInit = () => {}, onFirstScreen = () => {} }: UiA
     modal: { queueDialogs: false },
     input: { scrollIntoViewOnFocus: native, scrollIntoViewCentered: true },
     statusbar: { iosOverlaysWebView: true, androidOverlaysWebView: true },
-    routes: [
-      {
-        path: '/',
-        content: editorPageHtml(),
-        on: {
-          pageBeforeIn: () => editorPageBeforeIn(),
-          pageInit: (_e: unknown, page: F7Page) =>
-            void editorPageInit(page.el, (target) => openMenu(app, target)).then(() => onFirstScreen(app)),
-        },
-      },
-    ],
+    // the page in the document is this route's; the router adopts it rather than loading it
+    routes: [{ path: '/', content: editorPageHtml() }],
     on: {
       init() {
         initCommonConfig(app);
         onInit(app);
       },
-      pageInit(page: F7Page) {
-        runPageInitHooks(page.el, page);
-      },
     },
   } as UiAppParameters);
-  // Colour schemes for unused named colours cost start-up time: keep the primary only.
-  app.colors = { primary: PRIMARY_COLOR };
+  app.colors = { ...UI_COLORS };
+  if (colors) (app as unknown as { colorsStyleEl?: HTMLStyleElement }).colorsStyleEl = colors;
   app.init();
   return app;
 }

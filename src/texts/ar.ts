@@ -165,4 +165,5 @@ export default {
   trOfflineStateReady: 'جاهز على هذا الهاتف',
   trOfflineStateLater: 'يُنزَّل ({size} ميغابايت) عندما يكون الهاتف خاملًا، وليس عبر بيانات الجوال أبدًا',
   trOfflineStateOff: 'متوقف: يحتاج التشغيل إلى شبكة',
+  trDraftRestoredBelow: 'أُضيف برنامجك السابق غير المحفوظ أسفل ما كتبته',
 } satisfies Record<TextKey, string>;

@@ -167,6 +167,7 @@ const en = {
   trOfflineStateReady: 'Ready on this phone',
   trOfflineStateLater: 'Downloads ({size} MB) when the phone is idle, never on mobile data',
   trOfflineStateOff: 'Off: runs need a network',
+  trDraftRestoredBelow: 'Your earlier unsaved program was added below what you typed',
 } as const;
 
 /** A localization key: a key of the English texts. */

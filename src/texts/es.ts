@@ -167,4 +167,5 @@ export default {
   trOfflineStateReady: 'Listo en este teléfono',
   trOfflineStateLater: 'Se descarga ({size} MB) cuando el teléfono está inactivo, nunca con datos móviles',
   trOfflineStateOff: 'Desactivado: ejecutar necesita red',
+  trDraftRestoredBelow: 'Tu programa anterior sin guardar se añadió debajo de lo que escribiste',
 } satisfies Record<TextKey, string>;

@@ -167,4 +167,5 @@ export default {
   trOfflineStateReady: 'Prêt sur ce téléphone',
   trOfflineStateLater: 'Se télécharge ({size} Mo) quand le téléphone est inactif, jamais sur les données mobiles',
   trOfflineStateOff: 'Désactivé : l’exécution demande un réseau',
+  trDraftRestoredBelow: 'Votre programme non enregistré précédent a été ajouté sous ce que vous avez tapé',
 } satisfies Record<TextKey, string>;

@@ -163,4 +163,5 @@ export default {
   trOfflineStateReady: 'इस फ़ोन पर तैयार',
   trOfflineStateLater: 'फ़ोन खाली होने पर डाउनलोड होता है ({size} एमबी), मोबाइल डेटा पर कभी नहीं',
   trOfflineStateOff: 'बंद: चलाने के लिए नेटवर्क चाहिए',
+  trDraftRestoredBelow: 'आपका पिछला बिना सहेजा प्रोग्राम आपके लिखे के नीचे जोड़ा गया',
 } satisfies Record<TextKey, string>;

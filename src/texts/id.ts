@@ -165,4 +165,5 @@ export default {
   trOfflineStateReady: 'Siap di ponsel ini',
   trOfflineStateLater: 'Diunduh ({size} MB) saat ponsel menganggur, tidak pernah lewat data seluler',
   trOfflineStateOff: 'Mati: menjalankan perlu jaringan',
+  trDraftRestoredBelow: 'Program Anda sebelumnya yang belum disimpan ditambahkan di bawah ketikan Anda',
 } satisfies Record<TextKey, string>;

@@ -167,4 +167,5 @@ export default {
   trOfflineStateReady: 'Pronto neste telefone',
   trOfflineStateLater: 'Baixa ({size} MB) quando o telefone está ocioso, nunca nos dados móveis',
   trOfflineStateOff: 'Desligado: executar precisa de rede',
+  trDraftRestoredBelow: 'Seu programa anterior não salvo foi adicionado abaixo do que você digitou',
 } satisfies Record<TextKey, string>;

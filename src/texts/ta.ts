@@ -165,4 +165,5 @@ export default {
   trOfflineStateReady: 'இந்த ஃபோனில் தயார்',
   trOfflineStateLater: 'ஃபோன் சும்மா இருக்கும்போது பதிவிறங்கும் ({size} எம்பி), மொபைல் டேட்டாவில் ஒருபோதும் இல்லை',
   trOfflineStateOff: 'அணைக்கப்பட்டது: இயக்க நெட்வொர்க் தேவை',
+  trDraftRestoredBelow: 'சேமிக்கப்படாத உங்கள் முந்தைய நிரல் நீங்கள் தட்டச்சு செய்ததற்குக் கீழே சேர்க்கப்பட்டது',
 } satisfies Record<TextKey, string>;
