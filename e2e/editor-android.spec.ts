@@ -117,6 +117,8 @@ test.describe('the other ways Android input goes', () => {
       async (page) => {
         await typeKeys(page, 'pri');
         await expect(list(page)).toBeVisible();
+        // a learner reads the list before tapping; the editor ignores an accept within its first 75 ms
+        await page.waitForTimeout(200);
         await key(page, '⇥').tap();
         await page.waitForTimeout(300);
         await typeKeys(page, '\nx');
