@@ -8,16 +8,16 @@
 // Beside another build: BASELINE_DIST=/path/to/its/dist BENCH_PORT=8829 npx tsx bench/offline.ts
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Server } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { typeProgram } from '../e2e/run-steps';
 import { buildIfStale } from '../server/build';
-import { notFound, staticRoute } from '../server/static';
 import { INTERPRETER_CACHE, INTERPRETER_FOLDER } from '../src/run/offline/files';
 import { BEGINNER_PROGRAMS } from './fixtures/beginner-programs';
+import { serveDist } from './static-server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PORT = Number(process.env.BENCH_PORT ?? 8829);
@@ -56,25 +56,8 @@ async function startServer(): Promise<ChildProcess> {
 /** Bytes the static server sent, by path. */
 const sent = new Map<string, number>();
 
-function serveStatic(dist: string): Promise<{ server: Server; origin: string }> {
-  const routes = [staticRoute(dist), notFound()];
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://local');
-    const write = res.write.bind(res) as (chunk: Buffer) => boolean;
-    res.write = ((chunk: Buffer, ...rest: unknown[]) => {
-      sent.set(url.pathname, (sent.get(url.pathname) ?? 0) + chunk.length);
-      return (write as (...a: unknown[]) => boolean)(chunk, ...rest);
-    }) as typeof res.write;
-    for (const route of routes) if (await route(req, res, url)) return;
-  };
-  const server = createServer((req, res) => void handle(req, res));
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address();
-      done({ server, origin: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` });
-    }),
-  );
-}
+const serveStatic = (dist: string): ReturnType<typeof serveDist> =>
+  serveDist(dist, (path, bytes) => sent.set(path, (sent.get(path) ?? 0) + bytes));
 
 const phone = (browser: Browser): Promise<BrowserContext> =>
   browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });

@@ -2,12 +2,11 @@
 // one fresh visit (at the CPU slowdown given, 4× by default) summed by kind of work, the script
 // time by file, and the fetches in the order they started.
 // Run: npx tsx bench/startup-trace.ts [dist folder]   (TRACE_CPU=1 for no slowdown)
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { staticRoute, notFound } from '../server/static';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { editorShownAt, WATCH_EDITOR } from '../e2e/first-screen';
+import { serveDist } from './static-server';
 
 const dist = resolve(process.argv[2] ?? resolve(import.meta.dirname, '../dist'));
 const CPU = Number(process.env.TRACE_CPU ?? 4);
@@ -22,16 +21,7 @@ interface TraceEvent {
   args?: { data?: { url?: string; frame?: string }; fileName?: string };
 }
 
-const routes = [staticRoute(dist), notFound()];
-const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-  const url = new URL(req.url ?? '/', 'http://local');
-  void (async () => {
-    for (const route of routes) if (await route(req, res, url)) return;
-  })();
-});
-await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-const addr = server.address();
-const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+const { server, origin } = await serveDist(dist);
 
 const browser = await chromium.launch(chromiumLaunchOptions);
 try {

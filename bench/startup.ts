@@ -10,18 +10,18 @@
 // Run: npx tsx bench/startup.ts   (BENCH_RUNS=n for fewer rounds while trying it out)
 // Side by side with another build (e.g. the one before a change), in the same run:
 //   BASELINE_DIST=/path/to/its/dist npx tsx bench/startup.ts
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Server } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildIfStale } from '../server/build';
-import { staticRoute, notFound } from '../server/static';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { editorShownAt, FIRST_SCREEN_BUDGET_BYTES, scriptsAndStylesBefore, WATCH_EDITOR } from '../e2e/first-screen';
 import { precompressedAssets } from '../vite.config';
+import { serveDist } from './static-server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -39,21 +39,6 @@ const CONDITIONS: Condition[] = [
   // A slow mobile connection: 150 ms round trip, 4 Mbit/s down, 1.5 Mbit/s up.
   { name: 'slow mobile network', cpuRate: 1, network: { latency: 150, throughput: 500_000 } },
 ];
-
-function serve(dist: string): Promise<{ server: Server; origin: string }> {
-  const routes = [staticRoute(dist), notFound()];
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://local');
-    for (const route of routes) if (await route(req, res, url)) return;
-  };
-  const server = createServer((req, res) => void handle(req, res));
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address();
-      done({ server, origin: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` });
-    }),
-  );
-}
 
 /** The reference page, built minified and precompressed into a folder of its own. */
 async function buildReference(): Promise<string> {
@@ -225,7 +210,7 @@ async function main(): Promise<void> {
   const servers: Server[] = [];
   const targets: Target[] = [];
   for (const [name, dist] of dists) {
-    const { server, origin } = await serve(dist);
+    const { server, origin } = await serveDist(dist);
     servers.push(server);
     targets.push({ name, dist, origin, first: {}, second: {} });
   }
