@@ -1,14 +1,13 @@
 // The console's texts for an ending, in the language in force: the service says how a run
 // ended in numbers and names, and the app words it.
-import { fillIn } from '../app/markup';
-import { getLanguageText } from '../appearance/language';
+import { formatLanguageText } from '../appearance/language';
 import type { TextKey } from '../texts/en';
 import type { EndMessage, Ending, Limit } from '../../protocol/console';
 import { formatBytes, formatSeconds } from '../../protocol/units';
 
 /** The key's text with each {name} filled in. */
 export function fill(key: TextKey, values: Record<string, string | number> = {}): string {
-  return fillIn(getLanguageText(key), values);
+  return formatLanguageText(key, values);
 }
 
 const LIMIT_KEYS: Record<Exclude<Limit, 'inputWait'>, TextKey> = {
