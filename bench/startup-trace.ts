@@ -54,7 +54,7 @@ try {
   // trace clock is in µs since boot; the page's clock in ms since its time origin
   const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser');
   const base = nav?.ts ?? 0;
-  const cutoff = base + shown * 1000 + 5000;
+  const cutoff = base + shown * 1000 + Number(process.env.TRACE_AFTER_MS ?? 5) * 1000;
   console.log(`editor shown at ${shown.toFixed(0)} ms (page clock), CPU ${CPU}×, time origin ${timeOrigin.toFixed(0)}`);
   const byName = new Map<string, number>();
   const byFile = new Map<string, number>();
@@ -80,7 +80,7 @@ try {
     for (const e of events) {
       if (e.ph !== 'X' || !e.dur || e.dur < 1000 || e.ts > cutoff || e.tid !== mainTid || !kinds.has(e.name)) continue;
       const args = e.args as { beginData?: { stackTrace?: Array<{ functionName: string }> } } | undefined;
-      const stack = (args?.beginData?.stackTrace ?? []).slice(0, 3).map((f) => f.functionName || '?');
+      const stack = (args?.beginData?.stackTrace ?? []).slice(0, Number(process.env.TRACE_DEPTH ?? 3)).map((f) => f.functionName || '?');
       console.log(
         `  ${((e.ts - base) / 1000).toFixed(0).padStart(6)}  ${(e.dur / 1000).toFixed(1).padStart(6)}  ${e.name} ${stack.join(' < ')}`,
       );
