@@ -1,5 +1,6 @@
 // The theme mode (light, dark or system) and the effective theme in the root attribute
 // `data-theme`, which the style sheet's palettes key on. In system mode it follows the device.
+import { afterNextFrame } from '../app/frames';
 import { owner, ownerKey } from '../app/owners';
 import { port } from '../platform';
 import { activateForPage, currentTheme, type EffectiveTheme } from './theme-page';
@@ -45,7 +46,8 @@ function getMode(): ThemeMode {
   return MODES.includes(stored as ThemeMode) ? (stored as ThemeMode) : 'system';
 }
 
-function apply(mode: ThemeMode): void {
+/** Sets the theme; the system bars follow the page's colours at once, or after the next frame. */
+function apply(mode: ThemeMode, bars: 'now' | 'after frame' = 'now'): void {
   const theme: EffectiveTheme = mode === 'system' ? deviceTheme() : mode;
   const root = document.documentElement;
   root.setAttribute('data-theme', theme);
@@ -54,7 +56,8 @@ function apply(mode: ThemeMode): void {
   root.style.setProperty('--dialog-bg', dark ? config.dark : config.light);
   root.style.setProperty('--dialog-text', dark ? config.dialogTextDark : config.dialogTextLight);
   port('store').setItem(THEME_KEY, mode);
-  activateForPage();
+  if (bars === 'now') activateForPage();
+  else afterNextFrame(() => activateForPage());
 }
 
 function onDeviceChange(prefersDark: boolean): void {
@@ -69,7 +72,8 @@ function init(overrides: Partial<ThemeConfig> = {}): void {
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => typeof v === 'string'));
   const state = owner(THEME);
   state.config = { ...DEFAULT_THEME_CONFIG, ...given };
-  apply(getMode());
+  // the bars read the page's computed colours: read before the first frame, they would style the page twice
+  apply(getMode(), 'after frame');
   state.stopFollowingDevice?.();
   state.stopFollowingDevice = port('darkMode').onChange(onDeviceChange);
 }
@@ -77,7 +81,7 @@ function init(overrides: Partial<ThemeConfig> = {}): void {
 export const ThemeManager = {
   init,
   getConfig: (): ThemeConfig => ({ ...owner(THEME).config }),
-  apply,
+  apply: (mode: ThemeMode): void => apply(mode),
   setLight: (): void => apply('light'),
   setDark: (): void => apply('dark'),
   setSystem: (): void => apply('system'),

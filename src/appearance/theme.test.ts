@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../test/page';
 import { fakeDarkMode, fakeSystemBars, type FakeDarkMode, type FakeSystemBars } from '../test/ports';
 import { reloadPage } from '../test/reload';
@@ -80,9 +80,15 @@ describe('ThemeController.activateForPage', () => {
     mountPage('rgb(51, 47, 64)');
     theme.ThemeController.activateForPage(EDITOR_REQUEST);
     expect(bars.calls).toEqual([]);
+    vi.useFakeTimers();
     theme.ThemeManager.init();
+    // The bars read the page's colours once the first frame is drawn, not before it.
+    expect(bars.calls).toEqual([]);
+    vi.advanceTimersToNextFrame();
+    vi.runOnlyPendingTimers();
     // Without the page's request the bars follow the navbar (auto mode).
     expect(bars.last()).toBe('NAV_BAR:DARK STATUS_BAR:LIGHT');
+    vi.useRealTimers();
   });
 
   it("the editor's request: white bars in light, a black navigation bar in dark, and back", async () => {
