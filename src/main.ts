@@ -9,8 +9,10 @@ import { readDraftEarly } from './document/drafts';
 
 await selectPlatform();
 readDraftEarly();
+// the texts of the language in force alone, so that the first screen shows in it; they load
+// while the rest of the start runs
+const texts = loadDeviceLanguage();
 startCommon();
 registerLocalization();
-// the texts of the language in force alone, so that the first screen shows in it
-await loadDeviceLanguage();
+await texts;
 startEditorScreen();

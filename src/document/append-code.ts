@@ -18,7 +18,8 @@ export function appendCode(text: string, containerId = CODE_CONTAINER_ID, format
   if (!container) throw new RangeError(`no editor container with id "${containerId}"`);
   if (containerId === CODE_CONTAINER_ID) share.editorView?.destroy();
   container.replaceChildren();
+  // the panes' heights do not depend on the editor: measured before it is built, the page is laid out once
+  initPageHeight();
   const view = createEditorView(createEditorState(source, options), container, true);
   if (containerId === CODE_CONTAINER_ID) share.editorView = view;
-  initPageHeight();
 }

@@ -2,7 +2,7 @@
 // the file it belongs to, how that file's bytes are written, and whether the text changed
 // since it was loaded or saved. Loads, saves, the run client and the tools go through here;
 // `share.lastSaveFileName` and `isSavedOnce` are views of it.
-import { StateEffect, type Text } from '@codemirror/state';
+import type { Text } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { owner, ownerKey } from '../app/owners';
 import type { DraftFile } from '../platform/drafts/port';
@@ -92,10 +92,15 @@ class ProgramDocument {
   }
 
   private mount(text: string): void {
-    appendCode(text, CODE_CONTAINER_ID, false, { format: 'python', wordWrap: true, syntaxHighLight: true, activeLineNumber: true });
+    appendCode(text, CODE_CONTAINER_ID, false, {
+      format: 'python',
+      wordWrap: true,
+      syntaxHighLight: true,
+      activeLineNumber: true,
+      extensions: this.watchEdits,
+    });
     const view = share.editorView;
     if (!view) throw new Error('the editor was not mounted');
-    view.dispatch({ effects: StateEffect.appendConfig.of(this.watchEdits) });
     this.baseline = view.state.doc;
   }
 

@@ -1,10 +1,12 @@
-// Editor features the first screen can do without for a moment: the undo history, the keys,
+// Editor features the first screen can do without for a moment: the undo history, the keys, the
+// drawn selection, bracket matching, the marks for special characters (rare in a program),
 // closing brackets as they are typed, the completion pop-up, the search facility, the symbol
 // row and Python's full support. Each editor holds a slot for them in its feature list, so their
 // order is kept; the slots fill as soon as the code has loaded, right after the first frame
 // (long before a learner types). A filled editor says so in its `data-editing` attribute.
 import { Compartment, type Extension } from '@codemirror/state';
-import { EditorView, keymap, ViewPlugin } from '@codemirror/view';
+import { bracketMatching } from '@codemirror/language';
+import { drawSelection, EditorView, highlightSpecialChars, keymap, ViewPlugin } from '@codemirror/view';
 import { afterNextFrame } from '../app/frames';
 import { owner, ownerKey } from '../app/owners';
 import { loadPythonSupport } from './language';
@@ -18,6 +20,9 @@ export interface DeferredFeatures {
   completion: Extension;
   searchKeys: Extension;
   search: Extension;
+  specialChars: Extension;
+  selection: Extension;
+  bracketMatching: Extension;
 }
 
 type Kind = keyof DeferredFeatures;
@@ -31,6 +36,9 @@ const slots: Record<Kind, Compartment> = {
   completion: new Compartment(),
   searchKeys: new Compartment(),
   search: new Compartment(),
+  specialChars: new Compartment(),
+  selection: new Compartment(),
+  bracketMatching: new Compartment(),
 };
 
 /** The features once loaded, the load under way, and the editors that wait for it. */
@@ -62,6 +70,9 @@ async function load(): Promise<DeferredFeatures> {
     completion: completion.phoneCompletion(),
     searchKeys: keymap.of(search.searchKeymap),
     search: search.search({ top: true }),
+    specialChars: highlightSpecialChars(),
+    selection: drawSelection(),
+    bracketMatching: bracketMatching(),
   };
 }
 

@@ -1,5 +1,6 @@
 import { indentUnit } from '@codemirror/language';
-import { runScopeHandlers, type EditorView } from '@codemirror/view';
+import { StateEffect } from '@codemirror/state';
+import { EditorView, runScopeHandlers } from '@codemirror/view';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { mountEditor } from '../test/editor';
@@ -123,6 +124,16 @@ describe('initPageHeight', () => {
     expect(codeHeight()).toBe(`${window.innerHeight - 104}px`);
   });
 
+  it('measures nothing while held, as a screen built out of sight has no heights yet', () => {
+    barsOf(56, 48);
+    const letGo = setup.holdPaneHeights();
+    setup.initPageHeight();
+    expect(codeHeight()).toBe('');
+    letGo();
+    setup.initPageHeight();
+    expect(codeHeight()).toBe(`${window.innerHeight - 104}px`);
+  });
+
   it('takes the page as the room there is when a banner has made it shorter than the window', () => {
     barsOf(56, 48);
     Object.defineProperty(document.body, 'clientHeight', { configurable: true, value: window.innerHeight - 50 });
@@ -146,9 +157,16 @@ describe('for a screen reader and a keyboard', () => {
     load('a = 1');
     const content = () => view.contentDOM.getAttribute('aria-label');
     expect(content()).toBe('Python program');
+    // the same texts applied again leave the view alone: an update would lay the page out
+    const updates = vi.fn();
+    view.dispatch({ effects: StateEffect.appendConfig.of(EditorView.updateListener.of(updates)) });
+    updates.mockClear();
+    textsApplied();
+    expect(updates).not.toHaveBeenCalled();
     setTextLookup((key) => (key === 'trEditorName' ? 'Programa de Python' : ''));
     textsApplied();
     expect(content()).toBe('Programa de Python');
+    expect(updates).toHaveBeenCalledTimes(1);
   });
 
   it('Escape closes a tool panel first; else it is the editor key that lets Tab leave, never a back press', () => {

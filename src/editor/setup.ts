@@ -1,17 +1,10 @@
 // Builds the code editor: its feature set in a fixed order, font size, mounting, and the
 // height of the two panes. Every loaded text gets a new editor (and a fresh undo history).
-import { bracketMatching, defaultHighlightStyle, indentOnInput, indentUnit, syntaxHighlighting } from '@codemirror/language';
+import { defaultHighlightStyle, indentOnInput, indentUnit, syntaxHighlighting } from '@codemirror/language';
 import { EditorState, Prec, type Extension, type Transaction } from '@codemirror/state';
-import {
-  drawSelection,
-  EditorView,
-  highlightActiveLine,
-  highlightActiveLineGutter,
-  highlightSpecialChars,
-  lineNumbers,
-  ViewPlugin,
-} from '@codemirror/view';
+import { EditorView, highlightActiveLine, highlightActiveLineGutter, lineNumbers, ViewPlugin } from '@codemirror/view';
 import { port } from '../platform';
+import { owner, ownerKey } from '../app/owners';
 import { getUiApp } from '../app/shell';
 import { deferredSlot } from './deferred';
 import { pinchFontSize, setEditorFontSize } from './font-size';
@@ -28,6 +21,8 @@ export interface EditorOptions {
   activeLineNumber?: boolean;
   readOnly?: boolean;
   fontSize?: number;
+  /** More of the editor's features, there from the start. */
+  extensions?: Extension;
 }
 
 export const CODE_CONTAINER_ID = 'htmlEditorContainer';
@@ -50,11 +45,14 @@ const cursorScrollExtension: Extension = EditorState.transactionExtender.of((tr)
 );
 
 /** The editor's name for a screen reader, in the language in force: a language change updates the
- *  view so the name is read anew. */
+ *  view so the name is read anew. Texts applied again in the same language leave the view alone,
+ *  as an update reads the selection and so lays the page out before its first frame. */
 const editorName: Extension = [
   EditorView.contentAttributes.of(() => ({ 'aria-label': lookUpText('trEditorName') })),
   ViewPlugin.define((view) => {
-    const stop = onTextsApplied(() => view.dispatch({}));
+    const stop = onTextsApplied(() => {
+      if (view.contentDOM.getAttribute('aria-label') !== lookUpText('trEditorName')) view.dispatch({});
+    });
     return { destroy: stop };
   }),
 ];
@@ -91,12 +89,12 @@ function editorFeatures(options: EditorOptions): Extension[] {
   const format = chooseFormat(options.format, options.syntaxHighLight);
   const slots = languageSlots(format);
   const features: Extension[] = [
-    highlightSpecialChars(),
+    deferredSlot('specialChars'),
     deferredSlot('history'),
-    drawSelection(),
+    deferredSlot('selection'),
     indentUnit.of(indentFor(format)),
     indentOnInput(),
-    bracketMatching(),
+    deferredSlot('bracketMatching'),
     deferredSlot('closeBrackets'),
     deferredSlot('completion'),
     highlightActiveLine(),
@@ -128,7 +126,7 @@ const fontSizeSoon = (size: number | null | undefined): Extension =>
   });
 
 export function createEditorState(text: string, options: EditorOptions = {}): EditorState {
-  return EditorState.create({ doc: text, extensions: [editorFeatures(options), fontSizeSoon(options.fontSize)] });
+  return EditorState.create({ doc: text, extensions: [editorFeatures(options), fontSizeSoon(options.fontSize), options.extensions ?? []] });
 }
 
 export function createEditorView(state: EditorState, parent: HTMLElement, fullHeight = true): EditorView {
@@ -158,7 +156,20 @@ function getExactContentHeight(taken: number): number {
   return viewport - taken;
 }
 
+/** Whether the screen is being built out of sight, where nothing has a height to measure. */
+const PANES = ownerKey('pane heights', () => ({ held: false }));
+
+/** Holds the panes' heights while the screen is built out of sight; the returned call lets go. */
+export function holdPaneHeights(): () => void {
+  const panes = owner(PANES);
+  panes.held = true;
+  return () => {
+    panes.held = false;
+  };
+}
+
 export function initPageHeight(): void {
+  if (owner(PANES).held) return;
   const bottom = port('launchStore').getItem('isBannerShown') === '1' ? 0 : Math.trunc(bottomSafeAreaInset());
   const height = `${getExactContentHeight(firstHeight('.navbar') + firstHeight('.subnavbar') + bottom)}px`;
   const code = document.getElementById(CODE_CONTAINER_ID);

@@ -317,7 +317,7 @@ export function editorPageInit(pageEl: HTMLElement, openMenu: (target: HTMLEleme
   const panes = (): Promise<Swiper> => (slider ??= createSlider(pageEl));
   // a tab tapped before the slider is there waits for it
   const showPane = (index: number): void => later(panes, (s) => s.slideTo(index, TAB_SPEED_MS));
-  // the panes get their height once the editor is in (appendCode): measured now, the page would be laid out twice
+  // the panes get their height from appendCode, or on the first screen just before its first frame
   liveRegion();
   pressWithKeys();
   onDocumentState(showDocumentTitle);

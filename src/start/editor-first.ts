@@ -4,6 +4,7 @@
 import { loadUiComponents } from '../app/components';
 import { afterNextFrame } from '../app/frames';
 import { runPageInitHooks, whenUiApp } from '../app/shell';
+import { holdPaneHeights, initPageHeight } from '../editor/setup';
 import { editorPageBeforeIn, editorPageInit } from '../screen/screen';
 import { port } from '../platform';
 import { drawFirstFrame } from './first-frame';
@@ -32,12 +33,31 @@ function startUiAppUntilDone(colors: HTMLStyleElement): void {
   });
 }
 
+/** Builds the screen out of sight and shows it whole at the end: no read during the build (the
+ *  editor's first look at the window, the bars' colours) lays out a half-built page, and the page
+ *  is laid out once, for its first frame. The panes' heights need that layout, so they are
+ *  measured just before it, ahead of the editor's own first measure. */
+function buildOutOfSight<T>(root: HTMLElement, build: () => T): T {
+  root.hidden = true;
+  const letGo = holdPaneHeights();
+  requestAnimationFrame(() => initPageHeight());
+  try {
+    return build();
+  } finally {
+    letGo();
+    root.hidden = false;
+  }
+}
+
 export function startEditorScreen(): void {
-  const { page, colors } = drawFirstFrame();
-  initCommonLook();
-  runPageInitHooks(page, { el: page, name: 'home' });
-  const shown = editorPageInit(page, openMenu);
-  editorPageBeforeIn();
+  const { root, page, colors } = drawFirstFrame();
+  const shown = buildOutOfSight(root, () => {
+    initCommonLook();
+    runPageInitHooks(page, { el: page, name: 'home' });
+    const restored = editorPageInit(page, openMenu);
+    editorPageBeforeIn();
+    return restored;
+  });
   void shown.then(() =>
     afterNextFrame(() => {
       startUiAppUntilDone(colors);

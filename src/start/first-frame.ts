@@ -20,6 +20,8 @@ function deviceClasses(): string[] {
 }
 
 export interface FirstFrame {
+  /** The page's #app, which holds the screen. */
+  root: HTMLElement;
   page: HTMLElement;
   /** The style element with the colours; the framework takes it over rather than writing a second. */
   colors: HTMLStyleElement;
@@ -41,5 +43,5 @@ export function drawFirstFrame(): FirstFrame {
   if (!page) throw new Error('the editor screen has no page');
   page.classList.add('page-current');
   if (page.querySelector('.navbar .subnavbar')) page.classList.add('page-with-subnavbar');
-  return { page, colors };
+  return { root, page, colors };
 }
