@@ -1,6 +1,5 @@
 // The one entry to the platform: the app picks its adapters once at start-up, tests install
 // fakes here. Each port is built on first use, so a test only fakes what it exercises.
-import { Capacitor } from '@capacitor/core';
 import { nativeFactories, webFactories, type PortFactories, type Ports } from './ports';
 
 export type { Ports } from './ports';
@@ -16,9 +15,22 @@ class PortRegistry {
 // each case on a new one (`resetPlatform`).
 const registry = { current: new PortRegistry() };
 
+/** What the native shell puts in its web view before the page's own code runs. */
+interface ShellGlobals {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+/** Whether the page runs inside the native shell: its bridge is there from the start, so the
+ *  web page need not load the shell's runtime to find out it has none. */
+export function inNativeShell(globals: ShellGlobals = globalThis as ShellGlobals): boolean {
+  return !!globals.androidBridge || !!globals.webkit?.messageHandlers?.bridge || globals.Capacitor?.isNativePlatform?.() === true;
+}
+
 /** Picks the native adapters inside the native shell and the web ones elsewhere. */
 export async function selectPlatform(): Promise<void> {
-  registry.current.factories = Capacitor.isNativePlatform() ? await nativeFactories() : webFactories();
+  registry.current.factories = inNativeShell() ? await nativeFactories() : webFactories();
 }
 
 /** Forgets the chosen platform, the ports built and the fakes installed. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { inNativeShell } from '.';
 import { nativeFactories, webFactories } from './ports';
 import { webLaunchStore, webPersistentStore } from './stores/web';
 import { nativeToast } from './toast/native';
@@ -16,5 +17,18 @@ describe('the port table', () => {
   it("keeps the web adapter where a row chose 'web'", async () => {
     const native = await nativeFactories();
     expect([native.store, native.launchStore]).toEqual([webPersistentStore, webLaunchStore]);
+  });
+});
+
+describe('the native shell is known by its bridge', () => {
+  it.each([
+    ['a plain web page', {}, false],
+    ["Android's bridge", { androidBridge: {} }, true],
+    ["iOS's message handler", { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['a web view with other message handlers', { webkit: { messageHandlers: {} } }, false],
+    ["the shell's runtime saying native", { Capacitor: { isNativePlatform: () => true } }, true],
+    ["the web runtime's stand-in", { Capacitor: { isNativePlatform: () => false } }, false],
+  ])('%s', (_name, globals, native) => {
+    expect(inNativeShell(globals)).toBe(native);
   });
 });

@@ -1,7 +1,8 @@
 // Files in the browser's own storage (the IndexedDB store of the file-system plugin), laid out
 // as on an Android phone: the Documents area is the folder "Documents" of the external storage
 // root, so a listing of that root finds what a Documents save wrote.
-import { Directory } from '@capacitor/filesystem';
+// the plugin's enum alone: its entry registers the plugin with the shell's runtime, which a web page has no use for
+import { Directory } from '@capacitor/filesystem/dist/esm/definitions';
 import type { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { appConfig } from '../../config';
 import { worded } from './errors';
