@@ -26,13 +26,14 @@ async function evaluate(file: string): Promise<Record<string, unknown>> {
 }
 
 /**
- * A script for the page's head that asks for the likely language's texts at once, while the
- * app's own code still loads: the stored pick, else the browser's language. It is only a hint;
- * the app loads the language it settles on either way.
+ * A script for the page's head that starts loading the likely language's texts at once, while the
+ * app's own code still loads: the stored pick, else the browser's language. It leaves the load
+ * under `early` with the language's code; the app takes it when it settles on that language, and
+ * loads the language itself otherwise (or when this load failed).
  */
-function preloadHint(files: Record<string, string>, languages: readonly LanguageRow[], key: string): string {
+function earlyTexts(files: Record<string, string>, languages: readonly LanguageRow[], key: string, early: string): string {
   const byName = Object.fromEntries(languages.map((l) => [l.name, l.code]));
-  return `(function(){var f=${JSON.stringify(files)},n=${JSON.stringify(byName)},c;try{c=n[localStorage.getItem(${JSON.stringify(key)})]}catch(e){}if(!c)c=(navigator.language||'').toLowerCase().split(/[-_]/)[0];var l=document.createElement('link');l.rel='modulepreload';l.href=f[c]||f.en;document.head.appendChild(l)})()`;
+  return `(function(){var f=${JSON.stringify(files)},n=${JSON.stringify(byName)},c;try{c=n[localStorage.getItem(${JSON.stringify(key)})]}catch(e){}if(!c)c=(navigator.language||'').toLowerCase().split(/[-_]/)[0];if(!f[c])c='en';var t=import(f[c]);t.catch(function(){});window[${JSON.stringify(early)}]={code:c,texts:t}})()`;
 }
 
 export function languageTexts(root: string): Plugin {
@@ -70,9 +71,11 @@ export function languageTexts(root: string): Plugin {
           const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
           if (id?.startsWith(RESOLVED)) files[id.slice(RESOLVED.length)] = base + chunk.fileName;
         }
-        const key = (await evaluate(languagesFile)).PREFERRED_LANGUAGE_KEY as string;
+        const table = await evaluate(languagesFile);
+        const key = table.PREFERRED_LANGUAGE_KEY as string;
+        const early = table.EARLY_TEXTS_GLOBAL as string;
         // before the app's own scripts and style sheet: a script after a style sheet waits for it
-        const script = `<script>${preloadHint(files, await languages(), key)}</script>\n    `;
+        const script = `<script>${earlyTexts(files, await languages(), key, early)}</script>\n    `;
         const first = html.search(/<script type="module"|<link rel="stylesheet"/);
         return first < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, first) + script + html.slice(first);
       },

@@ -3,12 +3,26 @@
 // language's file (src/texts/<code>.ts) a module of its own (scripts/language-texts.ts).
 import { owner, ownerKey } from '../app/owners';
 import type { TextKey } from '../texts/en';
-import { languageNamed, type LanguageCode } from '../texts/languages';
+import { EARLY_TEXTS_GLOBAL, languageNamed, type LanguageCode } from '../texts/languages';
 
 /** A language's texts by key, with its own name under OWNLANGUAGE. */
 export type Texts = Readonly<Record<string, string>>;
 
 type Loader = () => Promise<{ default: Readonly<Record<TextKey, string>> }>;
+
+interface EarlyTexts {
+  code: string;
+  texts: ReturnType<Loader>;
+}
+
+/** The load the host page began for this language, taken once; null when it guessed another. */
+function takeEarlyTexts(code: LanguageCode): ReturnType<Loader> | null {
+  const globals = globalThis as { [EARLY_TEXTS_GLOBAL]?: EarlyTexts };
+  const early = globals[EARLY_TEXTS_GLOBAL];
+  if (early?.code !== code) return null;
+  delete globals[EARLY_TEXTS_GLOBAL];
+  return early.texts;
+}
 
 const LOADERS: Record<LanguageCode, Loader> = {
   en: () => import('virtual:language-texts/en'),
@@ -35,7 +49,9 @@ class LoadedTexts {
     if (!row || this.loaded.has(language)) return Promise.resolve();
     let pending = this.loading.get(language);
     if (!pending) {
-      pending = LOADERS[row.code]().then(
+      // already under way from the host page, it is there when the app asks, with no fetch to wait for
+      const load = LOADERS[row.code];
+      pending = (takeEarlyTexts(row.code)?.catch(() => load()) ?? load()).then(
         (m) => void this.loaded.set(language, { OWNLANGUAGE: row.ownName, ...m.default }),
         (err: unknown) => {
           this.loading.delete(language);

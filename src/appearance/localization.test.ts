@@ -6,7 +6,7 @@ import type { DevicePort } from '../platform/device/port';
 import { useFakeUiApp } from '../test/ui-app';
 import { localizationSettings, TEXT_KEYS, TEXTS_BY_CODE } from '../texts/all';
 import type { TextKey } from '../texts/en';
-import { DEVICE_LANGUAGE_MAP, LANGUAGE_NAMES, LANGUAGES } from '../texts/languages';
+import { DEVICE_LANGUAGE_MAP, EARLY_TEXTS_GLOBAL, LANGUAGE_NAMES, LANGUAGES } from '../texts/languages';
 import * as texts from './language-texts';
 import * as loc from './localization';
 
@@ -199,6 +199,27 @@ describe('texts load one language at a time', () => {
     bareStart('fr');
     await loc.loadDeviceLanguage();
     expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['French', 'Tamil']);
+  });
+
+  it("takes the host page's early load for its language once, and loads any other itself", async () => {
+    const early = (code: string, load: Promise<unknown>) => Object.assign(globalThis, { [EARLY_TEXTS_GLOBAL]: { code, texts: load } });
+    const own = { default: { trSave: 'early Arabic' } };
+    early('ar', Promise.resolve(own));
+    bareStart('ar');
+    await loc.loadDeviceLanguage();
+    expect(loc.getLanguageText('trSave')).toBe('early Arabic');
+    expect(EARLY_TEXTS_GLOBAL in globalThis).toBe(false);
+
+    // a guess for another language is left alone; a failed early load is made again
+    early('fr', Promise.resolve(own));
+    bareStart('ta');
+    await loc.loadDeviceLanguage();
+    expect(loc.getLanguageText('trSave')).toBe(localizationSettings.trSave.Tamil);
+    early('hi', Promise.reject(new Error('offline')));
+    bareStart('hi');
+    await loc.loadDeviceLanguage();
+    expect(loc.getLanguageText('trSave')).toBe(localizationSettings.trSave.Hindi);
+    Reflect.deleteProperty(globalThis, EARLY_TEXTS_GLOBAL);
   });
 
   it('a pick loads its language before the page changes, and the page says so in it', async () => {

@@ -37,3 +37,6 @@ export const OWNLANGUAGE: Readonly<Record<LanguageName, string>> = Object.fromEn
 
 /** Where the user's pick of a language is kept (the device key-value store). */
 export const PREFERRED_LANGUAGE_KEY = 'preferredLanguage';
+
+/** Where the host page leaves the texts it began to load, for the language it guessed, before the app's code ran. */
+export const EARLY_TEXTS_GLOBAL = '__earlyLanguageTexts';
