@@ -7,6 +7,7 @@
 // and precompressed as the app is) and, given BASELINE_DIST, another build of the app. Also the
 // bytes on the wire of a first visit, and the gzip'd JS and CSS fetched before the editor showed
 // against the first screen's budget.
+// Also, for the first visit, the first contentful paint: when the screen was first on screen.
 // Run: npx tsx bench/startup.ts   (BENCH_RUNS=n for fewer rounds while trying it out)
 // Side by side with another build (e.g. the one before a change), in the same run:
 //   BASELINE_DIST=/path/to/its/dist npx tsx bench/startup.ts
@@ -55,6 +56,8 @@ async function buildReference(): Promise<string> {
 
 interface Sample {
   ms: number;
+  /** The page's first contentful paint: when the screen (the editor with it) was first on screen. */
+  painted: number;
   /** Bytes on the wire of the page's own requests (the service worker's precache is not among them). */
   wire: number;
 }
@@ -72,7 +75,7 @@ async function visit(
   context: BrowserContext,
   origin: string,
   condition: Condition,
-): Promise<{ page: Page; ms: number; wire: () => number }> {
+): Promise<{ page: Page; ms: number; painted: number; wire: () => number }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -88,7 +91,14 @@ async function visit(
     });
   }
   await page.goto(origin + '/');
-  return { page, ms: await editorShownAt(page), wire };
+  const shown = await editorShownAt(page);
+  return { page, ms: shown, painted: await firstPaint(page), wire };
+}
+
+/** The page's first contentful paint, in its clock. */
+async function firstPaint(page: Page): Promise<number> {
+  const at = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+  return (await at.jsonValue()) as number;
 }
 
 /** Waits until the first visit is over: the page loaded and a service worker, if any, in control. */
@@ -116,11 +126,11 @@ async function firstAndSecond(browser: Browser, origin: string, condition: Condi
     await context.addInitScript(WATCH_EDITOR);
     const one = await visit(context, origin, condition);
     await settle(one.page);
-    const first = { ms: one.ms, wire: one.wire() };
+    const first = { ms: one.ms, painted: one.painted, wire: one.wire() };
     await one.page.close();
     const two = await visit(context, origin, condition);
     await two.page.waitForLoadState('load');
-    return { first, second: { ms: two.ms, wire: two.wire() } };
+    return { first, second: { ms: two.ms, painted: two.painted, wire: two.wire() } };
   } finally {
     await context.close();
   }
@@ -189,6 +199,29 @@ function printRatios(app: Target, against: Target[]): void {
   }
 }
 
+/** When the screen was first on screen: the editor's showing counts the page's work up to the
+ *  program in the editor, this also the style, layout and paint of the frame that shows it. */
+function printPaint(app: Target, targets: Target[]): void {
+  console.log(`\nfirst visit, start to the first contentful paint, ms (median of ${RUNS}), and this build / other`);
+  console.log(
+    `| condition | ${targets.map((t) => t.name).join(' | ')} | ${targets
+      .slice(0, -1)
+      .map((t) => `/ ${t.name}`)
+      .join(' | ')} |`,
+  );
+  console.log(
+    `|---|${targets.map(() => '---').join('|')}|${targets
+      .slice(0, -1)
+      .map(() => '---')
+      .join('|')}|`,
+  );
+  for (const { name } of CONDITIONS) {
+    const painted = (t: Target): number => median(t.first[name]!.map((s) => s.painted));
+    const ratios = targets.slice(0, -1).map((t) => (painted(app) / painted(t)).toFixed(2));
+    console.log(`| ${name} | ${targets.map((t) => painted(t).toFixed(0)).join(' | ')} | ${ratios.join(' | ')} |`);
+  }
+}
+
 function printWire(targets: Target[]): void {
   console.log("\nbytes on the wire of the page, KB (median, unthrottled; the service worker's precache not counted)");
   console.log('| | first visit, to the editor and settled | second visit |');
@@ -238,6 +271,7 @@ async function main(): Promise<void> {
   printTimes(targets);
   const app = targets.at(-1)!;
   printRatios(app, targets.slice(0, -1));
+  printPaint(app, targets);
   printWire(targets);
 
   console.log(
