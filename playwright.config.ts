@@ -28,6 +28,8 @@ export default defineConfig({
       // every browser test posts from one address; the report rate limit has its own service tests
       QUILLORA_MAKER_RATE_LIMIT: '10000',
       RUN_RUNS_PER_ADDRESS: '1000',
+      // and holds the connections of every worker's pages; the cap per address has its own service tests
+      QUILLORA_CONNECTIONS_PER_ADDRESS: '1000',
     },
     reuseExistingServer: false,
     timeout: 120000,

@@ -45,6 +45,35 @@ for (const { locale, code, dir } of [
   }
 }
 
+test.describe('a network that cuts off a load', () => {
+  // the page's own fetches alone, none answered by a service worker
+  test.use({ serviceWorkers: 'block' });
+
+  test("the editor's keys and history come all the same, a moment later", async ({ page }) => {
+    let cut = 0;
+    let served = 0;
+    const until = Date.now() + 1500;
+    await page.route(/\/assets\/completion-[^/]*\.js$/, (route) => {
+      if (Date.now() < until) {
+        cut++;
+        return route.abort('connectionreset');
+      }
+      served++;
+      return route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('#htmlEditorContainer .cm-content')).toContainText('This program adds two numbers');
+    await expect(page.locator('#htmlEditorContainer .cm-editor[data-editing="full"]')).toHaveCount(1, { timeout: 10000 });
+    expect(cut).toBeGreaterThan(0);
+    expect(served).toBeGreaterThan(0);
+    const sample = await editorDoc(page);
+    await typeAtEnd(page, '\nx = 1');
+    await expect.poll(() => editorDoc(page)).toBe(`${sample}\nx = 1`);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editorDoc(page)).toBe(sample);
+  });
+});
+
 test('Menu tapped before the UI framework is there opens once it is', async ({ page }) => {
   const release = await holdFramework(page);
   await page.goto('/');

@@ -29,11 +29,12 @@ async function openBugReport(page: Page): Promise<void> {
 
 test.describe('bug report', () => {
   test('a report sent from the form lands in the database and the form shows the thank-you text', async ({ page }) => {
-    await page.clock.install();
     await openApp(page);
     await openBugReport(page);
     const form = page.locator('.commonBugReportDialog');
     await expect(form.locator('#nametext')).toBeFocused();
+    // the page's clock from here on, to let the form's wait pass at once
+    await page.clock.install();
 
     const name = `E2E reporter ${Date.now()}-${Math.random().toString(36).slice(2)}`;
     const comments = '  Saving a file twice loses the last line of my program.\n';

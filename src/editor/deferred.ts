@@ -83,13 +83,32 @@ function fill(view: EditorView, features: DeferredFeatures): void {
 /** Loads the deferred features once; every editor waiting for them gets them. */
 export function loadDeferredFeatures(): Promise<DeferredFeatures> {
   const state = owner(DEFERRED);
-  state.loading ??= load().then((features) => {
-    state.loaded = features;
-    for (const view of state.waiting) fill(view, features);
-    state.waiting.clear();
-    return features;
-  });
+  state.loading ??= load().then(
+    (features) => {
+      state.loaded = features;
+      for (const view of state.waiting) fill(view, features);
+      state.waiting.clear();
+      return features;
+    },
+    (err: unknown) => {
+      // a load that failed is forgotten, so that the next one fetches again
+      state.loading = null;
+      throw err;
+    },
+  );
   return state.loading;
+}
+
+const RETRY_MS = 3000;
+
+/** Loads the features for the waiting editors; a load the network cut off is made again a moment later. */
+function loadForWaiting(): void {
+  loadDeferredFeatures().catch((err: unknown) => {
+    console.error('editor features failed to load; trying again', err);
+    setTimeout(() => {
+      if (owner(DEFERRED).waiting.size > 0) loadForWaiting();
+    }, RETRY_MS);
+  });
 }
 
 const filler = ViewPlugin.define((view) => {
@@ -97,7 +116,7 @@ const filler = ViewPlugin.define((view) => {
   if (!loaded) {
     waiting.add(view);
     // after the first frame, so the editor is on screen before anything else loads
-    afterNextFrame(() => void loadDeferredFeatures().catch((err: unknown) => console.error('editor features failed to load', err)));
+    afterNextFrame(loadForWaiting);
   }
   return { destroy: () => void waiting.delete(view) };
 });
