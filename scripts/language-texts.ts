@@ -39,11 +39,12 @@ function earlyTexts(files: Record<string, string>, languages: readonly LanguageR
 export function languageTexts(root: string): Plugin {
   const dir = resolve(root, 'src/texts');
   const languagesFile = resolve(dir, 'languages.ts');
-  const languages = async (): Promise<readonly LanguageRow[]> => {
-    const rows = (await evaluate(languagesFile)).LANGUAGES as readonly LanguageRow[] | undefined;
+  const rowsOf = (table: Record<string, unknown>): readonly LanguageRow[] => {
+    const rows = table.LANGUAGES as readonly LanguageRow[] | undefined;
     if (!rows) throw new Error(`${languagesFile} exports no LANGUAGES`);
     return rows;
   };
+  const languages = async (): Promise<readonly LanguageRow[]> => rowsOf(await evaluate(languagesFile));
   let base = '/';
   return {
     name: 'language-texts',
@@ -75,7 +76,7 @@ export function languageTexts(root: string): Plugin {
         const key = table.PREFERRED_LANGUAGE_KEY as string;
         const early = table.EARLY_TEXTS_GLOBAL as string;
         // before the app's own scripts and style sheet: a script after a style sheet waits for it
-        const script = `<script>${earlyTexts(files, await languages(), key, early)}</script>\n    `;
+        const script = `<script>${earlyTexts(files, rowsOf(table), key, early)}</script>\n    `;
         const first = html.search(/<script type="module"|<link rel="stylesheet"/);
         return first < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, first) + script + html.slice(first);
       },

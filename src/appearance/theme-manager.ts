@@ -46,8 +46,8 @@ function getMode(): ThemeMode {
   return MODES.includes(stored as ThemeMode) ? (stored as ThemeMode) : 'system';
 }
 
-/** Sets the theme; the system bars follow the page's colours at once, or after the next frame. */
-function apply(mode: ThemeMode, bars: 'now' | 'after frame' = 'now'): void {
+/** The theme on the root and in the store; the system bars are left as they are. */
+function setTheme(mode: ThemeMode): void {
   const theme: EffectiveTheme = mode === 'system' ? deviceTheme() : mode;
   const root = document.documentElement;
   root.setAttribute('data-theme', theme);
@@ -56,8 +56,12 @@ function apply(mode: ThemeMode, bars: 'now' | 'after frame' = 'now'): void {
   root.style.setProperty('--dialog-bg', dark ? config.dark : config.light);
   root.style.setProperty('--dialog-text', dark ? config.dialogTextDark : config.dialogTextLight);
   port('store').setItem(THEME_KEY, mode);
-  if (bars === 'now') activateForPage();
-  else afterNextFrame(() => activateForPage());
+}
+
+/** Sets the theme, and the system bars follow the page's colours. */
+function apply(mode: ThemeMode): void {
+  setTheme(mode);
+  activateForPage();
 }
 
 function onDeviceChange(prefersDark: boolean): void {
@@ -73,7 +77,8 @@ function init(overrides: Partial<ThemeConfig> = {}): void {
   const state = owner(THEME);
   state.config = { ...DEFAULT_THEME_CONFIG, ...given };
   // the bars read the page's computed colours: read before the first frame, they would style the page twice
-  apply(getMode(), 'after frame');
+  setTheme(getMode());
+  afterNextFrame(() => activateForPage());
   state.stopFollowingDevice?.();
   state.stopFollowingDevice = port('darkMode').onChange(onDeviceChange);
 }
@@ -81,7 +86,7 @@ function init(overrides: Partial<ThemeConfig> = {}): void {
 export const ThemeManager = {
   init,
   getConfig: (): ThemeConfig => ({ ...owner(THEME).config }),
-  apply: (mode: ThemeMode): void => apply(mode),
+  apply,
   setLight: (): void => apply('light'),
   setDark: (): void => apply('dark'),
   setSystem: (): void => apply('system'),
