@@ -36,6 +36,23 @@ function earlyTexts(files: Record<string, string>, languages: readonly LanguageR
   return `(function(){var f=${JSON.stringify(files)},n=${JSON.stringify(byName)},c;try{c=n[localStorage.getItem(${JSON.stringify(key)})]}catch(e){}if(!c)c=(navigator.language||'').toLowerCase().split(/[-_]/)[0];if(!f[c])c='en';var t=import(f[c]);t.catch(function(){});window[${JSON.stringify(early)}]={code:c,texts:t}})()`;
 }
 
+/**
+ * Puts the code before the app's own scripts and style sheet (a script after a style sheet waits
+ * for it): at the end of the head's inline script when there is one there, as each script of its
+ * own costs the page a compile and a run before its first frame.
+ */
+export function withEarlyScript(html: string, code: string): string {
+  const first = html.search(/<script type="module"|<link rel="stylesheet"|<\/head>/);
+  const before = html.slice(0, first < 0 ? html.length : first);
+  const inline = [...before.matchAll(/<script>([\s\S]*?)<\/script>/g)].pop();
+  if (inline) {
+    const end = inline.index + inline[0].length - '</script>'.length;
+    return `${html.slice(0, end)}  ${code}\n    ${html.slice(end).trimStart()}`;
+  }
+  const script = `<script>${code}</script>\n    `;
+  return first < 0 ? `${script}${html}` : html.slice(0, first) + script + html.slice(first);
+}
+
 export function languageTexts(root: string): Plugin {
   const dir = resolve(root, 'src/texts');
   const languagesFile = resolve(dir, 'languages.ts');
@@ -75,10 +92,7 @@ export function languageTexts(root: string): Plugin {
         const table = await evaluate(languagesFile);
         const key = table.PREFERRED_LANGUAGE_KEY as string;
         const early = table.EARLY_TEXTS_GLOBAL as string;
-        // before the app's own scripts and style sheet: a script after a style sheet waits for it
-        const script = `<script>${earlyTexts(files, rowsOf(table), key, early)}</script>\n    `;
-        const first = html.search(/<script type="module"|<link rel="stylesheet"/);
-        return first < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, first) + script + html.slice(first);
+        return withEarlyScript(html, earlyTexts(files, rowsOf(table), key, early));
       },
     },
   };
