@@ -6,7 +6,7 @@ import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { gzipAsync } from '@gfx/zopfli';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { BRAND_COLOR, UI_COLORS } from './src/styles/brand.ts';
+import { BRAND_COLOR, UI_COLORS, UI_COLORS_STYLE_ID } from './src/styles/brand.ts';
 import { languageTexts } from './scripts/language-texts.ts';
 import {
   INTERPRETER_CACHE,
@@ -43,23 +43,26 @@ export const materialColors = (hexColor = '', colorScheme = 'default') => {
   };
 }
 
-const UI_COLOR_STYLES = 'virtual:ui-color-styles';
-
 /**
- * The UI framework's colour variables for the app's colours, as the style sheet text the
- * framework writes at its start: made here, so that the first screen can show in the app's
- * colours before the framework has loaded.
+ * The UI framework's colour variables for the app's colours, as the style sheet the framework
+ * writes at its start: written into the page's head by the build, so that the first screen shows
+ * in the app's colours before the framework has loaded, with no style sheet added while it is built.
+ * The framework takes the element over (first-frame.ts).
  */
 function uiColorStyles(colors: Readonly<Record<string, string>>): Plugin {
   return {
     name: 'ui-color-styles',
-    resolveId: (id) => (id === UI_COLOR_STYLES ? `\0${UI_COLOR_STYLES}` : null),
-    async load(id) {
-      if (id !== `\0${UI_COLOR_STYLES}`) return null;
-      const utils = (await import(pathToFileURL(createRequire(import.meta.url).resolve('framework7/shared/utils.js')).href)) as {
-        colorThemeCSSStyles: (colors: Record<string, string>) => string;
-      };
-      return `export default ${JSON.stringify(utils.colorThemeCSSStyles({ ...colors }))};`;
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const utils = (await import(pathToFileURL(createRequire(import.meta.url).resolve('framework7/shared/utils.js')).href)) as {
+          colorThemeCSSStyles: (colors: Record<string, string>) => string;
+        };
+        const style = `<style id="${UI_COLORS_STYLE_ID}">${utils.colorThemeCSSStyles({ ...colors })}</style>\n    `;
+        // before the app's style sheet, which may build on the variables
+        const at = html.search(/<link rel="stylesheet"|<\/head>/);
+        return html.slice(0, at) + style + html.slice(at);
+      },
     },
   };
 }

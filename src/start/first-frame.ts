@@ -1,23 +1,9 @@
 // The first screen without the UI framework: its page, in the framework's own markup and with
 // the classes the framework gives the document, the root and the page when it starts, so that
 // the framework can take the page over as it is once it has loaded, after the first frame.
-import { getDevice } from 'framework7/shared/get-device.js';
-import colorStyles from 'virtual:ui-color-styles';
 import { editorPageHtml } from '../screen/screen';
-
-/** The device classes the framework puts on the document. */
-function deviceClasses(): string[] {
-  const device = getDevice();
-  const names = [`device-pixel-ratio-${Math.floor(device.pixelRatio)}`];
-  if (device.os && !device.desktop) names.push(`device-${device.os}`);
-  else if (device.desktop) {
-    names.push('device-desktop');
-    if (device.os) names.push(`device-${device.os}`);
-  }
-  if (device.cordova) names.push('device-cordova');
-  if (device.capacitor) names.push('device-capacitor');
-  return names;
-}
+import { UI_COLORS_STYLE_ID } from '../styles/brand';
+import { deviceClassNames, deviceFacts } from './device-classes';
 
 export interface FirstFrame {
   /** The page's #app, which holds the screen. */
@@ -27,16 +13,24 @@ export interface FirstFrame {
   colors: HTMLStyleElement;
 }
 
+/** The page's style element with the colours; one made empty when a page lacks it, which the framework fills as it starts. */
+function colorsStyle(): HTMLStyleElement {
+  const found = document.getElementById(UI_COLORS_STYLE_ID);
+  if (found instanceof HTMLStyleElement) return found;
+  const made = document.createElement('style');
+  made.id = UI_COLORS_STYLE_ID;
+  document.head.prepend(made);
+  return made;
+}
+
 /** Writes the editor screen into the page's #app, as the framework would have. */
 export function drawFirstFrame(): FirstFrame {
   const root = document.getElementById('app');
   if (!root) throw new Error('the host page has no #app element');
   const html = document.documentElement;
   html.classList.remove('ios');
-  html.classList.add('md', ...deviceClasses());
-  const colors = document.createElement('style');
-  colors.textContent = colorStyles;
-  document.head.prepend(colors);
+  html.classList.add('md', ...deviceClassNames(deviceFacts()));
+  const colors = colorsStyle();
   root.classList.add('framework7-root');
   root.innerHTML = `<div class="view view-main view-init safe-areas" data-url="/">${editorPageHtml()}</div>`;
   const page = root.querySelector<HTMLElement>('.page');
