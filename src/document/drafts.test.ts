@@ -147,11 +147,16 @@ describe('the note that a draft is kept', () => {
     expect(noted()).toBeNull();
   });
 
-  it('missing, the sample shows before the store answers, and a draft found then replaces it', async () => {
+  it('missing, the sample shows before the store is opened, and a draft found then replaces it', async () => {
     const answer = slowRead();
+    const read = vi.spyOn(drafts, 'read');
     stop();
     await keeper.startDocument('print("sample")');
     expect(doc.documentText()).toBe('print("sample")');
+    // the store waits for the first frame
+    expect(read).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(read).toHaveBeenCalledOnce();
     answer(draft);
     await vi.advanceTimersByTimeAsync(100);
     expect(doc.documentText()).toBe('print("draft")');
@@ -165,6 +170,7 @@ describe('the note that a draft is kept', () => {
     stop();
     await keeper.startDocument('print("sample")');
     type('\nprint(2)');
+    await vi.advanceTimersByTimeAsync(20);
     answer(draft);
     await vi.advanceTimersByTimeAsync(100);
     expect(doc.documentText()).toBe('print("sample")\nprint(2)\n\nprint("draft")');

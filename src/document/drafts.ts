@@ -3,6 +3,7 @@
 // seconds while it goes on), and at once when the page is hidden or the app paused. The next
 // start opens the program last worked on: its draft, or the file last opened or saved when that
 // is newer; the sample program only when there is neither.
+import { afterNextFrame } from '../app/frames';
 import { owner, ownerKey } from '../app/owners';
 import { showToast } from '../app/ui';
 import { readProgramFile } from './program-file';
@@ -150,9 +151,13 @@ async function reopen(last: LastProgram): Promise<boolean> {
   }
 }
 
-/** Starts reading the kept draft at once, so that opening the store overlaps the rest of the start. */
+/** Whether the start waits for the store: a draft was noted, or a file is to be opened again. */
+const draftExpected = (): boolean => draftHinted() || !!readLastProgram();
+
+/** Starts reading the kept draft at once, so that opening the store overlaps the rest of the start.
+ *  With no draft noted (a first visit) the store is opened after the first frame instead. */
 export function readDraftEarly(): void {
-  if (draftsOff()) return;
+  if (draftsOff() || !draftExpected()) return;
   const keeper = owner(DRAFTS);
   keeper.earlyRead ??= port('drafts').read();
   // a failure is reported where the draft is used
@@ -166,15 +171,22 @@ export async function startDocument(sample: string): Promise<void> {
     return;
   }
   const keeper = owner(DRAFTS);
-  const read = keeper.earlyRead ?? port('drafts').read();
+  const early = keeper.earlyRead;
   keeper.earlyRead = null;
-  // no draft noted and no file to reopen: the sample shows at once and a draft found late still comes in
-  if (!draftHinted() && !readLastProgram()) {
+  // no draft noted and no file to reopen: the sample shows at once, and a draft whose note was lost
+  // still comes in; opening the store waits for the first frame, which it would otherwise delay
+  if (!draftExpected()) {
     loadSample(sample);
     keepDrafts();
+    const read =
+      early ??
+      new Promise<Draft | null>((resolve, reject) => {
+        afterNextFrame(() => void port('drafts').read().then(resolve, reject));
+      });
     takeLateDraft(read.then((found) => (isDraft(found) ? found : null)));
     return;
   }
+  const read = early ?? port('drafts').read();
   let draft: Draft | null = null;
   try {
     draft = await read;
