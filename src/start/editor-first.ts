@@ -34,7 +34,7 @@ function startUiAppUntilDone(colors: HTMLStyleElement): void {
 }
 
 /** Builds the screen out of sight and shows it whole at the end: no read during the build (the
- *  editor's first look at the window, the bars' colours) lays out a half-built page, and the page
+ *  editor's first look at the window) lays out a half-built page, and the page
  *  is laid out once, for its first frame. The panes' heights need that layout, so they are
  *  measured just before it, ahead of the editor's own first measure. */
 function buildOutOfSight<T>(root: HTMLElement, build: () => T): T {
@@ -54,10 +54,10 @@ export function startEditorScreen(): void {
   const shown = buildOutOfSight(root, () => {
     initCommonLook();
     runPageInitHooks(page, { el: page, name: 'home' });
-    const restored = editorPageInit(page, openMenu);
-    editorPageBeforeIn();
-    return restored;
+    return editorPageInit(page, openMenu);
   });
+  // the system bars take the page's colours once it is on screen, as with the theme's start
+  afterNextFrame(editorPageBeforeIn);
   void shown.then(() =>
     afterNextFrame(() => {
       startUiAppUntilDone(colors);
