@@ -239,6 +239,18 @@ test.describe('on an Arabic phone', () => {
       await warning.locator('.dialog-button').tap();
       await expect(warning).toHaveCount(0);
     });
+
+    test(`the folder browser is worded in Arabic, right to left (${colorScheme})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page);
+      await openFolderWithMixedNames(page);
+      const popup = browserPopup(page);
+      await expect(popup.locator('.popup-close')).toHaveText('إلغاء');
+      await expect(popup.locator('#btnFolderUp')).toHaveText('للأعلى');
+      await expect(popup.locator('#folderPath')).toHaveText('Documents/Quillora');
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      await page.screenshot({ path: `test-results/files-browser-arabic-${colorScheme}.png` });
+    });
   }
 });
 
