@@ -7,13 +7,12 @@ import { labelModal } from '../app/modal-a11y';
 import { getUiApp } from '../app/shell';
 import { showToast } from '../app/ui';
 import { getLanguageText } from '../appearance/localization';
-import type { TextKey } from '../texts/en';
 import type { DocumentFile } from '../document/document';
 import { closePopup, openPopup } from '../editor/setup';
 import { share, type FolderEntry } from '../document/share';
 import { port } from '../platform';
 import type { FileEntry } from '../platform/files/port';
-import { fileImage, folderImage, folderUpImage } from './folder-icons';
+import { fileImage, folderImage } from './folder-icons';
 import { isPythonName, readProgramFile } from '../document/program-file';
 import type { DecodedProgram } from '../document/program-text';
 import { programFolder } from './save-service';
@@ -103,42 +102,6 @@ function listenWhileOpen(popup: HTMLElement): void {
   app.on('popupClosed', onClosed);
 }
 
-/** A text in the language in force, with its key as class so that a change of language reaches it. */
-const text = (key: TextKey): string => `<span class="${key}">${getLanguageText(key)}</span>`;
-
-/** The browser's popup, made on its first use: the first screen has no need of it. It sits in the
- *  editor's page, as the framework's popups there do. */
-function folderPopup(): HTMLElement | null {
-  const made = document.getElementById(POPUP_ID);
-  if (made) return made;
-  const page = document.querySelector('.page[data-name="home"]');
-  if (!page) return null;
-  page.insertAdjacentHTML(
-    'beforeend',
-    `<div class="popup folder-popup" id="${POPUP_ID}">
-  <div class="view">
-    <div class="page">
-      <div class="navbar navbar-transparent" id="topNavBar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link popup-close">${text('trCancel')}</a></div>
-          <div class="right"><a href="#" class="link" id="btnDeviceFiles">${text('trDeviceFiles')}</a></div>
-        </div>
-      </div>
-      <div class="page-content">
-        <div class="folder-path-bar">
-          <button type="button" class="folder-up" id="btnFolderUp">${folderUpImage}${text('trUp')}</button>
-          <span class="folder-path" id="folderPath">Documents</span>
-        </div>
-        <div id="folderContent"></div>
-      </div>
-    </div>
-  </div>
-</div>`,
-  );
-  return document.getElementById(POPUP_ID);
-}
-
 function showPathBar(): void {
   const path = document.getElementById('folderPath');
   const { location, actions } = browser();
@@ -150,8 +113,8 @@ function showPathBar(): void {
 }
 
 export async function showFolderContent(): Promise<void> {
-  const popup = folderPopup();
   const content = document.getElementById('folderContent');
+  const popup = document.getElementById(POPUP_ID);
   if (!content || !popup) return;
   const cells = share.folderArray.map(cellOf).filter((c): c is HTMLElement => c !== null);
   if (cells.length === 0) {

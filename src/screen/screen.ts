@@ -8,6 +8,7 @@ import { labelModal } from '../app/modal-a11y';
 import { getStoreId, whenUiApp } from '../app/shell';
 import { icons, type IconName } from '../assets/icons';
 import type { TextKey } from '../texts/en';
+import { folderUpImage } from '../files/folder-icons';
 import { ThemeController } from '../appearance/theme-page';
 import { getLanguageText, onLanguageApplied } from '../appearance/localization';
 import { downloadWhenIdle, offlineMenuRow } from '../run/offline/schedule';
@@ -102,6 +103,26 @@ export function editorPageHtml(): string {
         ${fontSizeMenuRow()}
         ${offlineMenuRow()}
       </ul>
+    </div>
+  </div>
+  <div class="popup folder-popup" id="folderPopup">
+    <div class="view">
+      <div class="page">
+        <div class="navbar navbar-transparent" id="topNavBar">
+          <div class="navbar-bg"></div>
+          <div class="navbar-inner">
+            <div class="left"><a href="#" class="link popup-close"><span class="trCancel">Cancel</span></a></div>
+            <div class="right"><a href="#" class="link" id="btnDeviceFiles"><span class="trDeviceFiles">Device files</span></a></div>
+          </div>
+        </div>
+        <div class="page-content">
+          <div class="folder-path-bar">
+            <button type="button" class="folder-up" id="btnFolderUp">${folderUpImage}<span class="trUp">Up</span></button>
+            <span class="folder-path" id="folderPath">Documents</span>
+          </div>
+          <div id="folderContent"></div>
+        </div>
+      </div>
     </div>
   </div>
 </div>`;
