@@ -51,13 +51,15 @@ function buildOutOfSight<T>(root: HTMLElement, build: () => T): T {
 
 export function startEditorScreen(): void {
   const { root, page, colors } = drawFirstFrame();
+  // The system bars take the page's colours once it is on screen. Asked before the theme starts,
+  // so that the theme's own turn after the frame applies the page's colours again rather than
+  // reading the page for colours of its own first.
+  afterNextFrame(editorPageBeforeIn);
   const shown = buildOutOfSight(root, () => {
     initCommonLook();
     runPageInitHooks(page, { el: page, name: 'home' });
     return editorPageInit(page, openMenu);
   });
-  // the system bars take the page's colours once it is on screen, as with the theme's start
-  afterNextFrame(editorPageBeforeIn);
   void shown.then(() =>
     afterNextFrame(() => {
       startUiAppUntilDone(colors);
