@@ -43,14 +43,13 @@ function earlyTexts(files: Record<string, string>, languages: readonly LanguageR
  */
 export function withEarlyScript(html: string, code: string): string {
   const first = html.search(/<script type="module"|<link rel="stylesheet"|<\/head>/);
-  const before = html.slice(0, first < 0 ? html.length : first);
-  const inline = [...before.matchAll(/<script>([\s\S]*?)<\/script>/g)].pop();
+  if (first < 0) throw new Error('the host page has no head for the early texts script');
+  const inline = [...html.slice(0, first).matchAll(/<script>([\s\S]*?)<\/script>/g)].pop();
   if (inline) {
     const end = inline.index + inline[0].length - '</script>'.length;
     return `${html.slice(0, end)}  ${code}\n    ${html.slice(end).trimStart()}`;
   }
-  const script = `<script>${code}</script>\n    `;
-  return first < 0 ? `${script}${html}` : html.slice(0, first) + script + html.slice(first);
+  return `${html.slice(0, first)}<script>${code}</script>\n    ${html.slice(first)}`;
 }
 
 export function languageTexts(root: string): Plugin {

@@ -63,7 +63,7 @@ export function deviceFacts(): DeviceFacts {
     userAgent: navigator.userAgent,
     platform: navigator.platform,
     pixelRatio: window.devicePixelRatio || 1,
-    touch: 'ontouchstart' in window || !!globals.DocumentTouch,
+    touch: 'ontouchstart' in window || (typeof globals.DocumentTouch === 'function' && document instanceof globals.DocumentTouch),
     screen: `${window.screen.width}x${window.screen.height}`,
     cordova: !!globals.cordova,
     capacitor: !!globals.Capacitor,
