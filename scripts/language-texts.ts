@@ -1,5 +1,6 @@
 // The build's view of the language files: one small module per language, holding that language's
-// texts alone, so that the app fetches only the language in force at start.
+// texts alone, so that the app fetches only the language in force at start. The built-in
+// language's module is imported by the app's code, so it is part of the app's first chunk.
 // `virtual:language-texts/<code>` is the module of src/texts/<code>.ts, the language with that device code.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -29,11 +30,13 @@ async function evaluate(file: string): Promise<Record<string, unknown>> {
  * A script for the page's head that starts loading the likely language's texts at once, while the
  * app's own code still loads: the stored pick, else the browser's language. It leaves the load
  * under `early` with the language's code; the app takes it when it settles on that language, and
- * loads the language itself otherwise (or when this load failed).
+ * loads the language itself otherwise (or when this load failed). The built-in language has no
+ * file of its own (its texts are in the app's code), so for it, or a language without a file, the
+ * script starts nothing.
  */
 function earlyTexts(files: Record<string, string>, languages: readonly LanguageRow[], key: string, early: string): string {
   const byName = Object.fromEntries(languages.map((l) => [l.name, l.code]));
-  return `(function(){var f=${JSON.stringify(files)},n=${JSON.stringify(byName)},c;try{c=n[localStorage.getItem(${JSON.stringify(key)})]}catch(e){}if(!c)c=(navigator.language||'').toLowerCase().split(/[-_]/)[0];if(!f[c])c='en';var t=import(f[c]);t.catch(function(){});window[${JSON.stringify(early)}]={code:c,texts:t}})()`;
+  return `(function(){var f=${JSON.stringify(files)},n=${JSON.stringify(byName)},c;try{c=n[localStorage.getItem(${JSON.stringify(key)})]}catch(e){}if(!c)c=(navigator.language||'').toLowerCase().split(/[-_]/)[0];if(!f[c])return;var t=import(f[c]);t.catch(function(){});window[${JSON.stringify(early)}]={code:c,texts:t}})()`;
 }
 
 /**

@@ -1,9 +1,11 @@
-// The texts of each language, loaded when the language is first wanted: the start loads the
-// language in force alone, and a language picked later loads on the pick. The build gives each
-// language's file (src/texts/<code>.ts) a module of its own (scripts/language-texts.ts).
+// The texts of each language. The built-in language's come with the app's code, which is written
+// in it; every other language's load when it is first wanted: the start loads the language in
+// force alone, and a language picked later loads on the pick. The build gives each language's
+// file (src/texts/<code>.ts) a module of its own (scripts/language-texts.ts).
+import builtInTexts from 'virtual:language-texts/en';
 import { owner, ownerKey } from '../app/owners';
 import type { TextKey } from '../texts/en';
-import { EARLY_TEXTS_GLOBAL, languageNamed, type LanguageCode } from '../texts/languages';
+import { BUILT_IN_LANGUAGE, EARLY_TEXTS_GLOBAL, languageNamed, type LanguageCode } from '../texts/languages';
 
 /** A language's texts by key, with its own name under OWNLANGUAGE. */
 export type Texts = Readonly<Record<string, string>>;
@@ -25,7 +27,7 @@ function takeEarlyTexts(code: LanguageCode): ReturnType<Loader> | null {
 }
 
 const LOADERS: Record<LanguageCode, Loader> = {
-  en: () => import('virtual:language-texts/en'),
+  en: () => Promise.resolve({ default: builtInTexts }),
   ar: () => import('virtual:language-texts/ar'),
   fr: () => import('virtual:language-texts/fr'),
   hi: () => import('virtual:language-texts/hi'),
@@ -35,9 +37,14 @@ const LOADERS: Record<LanguageCode, Loader> = {
   ta: () => import('virtual:language-texts/ta'),
 };
 
+const withOwnName = (language: string, texts: Readonly<Record<TextKey, string>>): Texts => ({
+  OWNLANGUAGE: languageNamed(language)?.ownName ?? language,
+  ...texts,
+});
+
 /** The texts loaded so far, by language name, and the loads under way. */
 class LoadedTexts {
-  private readonly loaded = new Map<string, Texts>();
+  private readonly loaded = new Map<string, Texts>([[BUILT_IN_LANGUAGE, withOwnName(BUILT_IN_LANGUAGE, builtInTexts)]]);
   private readonly loading = new Map<string, Promise<void>>();
 
   of(language: string): Texts | undefined {
@@ -52,7 +59,7 @@ class LoadedTexts {
       // already under way from the host page, it is there when the app asks, with no fetch to wait for
       const load = LOADERS[row.code];
       pending = (takeEarlyTexts(row.code)?.catch(() => load()) ?? load()).then(
-        (m) => void this.loaded.set(language, { OWNLANGUAGE: row.ownName, ...m.default }),
+        (m) => void this.loaded.set(language, withOwnName(language, m.default)),
         (err: unknown) => {
           this.loading.delete(language);
           throw err;

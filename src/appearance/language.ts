@@ -5,7 +5,14 @@ import { fillIn } from '../app/markup';
 import { owner, ownerKey } from '../app/owners';
 import { port } from '../platform';
 import type { TextKey } from '../texts/en';
-import { DEVICE_LANGUAGE_MAP, languageNamed, OWNLANGUAGE, PREFERRED_LANGUAGE_KEY, type LanguageName } from '../texts/languages';
+import {
+  BUILT_IN_LANGUAGE,
+  DEVICE_LANGUAGE_MAP,
+  languageNamed,
+  OWNLANGUAGE,
+  PREFERRED_LANGUAGE_KEY,
+  type LanguageName,
+} from '../texts/languages';
 import { languageTexts, loadLanguageTexts, type Texts } from './language-texts';
 
 /** A table's own entry: names such as "constructor" must not find inherited members. */
@@ -19,7 +26,7 @@ type LanguageListener = () => void;
 
 /** The language to fall back on (the device's once it has said, else English) and who hears of each application. */
 class LanguageState {
-  fallback: LanguageName = 'English';
+  fallback: LanguageName = BUILT_IN_LANGUAGE;
   private readonly listeners = new Set<LanguageListener>();
 
   listen(listener: LanguageListener): () => void {
@@ -117,7 +124,7 @@ export function applyLocalization(): void {
 /** The language part of a code: browsers report regions too ("pt-BR"), the map knows languages. */
 function languageForCode(code: string): LanguageName {
   const language = code.toLowerCase().split(/[-_]/)[0] ?? '';
-  return own(DEVICE_LANGUAGE_MAP, language) ?? 'English';
+  return own(DEVICE_LANGUAGE_MAP, language) ?? BUILT_IN_LANGUAGE;
 }
 
 // Every element of the initial screen exists once the document has been parsed.

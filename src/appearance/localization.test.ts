@@ -189,16 +189,22 @@ describe('texts load one language at a time', () => {
     deviceSays(code);
   }
 
-  it('the start loads the language in force and, when the pick differs, the device language to fall back on', async () => {
+  it('the start loads the language in force and, when the pick differs, the device language to fall back on; English is built in', async () => {
+    bareStart('en');
+    expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['English']);
+    expect(texts.languageTexts('English')?.OWNLANGUAGE).toBe('English');
+    await loc.loadDeviceLanguage();
+    expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['English']);
+
     bareStart('ar');
     await loc.loadDeviceLanguage();
-    expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['Arabic']);
+    expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['English', 'Arabic']);
     expect(loc.getLanguageText('trSave')).toBe(localizationSettings.trSave.Arabic);
 
     localStorage.setItem('preferredLanguage', 'Tamil');
     bareStart('fr');
     await loc.loadDeviceLanguage();
-    expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['French', 'Tamil']);
+    expect(LANGUAGE_NAMES.filter((l) => texts.languageTexts(l))).toEqual(['English', 'French', 'Tamil']);
   });
 
   it("takes the host page's early load for its language once, and loads any other itself", async () => {

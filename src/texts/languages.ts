@@ -18,6 +18,10 @@ export type LanguageName = Language['name'];
 /** The lower-case device code of a language, also the name of its texts' file. */
 export type LanguageCode = Language['code'];
 
+/** The language of the app's own markup, and of a device whose language the table lacks. Its texts
+ *  come with the app's code; every other language's load when it is wanted. */
+export const BUILT_IN_LANGUAGE: LanguageName = 'English';
+
 /** The language names in the table's order: the rows of the language sheet. */
 export const LANGUAGE_NAMES: readonly LanguageName[] = LANGUAGES.map((l) => l.name);
 
