@@ -108,16 +108,20 @@ export function onLanguageApplied(listener: LanguageListener): () => void {
   return state().listen(listener);
 }
 
-/** Writes the language's texts into every tagged element; a missing text leaves the element alone. */
-export function applyLocalization(): void {
-  const language = getLanguage();
-  markDocumentLanguage(language);
-  for (const [key, text] of Object.entries(textsOf(language))) {
-    for (const el of document.getElementsByClassName(key)) {
+/** Writes the language in force into the tagged elements within the root; a missing text leaves an element alone. */
+export function localizeWithin(root: Document | Element): void {
+  for (const [key, text] of Object.entries(textsOf(getLanguage()))) {
+    for (const el of root.getElementsByClassName(key)) {
       if (takesPlaceholder(el)) el.placeholder = text;
       else el.textContent = text;
     }
   }
+}
+
+/** Writes the language's texts into every tagged element of the page, and tells the listeners. */
+export function applyLocalization(): void {
+  markDocumentLanguage(getLanguage());
+  localizeWithin(document);
   state().tellApplied();
 }
 

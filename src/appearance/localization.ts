@@ -12,6 +12,7 @@ export {
   getLanguageText,
   formatLanguageText,
   applyLocalization,
+  localizeWithin,
   onLanguageApplied,
   PREFERRED_LANGUAGE_KEY,
 } from './language';

@@ -4,6 +4,7 @@ import * as program from '../document/program';
 import { share } from '../document/share';
 import * as run from '../run/run';
 import { getAndroidVersion, parseAndroidVersion, rootDirFor } from './android';
+import { addEditorOverlays, editorPageHtml } from './screen';
 
 const { SAMPLE_PROGRAM } = program;
 
@@ -61,5 +62,23 @@ describe('the editor in the language in force', () => {
     expect(name()).toBe('Python program');
     await setLanguage('Spanish');
     expect(name()).toBe('Programa de Python');
+  });
+});
+
+describe('the overlays, drawn after the first frame', () => {
+  it('come in the language in force, once, where the full page has them', async () => {
+    await setLanguage('Spanish');
+    document.body.innerHTML = editorPageHtml(false);
+    const page = document.querySelector<HTMLElement>('.page')!;
+    expect(page.querySelector('#popoverMenu, #folderPopup')).toBeNull();
+
+    addEditorOverlays(page);
+    addEditorOverlays(page);
+    expect(page.querySelectorAll('#popoverMenu')).toHaveLength(1);
+    expect(page.querySelector('#popoverMenu .trNew')!.textContent).toBe('Nuevo');
+    expect(page.querySelector('#folderPopup .trCancel')!.textContent).toBe('Cancelar');
+    // the page the UI app adopts is the same, overlays and all
+    const full = new DOMParser().parseFromString(editorPageHtml(), 'text/html').querySelector('.page')!;
+    expect([...page.children].map((el) => el.id || el.className)).toEqual([...full.children].map((el) => el.id || el.className));
   });
 });

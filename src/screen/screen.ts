@@ -10,7 +10,7 @@ import { icons, type IconName } from '../assets/icons';
 import type { TextKey } from '../texts/en';
 import { folderUpImage } from '../files/folder-icons';
 import { ThemeController } from '../appearance/theme-page';
-import { getLanguageText, onLanguageApplied } from '../appearance/localization';
+import { getLanguageText, localizeWithin, onLanguageApplied } from '../appearance/localization';
 import { downloadWhenIdle, offlineMenuRow } from '../run/offline/schedule';
 import { readAndroidVersion, rootDirFor } from './android';
 import { loadSampleProgram, SAMPLE_PROGRAM } from '../document/program';
@@ -53,7 +53,9 @@ function menuEntry(action: string, icon: IconName, key: TextKey, label: string):
   return `<li><a class="menu-entry" href="#" data-action="${action}">${icons[icon]}<span class="${key}">${label}</span></a></li>`;
 }
 
-export function editorPageHtml(): string {
+/** The screen's page; without its overlays (the menu and the folder popup) for the first frame,
+ *  which does not show them: they follow right after it (`addEditorOverlays`). */
+export function editorPageHtml(overlays = true): string {
   return `<div class="page" data-name="home">
   <div class="navbar editor-navbar theme-navbarBackColor">
     <div class="navbar-bg"></div>
@@ -91,7 +93,13 @@ export function editorPageHtml(): string {
       </div>
     </div>
   </div>
-  <div class="popover editor-menu" id="popoverMenu">
+${overlays ? editorOverlaysHtml() : ''}
+</div>`;
+}
+
+/** The menu and the folder popup, children of the page. */
+function editorOverlaysHtml(): string {
+  return `  <div class="popover editor-menu" id="popoverMenu">
     <div class="popover-inner">
       <ul class="menu-list">
         ${menuEntry('new', 'new', 'trNew', 'New')}
@@ -124,8 +132,7 @@ export function editorPageHtml(): string {
         </div>
       </div>
     </div>
-  </div>
-</div>`;
+  </div>`;
 }
 
 /** The navbar title: the file's name (or "Untitled"), with a dot while changes are unsaved. */
@@ -254,15 +261,27 @@ function wireButtons(pageEl: HTMLElement, openMenu: (target: HTMLElement) => voi
     for (const type of ['pointerdown', 'mousedown'] as const) button?.addEventListener(type, (e) => e.preventDefault());
   }
   on('btnMenu', (el) => {
-    const menu = pageEl.querySelector<HTMLElement>('#popoverMenu');
-    if (menu) {
+    // the menu is there once the UI app that opens it is: it is drawn just before the app is made
+    void whenUiApp().then(() => {
+      const menu = pageEl.querySelector<HTMLElement>('#popoverMenu');
+      if (!menu) return;
       labelModal(menu, getLanguageText('trMenu'));
       nameFontSteps(menu);
-    }
+      if (menu.querySelector('.menu-offline')) later(offlineSetting, (m) => m.showOfflineState());
+    });
     openMenu(el);
-    if (pageEl.querySelector('.menu-offline')) later(offlineSetting, (m) => m.showOfflineState());
   });
-  pageEl.querySelector('#popoverMenu')?.addEventListener('click', (e) => {
+}
+
+/** Draws the menu and the folder popup into the page, in the language in force, just after the
+ *  first frame; the UI app, made after them, takes them over with the page. */
+export function addEditorOverlays(pageEl: HTMLElement): void {
+  if (pageEl.querySelector('#popoverMenu')) return;
+  pageEl.insertAdjacentHTML('beforeend', editorOverlaysHtml());
+  const menu = pageEl.querySelector<HTMLElement>('#popoverMenu');
+  const popup = pageEl.querySelector<HTMLElement>('#folderPopup');
+  for (const overlay of [menu, popup]) if (overlay) localizeWithin(overlay);
+  menu?.addEventListener('click', (e) => {
     const entry = (e.target as HTMLElement).closest<HTMLElement>('[data-action]');
     const action = entry && MENU_ACTIONS[entry.dataset.action ?? ''];
     if (!action) return;

@@ -5,7 +5,7 @@ import { loadUiComponents } from '../app/components';
 import { afterNextFrame } from '../app/frames';
 import { runPageInitHooks, whenUiApp } from '../app/shell';
 import { holdPaneHeights, initPageHeight } from '../editor/setup';
-import { editorPageBeforeIn, editorPageInit } from '../screen/screen';
+import { addEditorOverlays, editorPageBeforeIn, editorPageInit } from '../screen/screen';
 import { port } from '../platform';
 import { drawFirstFrame } from './first-frame';
 import { afterFirstScreen } from './first-screen';
@@ -62,6 +62,7 @@ export function startEditorScreen(): void {
   });
   void shown.then(() =>
     afterNextFrame(() => {
+      addEditorOverlays(page);
       startUiAppUntilDone(colors);
       afterFirstScreen();
     }),

@@ -23,7 +23,8 @@ function colorsStyle(): HTMLStyleElement {
   return made;
 }
 
-/** Writes the editor screen into the page's #app, as the framework would have. */
+/** Writes the editor screen into the page's #app, as the framework would have; its overlays, which
+ *  the first frame does not show, come after it. */
 export function drawFirstFrame(): FirstFrame {
   const root = document.getElementById('app');
   if (!root) throw new Error('the host page has no #app element');
@@ -32,7 +33,7 @@ export function drawFirstFrame(): FirstFrame {
   html.classList.add('md', ...deviceClassNames(deviceFacts()));
   const colors = colorsStyle();
   root.classList.add('framework7-root');
-  root.innerHTML = `<div class="view view-main view-init safe-areas" data-url="/">${editorPageHtml()}</div>`;
+  root.innerHTML = `<div class="view view-main view-init safe-areas" data-url="/">${editorPageHtml(false)}</div>`;
   const page = root.querySelector<HTMLElement>('.page');
   if (!page) throw new Error('the editor screen has no page');
   page.classList.add('page-current');
