@@ -8,6 +8,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BRAND_COLOR, UI_COLORS, UI_COLORS_STYLE_ID } from './src/styles/brand.ts';
 import { languageTexts } from './scripts/language-texts.ts';
+import { unusedStyles } from './scripts/unused-styles.ts';
 import {
   INTERPRETER_CACHE,
   INTERPRETER_FILES,
@@ -264,6 +265,7 @@ export default defineConfig(({ mode }) => {
       // The shell serves the app from its own files and iOS web views have no service worker.
       ...(native ? [requireServiceHosts(loadEnv(mode, process.cwd(), 'VITE_'))] : [...installableApp(), precompressedAssets()]),
     ],
+    css: { postcss: { plugins: [unusedStyles()] } },
     worker: { format: 'es' as const },
     build: {
       target: 'es2022',
